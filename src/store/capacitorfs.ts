@@ -1,0 +1,32 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { StoreBackend } from './backend';
+
+/**
+ * Store files in the app's private files folder on Android (Directory.Data;
+ * Documents would be the shared, public folder). Bytes travel as base64 so that
+ * a damaged file reaches the store's own UTF-8 check instead of being patched.
+ */
+export class CapacitorFileBackend implements StoreBackend {
+  async read(name: string): Promise<Uint8Array> {
+    let data: string | Blob;
+    try {
+      ({ data } = await Filesystem.readFile({ path: name, directory: Directory.Data }));
+    } catch {
+      await Filesystem.writeFile({ path: name, directory: Directory.Data, data: '', recursive: true });
+      return new Uint8Array(0);
+    }
+    if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
+    const binary = atob(data);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  }
+
+  async write(name: string, data: Uint8Array): Promise<void> {
+    let binary = '';
+    for (let i = 0; i < data.length; i++) binary += String.fromCharCode(data[i]);
+    // writeFile empties the file and then writes it: a cut-off leaves an empty
+    // or partial file, which the store recovers from the backup.
+    await Filesystem.writeFile({ path: name, directory: Directory.Data, data: btoa(binary), recursive: true });
+  }
+}

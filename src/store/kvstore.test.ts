@@ -1,0 +1,305 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { StoreBackend } from './backend';
+import { encodeMap, parseMap, type JsonValue } from './format';
+import { KeyValueStore } from './kvstore';
+import { NodeFileBackend } from './nodefs';
+
+let dir: string;
+const backends: NodeFileBackend[] = [];
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'numerelle-store-'));
+  KeyValueStore.forgetAll();
+});
+
+afterEach(async () => {
+  await Promise.all(backends.splice(0).map((b) => b.close()));
+  await rm(dir, { recursive: true, force: true });
+});
+
+function nodeBackend(folder = dir): NodeFileBackend {
+  const backend = new NodeFileBackend(folder);
+  backends.push(backend);
+  return backend;
+}
+
+async function openStore(backend: StoreBackend = nodeBackend(), log?: (m: string) => void) {
+  KeyValueStore.forgetAll();
+  return KeyValueStore.open({ backend, log });
+}
+
+const mainText = () => readFile(join(dir, 'numerelle.gs'), 'utf8');
+const backupText = () => readFile(join(dir, 'numerelle.bak'), 'utf8');
+
+/** Counts whole-file writes per file. */
+class CountingBackend implements StoreBackend {
+  writes: string[] = [];
+  constructor(private readonly inner: StoreBackend) {}
+  read(name: string) {
+    return this.inner.read(name);
+  }
+  write(name: string, data: Uint8Array) {
+    this.writes.push(name);
+    return this.inner.write(name, data);
+  }
+}
+
+describe('file format', () => {
+  it('writes "{}" on a first start and reads every key as absent', async () => {
+    const store = await openStore();
+    await store.flush();
+    expect(await mainText()).toBe('{}');
+    expect(await backupText()).toBe('{}');
+    expect(store.read('Level')).toBeUndefined();
+    expect(store.readBool('sound')).toBeUndefined();
+  });
+
+  it('keeps insertion order across rewrites and removals, compactly', async () => {
+    const store = await openStore();
+    store.write('Level', 2);
+    store.write('LevelStatus0', 1);
+    store.write('sound', false);
+    store.write('LevelStatus1', 2);
+    store.write('Level', 3); // keeps its place
+    store.remove('LevelStatus0');
+    store.write('LevelStatus0', 1); // goes last
+    store.write('LevelStatus10', 1);
+    await store.flush();
+    const expected = '{"Level":3,"sound":false,"LevelStatus1":2,"LevelStatus0":1,"LevelStatus10":1}';
+    expect(await mainText()).toBe(expected);
+    expect(await backupText()).toBe(expected);
+
+    const reopened = await openStore();
+    expect(reopened.keys()).toEqual(['Level', 'sound', 'LevelStatus1', 'LevelStatus0', 'LevelStatus10']);
+    expect(reopened.readInt('LevelStatus10')).toBe(1);
+  });
+
+  it('keeps a hand-edited file in its order, integer-like keys included', async () => {
+    const text = '{ "b": 1,\n "10": "x", "a": [1, {"k": "}"}], "2": null }';
+    await writeFile(join(dir, 'numerelle.gs'), text);
+    const store = await openStore();
+    store.write('b', 2);
+    await store.flush();
+    expect(await mainText()).toBe('{"b":2,"10":"x","a":[1,{"k":"}"}],"2":null}');
+  });
+
+  it.each<[string, JsonValue, 'int' | 'bool' | 'text', unknown]>([
+    ['an integer read as integer', 7, 'int', 7],
+    ['a double read as integer', 7.5, 'int', undefined],
+    ['a text read as integer', '7', 'int', undefined],
+    ['a boolean read as boolean', false, 'bool', false],
+    ['an integer read as boolean', 0, 'bool', undefined],
+    ['a text read as text', 'ca-app-pub', 'text', 'ca-app-pub'],
+    ['null read as text', null, 'text', undefined],
+  ])('typed read: %s', async (_, value, type, expected) => {
+    const store = await openStore();
+    store.write('k', value);
+    const read = { int: () => store.readInt('k'), bool: () => store.readBool('k'), text: () => store.readText('k') };
+    expect(read[type]()).toBe(expected);
+    expect(store.read('k')).toBe(value);
+  });
+
+  it('round-trips any map through its text', () => {
+    const key = fc.string();
+    const value = fc.oneof(fc.boolean(), fc.integer(), fc.string(), fc.constant(null));
+    fc.assert(
+      fc.property(fc.uniqueArray(fc.tuple(key, value), { selector: ([k]) => k }), (entries) => {
+        const map = new Map<string, JsonValue>(entries);
+        expect([...parseMap(encodeMap(map))]).toEqual(entries);
+      }),
+    );
+  });
+});
+
+describe('recovery', () => {
+  it.each<[string, string | undefined, string | undefined, string, string[]]>([
+    // case, main file, backup file, map after opening, diagnostics
+    ['main invalid, backup valid', '{"Level":', '{"Level":4,"sound":false}', '{"Level":4,"sound":false}', ['Corrupted box, recovering backup file']],
+    ['both invalid', 'not json', '{"Level"', '{}', ['Corrupted box, recovering backup file', 'Can not recover Corrupted box']],
+    ['main an array', '[1,2]', '{"Level":1}', '{"Level":1}', ['Corrupted box, recovering backup file']],
+    ['main null, backup empty', 'null', undefined, '{}', ['Corrupted box, recovering backup file']],
+    ['main invalid, backup null', '{', ' null\n', '{}', ['Corrupted box, recovering backup file']],
+    ['main invalid UTF-8', '\u00ff', '{"Level":2}', '{"Level":2}', ['Corrupted box, recovering backup file']],
+    // A save cut off after the main file was emptied: the backup holds the map.
+    ['main empty, backup valid', '', '{"Level":9}', '{"Level":9}', ['Corrupted box, recovering backup file']],
+    ['main valid, backup damaged', '{"Level":5}', '{"Le', '{"Level":5}', []],
+  ])('%s', async (_, main, backup, expected, diagnostics) => {
+    if (main !== undefined) {
+      await writeFile(join(dir, 'numerelle.gs'), main === '\u00ff' ? Buffer.from([0x7b, 0xff, 0x7d]) : main);
+    }
+    if (backup !== undefined) await writeFile(join(dir, 'numerelle.bak'), backup);
+    const log: string[] = [];
+    const store = await openStore(nodeBackend(), (m) => log.push(m));
+    await store.flush();
+    expect(encodeMap(new Map(store.keys().map((k) => [k, store.read(k)!])))).toBe(expected);
+    expect(await mainText()).toBe(main === '{"Level":5}' ? main : expected);
+    expect(log).toEqual(diagnostics);
+  });
+
+  it('repairs a damaged backup before the next save empties the main file', async () => {
+    await writeFile(join(dir, 'numerelle.gs'), '{"Level":5}');
+    await writeFile(join(dir, 'numerelle.bak'), '{"Le');
+    const counting = new CountingBackend(nodeBackend());
+    const store = await openStore(counting);
+    store.write('Level', 6);
+    await store.flush();
+    expect(counting.writes).toEqual(['numerelle.bak', 'numerelle.gs', 'numerelle.bak']);
+    expect(await backupText()).toBe('{"Level":6}');
+  });
+});
+
+describe('saving', () => {
+  it('writes a burst of changes once: 1,000 removals and writes', async () => {
+    const counting = new CountingBackend(nodeBackend());
+    const store = await openStore(counting);
+    await store.flush();
+    counting.writes = [];
+    for (let i = 0; i < 1000; i++) store.write('LevelStatus' + i, 1);
+    for (let i = 0; i < 1000; i++) store.remove('LevelStatus' + i);
+    store.write('sound', true);
+    await store.flush();
+    expect(counting.writes).toEqual(['numerelle.gs', 'numerelle.bak']);
+    expect(await mainText()).toBe('{"sound":true}');
+  });
+
+  it('goes on after a failed save and writes the whole map next time', async () => {
+    const inner = nodeBackend();
+    let fail = true;
+    const flaky: StoreBackend = {
+      read: (n) => inner.read(n),
+      write: (n, d) => (fail ? Promise.reject(new Error('disk full')) : inner.write(n, d)),
+    };
+    const store = await openStore(flaky);
+    store.write('Level', 1);
+    await store.flush();
+    expect(store.readInt('Level')).toBe(1);
+    fail = false;
+    store.write('sound', false);
+    await store.flush();
+    expect(await mainText()).toBe('{"Level":1,"sound":false}');
+  });
+});
+
+/**
+ * A backend whose writes advance one step per tick (emptying the file is one
+ * step, each byte another), so that writes in flight at the same time
+ * interleave as on a device. After k steps in all it cuts the writes off.
+ * 'stop': the app dies there; every write in flight keeps the part it had
+ * written, and nothing more reaches the disk. 'fail': the write that took the
+ * last step fails with what it had written; later writes work.
+ */
+class CutBackend implements StoreBackend {
+  dead = false;
+  cut = false;
+  readonly fullWrites: { name: string; text: string }[] = [];
+  private readonly persisting: Promise<void>[] = [];
+  private die!: () => void;
+  private readonly death = new Promise<void>((resolve) => (this.die = resolve));
+  constructor(
+    private readonly inner: StoreBackend,
+    private stepsLeft: number,
+    private readonly mode: 'stop' | 'fail',
+  ) {}
+  /** Resolves once the app has died and the cut writes have reached the disk. */
+  readonly died = this.death.then(async () => {
+    await new Promise((r) => setImmediate(r));
+    await Promise.all(this.persisting);
+  });
+  read(name: string) {
+    return this.inner.read(name);
+  }
+  async write(name: string, data: Uint8Array): Promise<void> {
+    const steps = data.length + 1;
+    for (let done = 0; done < steps; done++) {
+      const cutHere = !this.cut && this.stepsLeft === 0;
+      if (this.dead || cutHere) {
+        const partial = done > 0 ? this.inner.write(name, data.subarray(0, done - 1)) : Promise.resolve();
+        this.persisting.push(partial);
+        await partial;
+        if (cutHere) this.cut = true;
+        if (this.mode === 'stop') {
+          this.dead = true;
+          this.die();
+          return new Promise(() => {});
+        }
+        throw new Error('cut off');
+      }
+      this.stepsLeft--;
+      await new Promise((r) => setImmediate(r));
+    }
+    await this.inner.write(name, data);
+    this.fullWrites.push({ name, text: new TextDecoder().decode(data) });
+  }
+}
+
+let runs = 0;
+
+/**
+ * Opens a store on maps[0], then changes it to each later map in turn, one
+ * burst per turn of the event loop ('rapid', so saves queue up behind each
+ * other) or waiting for each save ('settled'), over a backend cut after k steps.
+ * Returns the map that a reopened store holds and the newest map whose save had
+ * finished (its backup written) before the cut.
+ */
+async function cutRun(maps: Record<string, JsonValue>[], k: number, mode: 'stop' | 'fail', pace: 'rapid' | 'settled') {
+  const folder = join(dir, String(runs++));
+  const store = await openStore(nodeBackend(folder));
+  for (const [key, value] of Object.entries(maps[0])) store.write(key, value);
+  await store.flush();
+  const cutter = new CutBackend(nodeBackend(folder), k, mode);
+  const cutStore = await openStore(cutter);
+  for (let i = 1; i < maps.length && !cutter.dead; i++) {
+    for (const key of cutStore.keys()) if (!(key in maps[i])) cutStore.remove(key);
+    for (const [key, value] of Object.entries(maps[i])) cutStore.write(key, value);
+    if (pace === 'rapid') await new Promise((r) => setImmediate(r));
+    else await Promise.race([cutStore.flush(), cutter.died]);
+  }
+  await Promise.race([cutStore.flush(), cutter.died]);
+  const asObject = (text: string) => Object.fromEntries(parseMap(text));
+  const saved = cutter.fullWrites.filter((w) => w.name === 'numerelle.bak').map((w) => asObject(w.text));
+  let lastSaved = 0;
+  maps.forEach((map, i) => {
+    if (saved.some((s) => isDeepStrictEqual(s, map))) lastSaved = i;
+  });
+  const reopened = await openStore(nodeBackend(folder));
+  const got = Object.fromEntries(reopened.keys().map((key) => [key, reopened.read(key)]));
+  return { got, lastSaved, cut: cutter.cut };
+}
+
+describe('a save cut off at any point', () => {
+  const progress: Record<string, JsonValue>[] = [
+    { Level: 3, LevelStatus0: 1, LevelStatus1: 1, LevelStatus2: 2, sound: true },
+    { Level: 4, LevelStatus0: 1, LevelStatus1: 1, LevelStatus2: 2, sound: true, LevelStatus3: 1 },
+    { Level: 5, LevelStatus0: 1, LevelStatus1: 1, LevelStatus2: 2, sound: true, LevelStatus3: 1, LevelStatus4: 2 },
+    { sound: true },
+  ];
+  const steps = progress.slice(1).reduce((n, m) => n + 2 * (encodeMap(new Map(Object.entries(m))).length + 1), 0);
+
+  it.each(['stop', 'fail'] as const)('reopens on a complete map, never losing a finished save (%s)', async (mode) => {
+    for (let k = 0; k <= steps; k++) {
+      const { got, lastSaved, cut } = await cutRun(progress, k, mode, 'rapid');
+      const candidates = progress.slice(lastSaved);
+      expect(candidates, `k = ${k}`).toContainEqual(got);
+      if (!cut) expect(got).toEqual(progress.at(-1));
+    }
+  }, 60_000);
+
+  it('holds for random progress and random cut points', async () => {
+    const map = fc.dictionary(
+      fc.constantFrom('Level', 'sound', 'appOpenAd', ...Array.from({ length: 12 }, (_, i) => 'LevelStatus' + i)),
+      fc.oneof(fc.integer({ min: 0, max: 12 }), fc.boolean(), fc.string({ maxLength: 8 })),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(map, { minLength: 2, maxLength: 4 }), fc.nat(400), fc.constantFrom('stop' as const, 'fail' as const), fc.constantFrom('rapid' as const, 'settled' as const), async (maps, k, mode, pace) => {
+        const { got, lastSaved } = await cutRun(maps, k, mode, pace);
+        expect(maps.slice(lastSaved)).toContainEqual(got);
+      }),
+      { numRuns: 150 },
+    );
+  }, 60_000);
+});

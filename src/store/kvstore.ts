@@ -1,0 +1,198 @@
+import type { StoreBackend } from './backend';
+import { encodeMap, parseMap, type JsonValue, type StoreMap } from './format';
+
+export type { JsonValue } from './format';
+
+/** The one container of the game: numerelle.gs and its backup numerelle.bak. */
+export const DEFAULT_CONTAINER = 'numerelle';
+
+export interface OpenOptions {
+  backend: StoreBackend;
+  container?: string;
+  /** Receives the two recovery diagnostics; the app passes console.warn in development only. */
+  log?: (message: string) => void;
+}
+
+const utf8 = new TextEncoder();
+
+/**
+ * The key-value store: an in-memory map that answers every read at once, and a
+ * file that follows it. Writes are coalesced per turn of the event loop and
+ * saved one job at a time; every job finishes its backup before the next job
+ * touches the main file, so one of the two files always holds a complete map.
+ */
+export class KeyValueStore {
+  private static readonly registry = new Map<string, KeyValueStore>();
+
+  /** The process-wide store of a container, made empty on first request. */
+  static get(container = DEFAULT_CONTAINER): KeyValueStore {
+    let store = KeyValueStore.registry.get(container);
+    if (!store) {
+      store = new KeyValueStore(container);
+      KeyValueStore.registry.set(container, store);
+    }
+    return store;
+  }
+
+  /** Opens the container's store: reads its file, recovering from the backup when it is damaged. */
+  static async open(options: OpenOptions): Promise<KeyValueStore> {
+    const store = KeyValueStore.get(options.container);
+    await store.load(options.backend, options.log ?? (() => {}));
+    return store;
+  }
+
+  /** Drops every registered store, so a test can open one afresh. */
+  static forgetAll(): void {
+    KeyValueStore.registry.clear();
+  }
+
+  readonly mainFile: string;
+  readonly backupFile: string;
+
+  private map: StoreMap = new Map();
+  private backend: StoreBackend | undefined;
+  private saveScheduled = false;
+  private queue: Promise<void> = Promise.resolve();
+  /** The text that the main file holds completely, when known. */
+  private mainText: string | undefined;
+  /** Whether the backup file is known to hold a complete map. */
+  private backupComplete = false;
+
+  private constructor(readonly container: string) {
+    this.mainFile = container + '.gs';
+    this.backupFile = container + '.bak';
+  }
+
+  private async load(backend: StoreBackend, log: (message: string) => void): Promise<void> {
+    this.backend = backend;
+    this.map = new Map();
+    const bytes = await backend.read(this.mainFile);
+    let text: string | undefined;
+    try {
+      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      if (text.length > 0) this.map = parseMap(text);
+    } catch {
+      text = undefined;
+    }
+    if (text !== undefined && text.length > 0) {
+      this.mainText = text;
+      const backup = await this.readBackup();
+      this.backupComplete = backup === text;
+      return;
+    }
+    // An empty main file is a first start, unless a backup exists: then a save
+    // was cut off after the file had been emptied, and the backup holds the map.
+    const backup = await this.readBackup();
+    if (text === '' && backup === '') {
+      this.requestSave();
+      return;
+    }
+    log('Corrupted box, recovering backup file');
+    if (backup !== '') {
+      try {
+        const parsed: unknown = JSON.parse(backup);
+        if (parsed === null) {
+          this.map = new Map();
+        } else {
+          this.map = parseMap(backup);
+          this.backupComplete = true;
+        }
+      } catch {
+        log('Can not recover Corrupted box');
+        this.map = new Map();
+      }
+    }
+    this.requestSave();
+  }
+
+  private async readBackup(): Promise<string> {
+    try {
+      const bytes = await this.backend!.read(this.backupFile);
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes).trim();
+    } catch {
+      return '\u0000'; // unreadable: not empty, and never valid JSON
+    }
+  }
+
+  /** The value under key, or undefined when absent. */
+  read(key: string): JsonValue | undefined {
+    return this.map.get(key);
+  }
+
+  /** Typed reads: a value of another type reads as absent, so the caller's default applies. */
+  readInt(key: string): number | undefined {
+    const value = this.map.get(key);
+    return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+  }
+
+  readBool(key: string): boolean | undefined {
+    const value = this.map.get(key);
+    return typeof value === 'boolean' ? value : undefined;
+  }
+
+  readText(key: string): string | undefined {
+    const value = this.map.get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  has(key: string): boolean {
+    return this.map.has(key);
+  }
+
+  /** Sets the value at once; the file follows. Rewriting a key keeps its place. */
+  write(key: string, value: JsonValue): void {
+    this.map.set(key, value);
+    this.requestSave();
+  }
+
+  /** Removes the key at once; written again later, it goes last. */
+  remove(key: string): void {
+    this.map.delete(key);
+    this.requestSave();
+  }
+
+  /** The keys in file order. */
+  keys(): string[] {
+    return [...this.map.keys()];
+  }
+
+  /** Resolves once every requested save has run (whether it succeeded or not). */
+  async flush(): Promise<void> {
+    await Promise.resolve();
+    let pending: Promise<void>;
+    do {
+      pending = this.queue;
+      await pending;
+      await Promise.resolve();
+    } while (pending !== this.queue || this.saveScheduled);
+  }
+
+  private requestSave(): void {
+    if (this.saveScheduled) return;
+    this.saveScheduled = true;
+    queueMicrotask(() => {
+      this.saveScheduled = false;
+      // A failed save ends its job with the error; nobody waits for it, and
+      // the next job writes the whole map again.
+      this.queue = this.queue.then(() => this.save()).catch(() => {});
+    });
+  }
+
+  private async save(): Promise<void> {
+    const backend = this.backend;
+    if (!backend) return;
+    const text = encodeMap(this.map);
+    // The main file is about to be emptied and rewritten: the backup must hold a
+    // complete map first. It lags only after a failed backup write.
+    if (!this.backupComplete && this.mainText !== undefined) {
+      await backend.write(this.backupFile, utf8.encode(this.mainText));
+      this.backupComplete = true;
+    }
+    const bytes = utf8.encode(text);
+    await backend.write(this.mainFile, bytes);
+    this.mainText = text;
+    this.backupComplete = false;
+    await backend.write(this.backupFile, bytes);
+    this.backupComplete = true;
+  }
+}
