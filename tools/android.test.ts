@@ -1,0 +1,109 @@
+// @vitest-environment node
+// There is no Gradle on the dev machine, so these checks on the committed
+// Android project are what stands between a stray edit and a broken store build.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import config from '../capacitor.config';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const read = (path: string) => readFileSync(join(root, path), 'utf8');
+const stripXmlComments = (xml: string) => xml.replace(/<!--[\s\S]*?-->/g, '');
+
+const SAMPLE_ADMOB_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
+
+const manifest = stripXmlComments(read('android/app/src/main/AndroidManifest.xml'));
+const appGradle = read('android/app/build.gradle');
+
+/** Opening tags `<name ...>` of an element, attributes included. */
+const openTags = (xml: string, name: string) => xml.match(new RegExp(`<${name}\\b[^>]*>`, 'g')) ?? [];
+const attr = (tag: string, name: string) => tag.match(new RegExp(`\\b${name}="([^"]*)"`))?.[1];
+
+const application = openTags(manifest, 'application')[0] ?? '';
+const mainActivity = openTags(manifest, 'activity').find((t) => attr(t, 'android:name') === '.MainActivity') ?? '';
+const admobMeta = openTags(manifest, 'meta-data').find(
+  (t) => attr(t, 'android:name') === 'com.google.android.gms.ads.APPLICATION_ID',
+);
+const queryIntents = [...manifest.matchAll(/<queries>([\s\S]*?)<\/queries>/g)].flatMap(
+  (m) => m[1].match(/<intent>[\s\S]*?<\/intent>/g) ?? [],
+);
+const gradleProperty = (name: string) =>
+  read('android/gradle.properties').match(new RegExp(`^\\s*${name}\\s*[=:]\\s*(\\S+)\\s*$`, 'm'))?.[1];
+
+const messagingManifest = stripXmlComments(
+  read('node_modules/@capacitor-firebase/messaging/android/src/main/AndroidManifest.xml'),
+);
+const postNotifications = 'android:name="android.permission.POST_NOTIFICATIONS"';
+
+describe('Android project', () => {
+  // [what must hold, actual value, expected value]
+  it.each<[string, () => unknown, unknown]>([
+    [
+      'main activity turns only between the two portrait ways',
+      () => attr(mainActivity, 'android:screenOrientation'),
+      'sensorPortrait',
+    ],
+    [
+      'app is a game, so Android 16 keeps the lock on tablets',
+      () => attr(application, 'android:appCategory'),
+      'game',
+    ],
+    [
+      'AdMob app id comes from the Gradle placeholder',
+      () => admobMeta && attr(admobMeta, 'android:value'),
+      '${admobAppId}',
+    ],
+    ["admobAppId defaults to Google's sample id", () => gradleProperty('admobAppId'), SAMPLE_ADMOB_APP_ID],
+    [
+      'build.gradle feeds admobAppId into the manifest',
+      () => /manifestPlaceholders[^\n]*\badmobAppId\b/.test(appGradle),
+      true,
+    ],
+    [
+      'canOpenUrl can see market:// links',
+      () => queryIntents.some((i) => i.includes('"android.intent.action.VIEW"') && i.includes('android:scheme="market"')),
+      true,
+    ],
+    [
+      'google-services plugin is applied only when the file exists',
+      () => /file\('google-services\.json'\)[\s\S]*?apply plugin: 'com\.google\.gms\.google-services'/.test(appGradle),
+      true,
+    ],
+    ['google-services.json stays out of git', () => /^google-services\.json$/m.test(read('android/.gitignore')), true],
+    [
+      'POST_NOTIFICATIONS reaches the merged manifest',
+      () => manifest.includes(postNotifications) || messagingManifest.includes(postNotifications),
+      true,
+    ],
+  ])('%s', (_what, actual, expected) => {
+    expect(actual()).toBe(expected);
+  });
+
+  it('uses the same app id and name as capacitor.config.ts', () => {
+    expect(appGradle.match(/\bapplicationId\s+"([^"]+)"/)?.[1]).toBe(config.appId);
+    expect(read('android/app/src/main/res/values/strings.xml')).toContain(
+      `<string name="app_name">${config.appName}</string>`,
+    );
+  });
+
+  it('links exactly the native plugins listed in package.json (run android:sync after changing them)', () => {
+    const deps = Object.keys(JSON.parse(read('package.json')).dependencies ?? {});
+    const isAndroidPlugin = (name: string) => {
+      const pkg = join(root, 'node_modules', name, 'package.json');
+      return existsSync(pkg) && !!JSON.parse(readFileSync(pkg, 'utf8')).capacitor?.android;
+    };
+    const notPlugins = new Set(['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli']);
+    const scoped = deps.filter((d) => /^@capacitor[\w-]*\//.test(d) && !notPlugins.has(d));
+
+    // Every one of ours must be something cap sync picks up for Android...
+    expect(scoped.filter((d) => !isAndroidPlugin(d))).toEqual([]);
+
+    // ...and the generated settings must match, with nothing stale left over.
+    const settings = read('android/capacitor.settings.gradle');
+    const linked = [...settings.matchAll(/new File\('\.\.\/node_modules\/((?:@[^/]+\/)?[^/']+)\//g)]
+      .map((m) => m[1])
+      .filter((name) => name !== '@capacitor/android');
+    expect(linked.sort()).toEqual(deps.filter(isAndroidPlugin).sort());
+  });
+});

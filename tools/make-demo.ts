@@ -1,0 +1,64 @@
+// Writes the built-in demo catalogue under public/demo: the ad configuration, riddles.json and the pictures.
+// Run: node tools/make-demo.ts (Node 22 strips the types).
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { riddleSvg } from './riddle-svg.ts';
+import { RIDDLES, altText, answerOf } from './riddles.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Google's public test ad units for Android: safe to show and click during development. */
+export const TEST_AD_UNITS = {
+  banner: 'ca-app-pub-3940256099942544/6300978111',
+  interstial: 'ca-app-pub-3940256099942544/1033173712',
+  rewarded: 'ca-app-pub-3940256099942544/5224354917',
+  appOpen: 'ca-app-pub-3940256099942544/9257395921',
+};
+
+export interface RiddleDocument {
+  id: string;
+  fields: { index: number; image: string; ans: number | string; hint: string; alt: string };
+}
+
+const pad = (i: number) => String(i).padStart(2, '0');
+
+export function riddleDocuments(): RiddleDocument[] {
+  return RIDDLES.map((riddle, i) => {
+    const answer = answerOf(riddle.def);
+    return {
+      id: `riddle${pad(i + 1)}`,
+      fields: {
+        index: i + 1,
+        image: `demo/riddles/${pad(i + 1)}.svg`,
+        ans: riddle.textAnswer ? String(answer) : answer,
+        hint: riddle.hint,
+        alt: altText(riddle.def),
+      },
+    };
+  });
+}
+
+const json = (value: unknown) => JSON.stringify(value, null, 2) + '\n';
+
+/** Every file of the demo catalogue, by path under public/. */
+export function demoFiles(): Record<string, string> {
+  const files: Record<string, string> = {
+    'demo/adMob.json': json([{ id: 'adId', fields: TEST_AD_UNITS }]),
+    'demo/riddles.json': json(riddleDocuments()),
+  };
+  RIDDLES.forEach((riddle, i) => {
+    files[`demo/riddles/${pad(i + 1)}.svg`] = riddleSvg(riddle.def);
+  });
+  return files;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const files = demoFiles();
+  // Pictures of riddles that no longer exist would linger and ship, so the folder is rebuilt.
+  const pictures = join(root, 'public/demo/riddles');
+  mkdirSync(pictures, { recursive: true });
+  for (const old of readdirSync(pictures)) if (!files[`demo/riddles/${old}`]) rmSync(join(pictures, old));
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(root, 'public', name), text);
+  console.log(`${RIDDLES.length} riddles written to public/demo`);
+}
