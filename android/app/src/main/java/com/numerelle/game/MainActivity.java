@@ -1,0 +1,5 @@
+package com.numerelle.game;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
