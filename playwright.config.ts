@@ -1,0 +1,66 @@
+import { defineConfig } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+
+/** Debian's Chromium (or CHROMIUM_PATH): Playwright must not download a browser of its own. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+/** Ports from TEST_PORT_BASE (default 4173), so that two checkouts can run their tests at once. */
+const base = Number(process.env.TEST_PORT_BASE ?? 4173);
+export const DEMO_URL = `http://127.0.0.1:${base}/`;
+export const FIRESTORE_BUILD_URL = `http://127.0.0.1:${base + 1}/`;
+/** Where the Firestore build looks for Firestore: the tests' fake server. Built in, so fixed per run. */
+export const FAKE_FIRESTORE_PORT = base + 2;
+
+export default defineConfig({
+  testDir: 'tests',
+  testMatch: '**/*.test.ts',
+  outputDir: 'test-results',
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  retries: 0,
+  timeout: 30_000,
+  reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never', outputFolder: 'playwright-report' }]],
+  use: {
+    baseURL: DEMO_URL,
+    viewport: { width: 360, height: 800 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    },
+  },
+  webServer: [
+    {
+      command: `npx vite preview --port ${base} --strictPort --bypass-lock`,
+      url: DEMO_URL,
+      reuseExistingServer: !process.env.CI,
+    },
+    {
+      // The same production build, pointed at the fake Firestore server of the tests.
+      command: `npx vite build --outDir dist-firestore --emptyOutDir --logLevel warn && npx vite preview --outDir dist-firestore --port ${base + 1} --strictPort --bypass-lock`,
+      url: FIRESTORE_BUILD_URL,
+      reuseExistingServer: !process.env.CI,
+      timeout: 120_000,
+      env: {
+        VITE_FIREBASE_PROJECT_ID: 'demo-numerelle',
+        VITE_FIREBASE_API_KEY: 'fake-api-key',
+        VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+        VITE_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${FAKE_FIRESTORE_PORT}`,
+      },
+    },
+  ],
+});

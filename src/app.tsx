@@ -1,0 +1,30 @@
+import { useEffect } from 'preact/hooks';
+import { nav, type Navigator } from './nav/navigator';
+import { NavigatorView } from './nav/view';
+import { platform } from './platform';
+import { AppRoutes } from './routes';
+
+export const INITIAL_ROUTE = '/SplashScreen';
+
+function measure(navigator: Navigator): void {
+  navigator.screen.value = { width: window.innerWidth, height: window.innerHeight };
+}
+
+/** Starts the navigation layer on the first route and keeps the screen size current. */
+export function startFrame(navigator: Navigator = nav): void {
+  document.title = 'Numerelle';
+  document.documentElement.lang = 'en-US';
+  measure(navigator);
+  addEventListener('resize', () => measure(navigator));
+  navigator.setRoutes(AppRoutes.getPages);
+  platform().back.setHandler(() => navigator.handleBack());
+  navigator.replaceAll(INITIAL_ROUTE);
+}
+
+/** The application frame: title "Numerelle", English (US), the game's theme, the five routes. */
+export function MyApp({ navigator = nav }: { navigator?: Navigator }) {
+  useEffect(() => {
+    if (!navigator.page.value) startFrame(navigator);
+  }, [navigator]);
+  return <NavigatorView navigator={navigator} />;
+}

@@ -1,0 +1,26 @@
+import type { RiddleRecord } from '../helper/globalstate';
+import { orderedBy, type StoredDocument } from './order';
+import type { CatalogueSource } from './source';
+
+/** The built-in catalogue, served from the app's own files (public/demo), in Firestore's order. */
+export class DemoSource implements CatalogueSource {
+  constructor(private readonly base = 'demo/') {}
+
+  async initialize(): Promise<void> {}
+
+  async getConfig(): Promise<Record<string, unknown> | undefined> {
+    const documents = await this.fetchJson<StoredDocument[]>('adMob.json');
+    return documents.find((d) => d.id === 'adId')?.fields;
+  }
+
+  async getRiddles(): Promise<RiddleRecord[]> {
+    const documents = await this.fetchJson<StoredDocument[]>('riddles.json');
+    return orderedBy(documents, 'index').map((d) => d.fields);
+  }
+
+  private async fetchJson<T>(name: string): Promise<T> {
+    const response = await fetch(this.base + name, { cache: 'no-cache' });
+    if (!response.ok) throw new Error(`demo catalogue: ${name} answered ${response.status}`);
+    return (await response.json()) as T;
+  }
+}

@@ -1,0 +1,53 @@
+import type { FirebaseApp } from 'firebase/app';
+import type { RiddleRecord } from '../helper/globalstate';
+import type { FirebaseSettings } from '../config';
+import type { CatalogueSource } from './source';
+
+/** host:port, or [v6]:port, into its parts. */
+export function parseHostPort(value: string): { host: string; port: number } | undefined {
+  const match = /^(\[[^\]]+\]|[^:]+):(\d{1,5})$/.exec(value.trim());
+  if (!match) return undefined;
+  const port = Number(match[2]);
+  return port > 0 && port < 65536 ? { host: match[1].replace(/^\[|\]$/g, ''), port } : undefined;
+}
+
+/** The catalogue in Cloud Firestore, read over REST with the lite SDK (loaded on demand). */
+export class FirestoreSource implements CatalogueSource {
+  private app: FirebaseApp | undefined;
+  private db: Promise<{ lite: typeof import('firebase/firestore/lite'); db: import('firebase/firestore/lite').Firestore }> | undefined;
+
+  constructor(
+    private readonly settings: FirebaseSettings,
+    private readonly emulatorHost?: string,
+  ) {}
+
+  async initialize(): Promise<void> {
+    const { initializeApp } = await import('firebase/app');
+    this.app = initializeApp(this.settings);
+  }
+
+  async getConfig(): Promise<Record<string, unknown> | undefined> {
+    const { lite, db } = await this.firestore();
+    const snapshot = await lite.getDoc(lite.doc(db, 'adMob', 'adId'));
+    return snapshot.exists() ? snapshot.data() : undefined;
+  }
+
+  async getRiddles(): Promise<RiddleRecord[]> {
+    const { lite, db } = await this.firestore();
+    const snapshot = await lite.getDocs(lite.query(lite.collection(db, 'riddles'), lite.orderBy('index')));
+    return snapshot.docs.map((d) => d.data());
+  }
+
+  private firestore() {
+    this.db ??= (async () => {
+      if (!this.app) await this.initialize();
+      const lite = await import('firebase/firestore/lite');
+      const db = lite.getFirestore(this.app!);
+      const emulator = this.emulatorHost ? parseHostPort(this.emulatorHost) : undefined;
+      if (emulator) lite.connectFirestoreEmulator(db, emulator.host, emulator.port);
+      return { lite, db };
+    })();
+    this.db.catch(() => (this.db = undefined));
+    return this.db;
+  }
+}

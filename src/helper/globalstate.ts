@@ -1,0 +1,27 @@
+import type { JsonValue } from '../store/kvstore';
+
+/** One riddle as the catalogue gives it: "index", "image", "ans", "hint", and whatever else the document holds. */
+export type RiddleRecord = Record<string, unknown>;
+
+/** A level's mark: '' none, 1 solved, 2 skipped (any other stored value is carried as it is). */
+export type LevelMark = JsonValue;
+
+/** The state every page shares, for the life of the process. */
+export class GlobalState {
+  /** The ad unit map: the fields of the configuration document. */
+  static admobAdId: Record<string, unknown> = {};
+  /** The catalogue in "index" order; the position is the level index. */
+  static levels: RiddleRecord[] = [];
+  /** One mark per level, parallel to levels. */
+  static levelStatusList: LevelMark[] = [];
+  /** The installed package's identifier. */
+  static packageName = '';
+
+  /** Back to the process-start state (tests). */
+  static clear(): void {
+    GlobalState.admobAdId = {};
+    GlobalState.levels = [];
+    GlobalState.levelStatusList = [];
+    GlobalState.packageName = '';
+  }
+}

@@ -1,0 +1,57 @@
+import { nav } from '../nav/navigator';
+import { KeyValueStore } from '../store/kvstore';
+import { GlobalState } from './globalstate';
+
+/** Progress and settings kept on the device. */
+export class LocalStorage {
+  static readonly statusKeyPrefix = 'LevelStatus';
+  private static soundCache: boolean | undefined;
+
+  /** The process-wide store that start-up opened. */
+  static get getStrorage(): KeyValueStore {
+    return KeyValueStore.get();
+  }
+
+  /** The sound setting, read from "sound" on first use (true when absent). */
+  static get sound(): boolean {
+    LocalStorage.soundCache ??= LocalStorage.getStrorage.readBool('sound') ?? true;
+    return LocalStorage.soundCache;
+  }
+
+  /** Stores the highest unlocked level; the callers decide when. */
+  static levelIncrese(level: number): void {
+    LocalStorage.getStrorage.write('Level', level);
+  }
+
+  /** Marks a level solved; a skipped level becomes solved. */
+  static levelComplete(level: number): void {
+    GlobalState.levelStatusList[level] = 1;
+    LocalStorage.getStrorage.write(LocalStorage.statusKeyPrefix + level, 1);
+  }
+
+  /** Marks a level skipped, only when it has no mark. */
+  static levelSkip(level: number): void {
+    if (GlobalState.levelStatusList[level] !== '') return;
+    GlobalState.levelStatusList[level] = 2;
+    LocalStorage.getStrorage.write(LocalStorage.statusKeyPrefix + level, 2);
+  }
+
+  /** Forgets the saved level and every loaded level's mark, then closes the dialog it was called from. */
+  static reset(): void {
+    const store = LocalStorage.getStrorage;
+    store.remove('Level');
+    GlobalState.levelStatusList = GlobalState.levels.map(() => '');
+    for (let i = 0; i < GlobalState.levels.length; i++) store.remove(LocalStorage.statusKeyPrefix + i);
+    nav.closeTopmost();
+  }
+
+  static setSoundStatus(on: boolean): void {
+    LocalStorage.soundCache = on;
+    LocalStorage.getStrorage.write('sound', on);
+  }
+
+  /** Forgets the cached sound setting (tests). */
+  static clearCache(): void {
+    LocalStorage.soundCache = undefined;
+  }
+}

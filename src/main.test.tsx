@@ -1,0 +1,180 @@
+/** @vitest-environment happy-dom */
+import { act, cleanup, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setCatalogue, type CatalogueSource } from './catalogue';
+import { MyApp } from './app';
+import { AppOpenAdManager } from './helper/ads/appopenad';
+import { GlobalState, type RiddleRecord } from './helper/globalstate';
+import { main, HIGH_IMPORTANCE_CHANNEL } from './main';
+import { nav } from './nav/navigator';
+import type { FakePlatform } from './platform/fake';
+import { KeyValueStore } from './store/kvstore';
+import { freshProcess, riddles, storeFile, storedText } from './testing/game';
+
+/** A catalogue whose answers the test gives when it wants. */
+class TestSource implements CatalogueSource {
+  log: string[] = [];
+  config: Record<string, unknown> | undefined = { banner: 'b', interstial: 'i', rewarded: 'r', appOpen: 'unit-2' };
+  documents: RiddleRecord[] | Error | 'silent' = riddles(30);
+  async initialize() {
+    this.log.push('firebase');
+  }
+  async getConfig() {
+    this.log.push('config');
+    return this.config;
+  }
+  getRiddles(): Promise<RiddleRecord[]> {
+    this.log.push('riddles');
+    const documents = this.documents;
+    if (documents === 'silent') return new Promise(() => {});
+    return documents instanceof Error ? Promise.reject(documents) : Promise.resolve(documents);
+  }
+}
+
+let platform: FakePlatform;
+let source: TestSource;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  platform = freshProcess();
+  source = new TestSource();
+  setCatalogue(source);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+async function start(): Promise<void> {
+  await act(() => main({ platform, runApp: () => void render(<MyApp />) }));
+  await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+}
+
+const tick = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+const connectionDialog = () => screen.queryByText('Please Check Your Internet Connection!');
+
+describe('start-up', () => {
+  it('runs its steps in order, waiting for neither the ads client nor the orientation', async () => {
+    const steps: string[] = [];
+    platform.ads.initialize = () => (steps.push('ads'), new Promise(() => {}));
+    platform.orientation.lockPortrait = () => (steps.push('portrait'), new Promise(() => {}));
+    source.initialize = async () => void steps.push('firebase');
+    const read = platform.files.read.bind(platform.files);
+    platform.files.read = (name) => (steps.push('store ' + name), read(name));
+    platform.notifications.onBackgroundMessage = () => steps.push('background handler');
+    platform.notifications.createChannel = async (channel) => void steps.push('channel ' + channel.id);
+    platform.notifications.setForegroundPresentation = async (o) => void steps.push('presentation ' + JSON.stringify(o));
+    await main({ platform, runApp: () => steps.push('app') });
+    expect(steps).toEqual([
+      'ads',
+      'firebase',
+      'store numerelle.gs',
+      'store numerelle.bak',
+      'portrait',
+      'background handler',
+      'channel high_importance_channel',
+      'presentation {"alert":true,"badge":true,"sound":true}',
+      'app',
+    ]);
+  });
+
+  it('creates the high-importance channel as the game needs it', async () => {
+    await main({ platform, runApp: () => {} });
+    expect(platform.channels).toEqual([HIGH_IMPORTANCE_CHANNEL]);
+    expect(HIGH_IMPORTANCE_CHANNEL).toMatchObject({ importance: 4, showBadge: true, vibration: true, lights: false });
+  });
+
+  it('loads the catalogue, rebuilds the marks, and shows home no earlier than a second later', async () => {
+    storeFile(platform.files, { LevelStatus0: 1, LevelStatus5: 2, LevelStatus40: 1 });
+    await start();
+    expect(GlobalState.packageName).toBe('com.numerelle.test');
+    expect(GlobalState.levels).toHaveLength(30);
+    const marks = GlobalState.levelStatusList;
+    expect([marks.length, marks[0], marks[5], marks.filter((m) => m === '').length]).toEqual([30, 1, 2, 28]);
+    expect(KeyValueStore.get().read('LevelStatus40')).toBe(1);
+    await tick(999);
+    expect(nav.currentRoute).toBe('/SplashScreen');
+    await tick(1);
+    expect(nav.currentRoute).toBe('/HomeScreen');
+  });
+
+  it('takes in the configuration: the ad unit map, and the app-open unit for the next start', async () => {
+    await start();
+    expect(GlobalState.admobAdId).toEqual(source.config);
+    await KeyValueStore.get().flush();
+    expect(storedText(platform.files)).toContain('"appOpenAd":"unit-2"');
+  });
+
+  it.each<[string, Record<string, unknown> | undefined, unknown]>([
+    ['a document without "appOpen" stores null', { banner: 'b' }, null],
+    ['an odd "appOpen" value stores null', { appOpen: { nested: true } }, null],
+    ['a missing document keeps the stored unit', undefined, 'unit-1'],
+  ])('%s', async (_, config, stored) => {
+    storeFile(platform.files, { appOpenAd: 'unit-1' });
+    source.config = config;
+    await start();
+    expect(KeyValueStore.get().read('appOpenAd')).toBe(stored);
+    await tick(1000);
+    expect(nav.currentRoute).toBe('/HomeScreen');
+  });
+
+  it('counts a connection other than mobile or Wi-Fi as offline: the dialog, and nothing fetched', async () => {
+    platform.connection = 'other';
+    await start();
+    expect(connectionDialog()).toBeTruthy();
+    expect(source.log).toEqual(['firebase']);
+    await tick(5000);
+    expect(nav.currentRoute).toBe('/SplashScreen');
+  });
+
+  it.each<[string, RiddleRecord[] | Error | 'silent', number]>([
+    ['a failing catalogue query', new Error('unavailable'), 0],
+    ['a catalogue that does not answer in 15 seconds', 'silent', 15_000],
+  ])('offers "Retry" after %s', async (_, documents, wait) => {
+    source.documents = documents;
+    await start();
+    if (wait > 0) {
+      await tick(wait - 1);
+      expect(connectionDialog()).toBeNull();
+      await tick(1);
+    }
+    expect(connectionDialog()).toBeTruthy();
+    source.documents = riddles(3);
+    await act(() => screen.getByText('Retry').click());
+    await tick(1000);
+    expect(nav.currentRoute).toBe('/HomeScreen');
+    expect(GlobalState.levels).toHaveLength(3);
+  });
+
+  it('after one "Retry", two lifecycle reactors ask their own managers on a foreground', async () => {
+    platform.connection = 'other';
+    await start();
+    await act(() => screen.getByText('Retry').click());
+    await tick(0);
+    expect(connectionDialog()).toBeTruthy(); // still offline: the dialog again
+    expect(platform.ads.appStateListenerCount).toBe(2);
+    const asked = vi.spyOn(AppOpenAdManager.prototype, 'showAdIfAvailable');
+    platform.ads.appState(true);
+    const managers = asked.mock.contexts;
+    expect(managers).toHaveLength(2);
+    expect(managers[0]).not.toBe(managers[1]);
+    platform.ads.appState(false);
+    expect(asked).toHaveBeenCalledTimes(2);
+    asked.mockRestore();
+    platform.connection = 'wifi';
+    await act(() => screen.getByText('Retry').click());
+    await tick(1000);
+    expect(nav.currentRoute).toBe('/HomeScreen');
+    expect(platform.ads.appStateListenerCount).toBe(3);
+  });
+
+  it('a tap beside the connection dialog leaves the splash page with nothing pending', async () => {
+    platform.connection = 'other';
+    await start();
+    await act(() => (document.querySelector('.dialog-layer') as HTMLElement).click());
+    expect(connectionDialog()).toBeNull();
+    await tick(20_000);
+    expect(nav.currentRoute).toBe('/SplashScreen');
+  });
+});

@@ -1,0 +1,126 @@
+/** @vitest-environment happy-dom */
+import { act, cleanup, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Controller, Navigator, type PageEntry } from './navigator';
+import { useBackHandler, useController, NavigatorView } from './view';
+
+afterEach(cleanup);
+
+/** A navigator whose frames a test runs by hand, and a log of every controller hook. */
+function setUp() {
+  const frames: (() => void)[] = [];
+  const navigator = new Navigator((run) => frames.push(run));
+  const log: string[] = [];
+  let made = 0;
+
+  class TestController extends Controller {
+    readonly id = ++made;
+    readonly argument = navigator.argument;
+    constructor(readonly route: string) {
+      super();
+      log.push(`${route}#${this.id} construct`);
+    }
+    override onInit() {
+      log.push(`${this.route}#${this.id} init`);
+    }
+    override onReady() {
+      log.push(`${this.route}#${this.id} ready`);
+    }
+    override onClose() {
+      log.push(`${this.route}#${this.id} close`);
+    }
+  }
+
+  const backs: string[] = [];
+  const page = (name: string, back?: boolean): PageEntry => ({
+    name,
+    page: () => {
+      const c = useController<TestController>();
+      if (back) useBackHandler(() => backs.push(name));
+      return <p>{`${name} #${c.id} ${JSON.stringify(c.argument ?? null)}`}</p>;
+    },
+    binding: [{ dependencies: () => navigator.lazyPut(() => new TestController(name)) }],
+  });
+  navigator.setRoutes([page('/A', true), page('/B'), page('/Quiet')]);
+  render(<NavigatorView navigator={navigator} />);
+  const go = (move: () => void) => act(move);
+  const runFrames = () => act(() => frames.splice(0).forEach((f) => f()));
+  return { navigator, log, backs, go, runFrames };
+}
+
+describe('navigation', () => {
+  it('makes a controller on the first appearance: creation at once, ready after a frame, close on leave', async () => {
+    const { navigator, log, go, runFrames } = setUp();
+    await go(() => navigator.replaceAll('/A'));
+    expect(log).toEqual(['/A#1 construct', '/A#1 init']);
+    await runFrames();
+    expect(log).toEqual(['/A#1 construct', '/A#1 init', '/A#1 ready']);
+    await go(() => navigator.replaceCurrent('/B'));
+    expect(log.slice(3)).toEqual(['/A#1 close', '/B#2 construct', '/B#2 init']);
+  });
+
+  it('replace-current on the route on top changes nothing and makes no controller', async () => {
+    const { navigator, log, go } = setUp();
+    await go(() => navigator.replaceAll('/A', [3]));
+    const before = [...log];
+    await go(() => navigator.replaceCurrent('/A', [4]));
+    expect(log).toEqual(before);
+    expect(screen.getByText('/A #1 [3]')).toBeTruthy();
+  });
+
+  it('replace-all on the route on top makes a new controller with the new argument', async () => {
+    const { navigator, log, go } = setUp();
+    await go(() => navigator.replaceAll('/A', [3]));
+    await go(() => navigator.replaceAll('/A', [4]));
+    expect(log).toEqual(['/A#1 construct', '/A#1 init', '/A#1 close', '/A#2 construct', '/A#2 init']);
+    expect(screen.getByText('/A #2 [4]')).toBeTruthy();
+  });
+
+  it('runs no ready hook for a controller whose route left before the frame', async () => {
+    const { navigator, log, go, runFrames } = setUp();
+    await go(() => navigator.replaceAll('/A'));
+    await go(() => navigator.replaceAll('/B'));
+    await runFrames();
+    expect(log.filter((l) => l.endsWith('ready'))).toEqual(['/B#2 ready']);
+  });
+
+  it('system back reaches the topmost dialog first, then the page', async () => {
+    const { navigator, backs, go } = setUp();
+    await go(() => navigator.replaceAll('/A'));
+    let closed = 0;
+    await go(() => void navigator.showDialog(() => <p>one</p>).then(() => closed++));
+    await go(() => void navigator.showDialog(() => <p>two</p>, { backCloses: false }));
+    const back = async () => {
+      let handled: boolean | undefined;
+      await go(() => void (handled = navigator.handleBack()));
+      return handled;
+    };
+    expect(await back()).toBe(true); // kept: back does nothing while it is open
+    expect(screen.queryByText('two')).toBeTruthy();
+    await go(() => navigator.closeTopmost());
+    expect(await back()).toBe(true);
+    expect(closed).toBe(1);
+    expect(backs).toEqual([]);
+    expect(navigator.isDialogOpen).toBe(false);
+    expect(navigator.handleBack()).toBe(true);
+    expect(backs).toEqual(['/A']);
+  });
+
+  it('leaves back to the system on a page without a handler, and never closes the last page', async () => {
+    const { navigator, go } = setUp();
+    await go(() => navigator.replaceAll('/Quiet'));
+    expect(navigator.handleBack()).toBe(false);
+    await go(() => navigator.closeTopmost());
+    expect(navigator.currentRoute).toBe('/Quiet');
+  });
+
+  it('replacing the stack closes open dialogs with it', async () => {
+    const { navigator, go } = setUp();
+    await go(() => navigator.replaceAll('/A'));
+    let closed = false;
+    await go(() => void navigator.showDialog(() => <p>dialog</p>).then(() => (closed = true)));
+    await go(() => navigator.replaceAll('/B'));
+    expect(closed).toBe(true);
+    expect(screen.queryByText('dialog')).toBeNull();
+  });
+});

@@ -1,0 +1,109 @@
+import { InAppReview } from '@capacitor-community/in-app-review';
+import { FirebaseMessaging, Importance } from '@capacitor-firebase/messaging';
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Browser } from '@capacitor/browser';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Share } from '@capacitor/share';
+import { config } from '../../config';
+import { CapacitorFileBackend } from '../../store/capacitorfs';
+import { NoAdClient } from '../noads';
+import type { AppLifecycle, BackButton, Notifications, Platform } from '../types';
+import { connectionKind } from './network';
+
+class CapacitorLifecycle implements AppLifecycle {
+  onChange(listener: (foreground: boolean) => void): void {
+    void App.addListener('appStateChange', ({ isActive }) => listener(isActive));
+  }
+}
+
+/** Android's back button. A listener replaces the default handling, so an unwanted back leaves the app here. */
+class CapacitorBackButton implements BackButton {
+  setHandler(handler: () => boolean): void {
+    void App.addListener('backButton', () => {
+      if (!handler()) void App.exitApp();
+    });
+  }
+}
+
+/** Push needs a Firebase project; without one (the demo build) it is left out rather than crashing the native side. */
+function notifications(): Notifications {
+  const push = config.firebase !== undefined;
+  return {
+    checkPermission: async () => (push ? (await FirebaseMessaging.checkPermissions()).receive : 'denied'),
+    requestPermission: async () => (push ? (await FirebaseMessaging.requestPermissions()).receive : 'denied'),
+    hasChannels: push && Capacitor.getPlatform() === 'android',
+    async createChannel(channel) {
+      // Android keeps an existing channel as it is: creating it again changes nothing.
+      await FirebaseMessaging.createChannel({
+        id: channel.id,
+        name: channel.name,
+        description: channel.description,
+        importance: channel.importance as Importance,
+        sound: channel.sound,
+        vibration: channel.vibration,
+        lights: channel.lights,
+      });
+    },
+    // Foreground presentation options exist on iOS only; Android shows nothing in the foreground.
+    setForegroundPresentation: async () => {},
+    // Android handles background messages natively: no JavaScript runs for them.
+    onBackgroundMessage: () => {},
+  };
+}
+
+export function createCapacitorPlatform(): Platform {
+  const lifecycle = new CapacitorLifecycle();
+  return {
+    isNative: true,
+    isAndroid: Capacitor.getPlatform() === 'android',
+    network: { connectionKind: async () => connectionKind((await Network.getStatus()).connectionType) },
+    lifecycle,
+    back: new CapacitorBackButton(),
+    packageInfo: {
+      async get() {
+        const info = await App.getInfo();
+        return { id: info.id, name: info.name, version: info.version };
+      },
+    },
+    files: new CapacitorFileBackend(),
+    preferences: {
+      get: async (key) => (await Preferences.get({ key })).value,
+      set: (key, value) => Preferences.set({ key, value }),
+    },
+    share: { shareText: async (text) => void (await Share.share({ text })) },
+    links: {
+      async openInApp(url) {
+        try {
+          await Browser.open({ url });
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      async openExternal(url) {
+        try {
+          return (await AppLauncher.openUrl({ url })).completed;
+        } catch {
+          return false;
+        }
+      },
+      canOpenExternal: async (url) => (await AppLauncher.canOpenUrl({ url })).value,
+    },
+    review: { requestReview: () => InAppReview.requestReview() },
+    notifications: notifications(),
+    orientation: { lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait' }) },
+    exit: { exit: () => void App.exitApp() },
+    http: {
+      async get(url) {
+        const response = await CapacitorHttp.get({ url, connectTimeout: 15_000, readTimeout: 15_000, responseType: 'text' });
+        return { status: response.status, body: typeof response.data === 'string' ? response.data : JSON.stringify(response.data) };
+      },
+    },
+    audio: { play() {} },
+    ads: new NoAdClient(lifecycle),
+  };
+}

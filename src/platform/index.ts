@@ -1,0 +1,26 @@
+import { Capacitor } from '@capacitor/core';
+import type { Platform } from './types';
+
+export type * from './types';
+
+let current: Platform | undefined;
+
+/** The adapters chosen at start-up. */
+export function platform(): Platform {
+  if (!current) throw new Error('platform used before start-up chose it');
+  return current;
+}
+
+/** Installs the adapters (start-up, or a test's fakes). */
+export function setPlatform(adapters: Platform): void {
+  current = adapters;
+}
+
+/** Chooses the adapters once: Capacitor's on a device, the browser's elsewhere. Loaded on demand, so only one set ships in the first paint. */
+export async function loadPlatform(): Promise<Platform> {
+  const adapters = Capacitor.isNativePlatform()
+    ? (await import('./capacitor/index')).createCapacitorPlatform()
+    : (await import('./web/index')).createWebPlatform();
+  setPlatform(adapters);
+  return adapters;
+}

@@ -1,0 +1,165 @@
+import type { StoreBackend } from '../store/backend';
+
+/** What a reachability check can tell: mobile data, Wi-Fi, or anything else (none, wired, VPN, unknown). */
+export type ConnectionKind = 'mobile' | 'wifi' | 'other';
+
+export interface Network {
+  connectionKind(): Promise<ConnectionKind>;
+}
+
+/** The app moving between foreground and background (the system's view of it). */
+export interface AppLifecycle {
+  /** Calls listener with true on every return to the foreground, false on every move to the background. */
+  onChange(listener: (foreground: boolean) => void): void;
+}
+
+/** The system back action: Android's back button, or Escape and the browser's back in a browser. */
+export interface BackButton {
+  /** The listener replaces the default handling; it returns false to leave the back action to the system. */
+  setHandler(handler: () => boolean): void;
+}
+
+export interface PackageInfo {
+  /** The installed package: identifier, display name and version. */
+  get(): Promise<{ id: string; name: string; version: string }>;
+}
+
+export type NotificationPermission = 'prompt' | 'prompt-with-rationale' | 'denied' | 'granted';
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: 1 | 2 | 3 | 4 | 5;
+  showBadge: boolean;
+  sound?: string;
+  vibration: boolean;
+  lights: boolean;
+}
+
+export interface Notifications {
+  checkPermission(): Promise<NotificationPermission>;
+  requestPermission(): Promise<NotificationPermission>;
+  /** Whether channels exist on this platform (Android 8 and later). */
+  readonly hasChannels: boolean;
+  /** Creates the channel when it does not exist yet. */
+  createChannel(channel: NotificationChannel): Promise<void>;
+  setForegroundPresentation(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
+  /**
+   * Registers the handler for messages that arrive while the app is in the
+   * background, where the platform runs JavaScript for them. Android handles
+   * them natively (the system shows the notification), so there it is kept
+   * and never called.
+   */
+  onBackgroundMessage(handler: (message: unknown) => Promise<void>): void;
+}
+
+export interface Orientation {
+  lockPortrait(): Promise<void>;
+}
+
+export interface Preferences {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export interface Share {
+  /** Opens the system share sheet with one plain text. Rejects when the player cancels. */
+  shareText(text: string): Promise<void>;
+}
+
+export interface Links {
+  /** Opens a web address with the platform's default handling (an in-app browser view on Android). Resolves false when it could not. */
+  openInApp(url: string): Promise<boolean>;
+  /** Opens an address in another application. Resolves false when it could not. */
+  openExternal(url: string): Promise<boolean>;
+  canOpenExternal(url: string): Promise<boolean>;
+}
+
+export interface Review {
+  requestReview(): Promise<void>;
+}
+
+export interface Http {
+  get(url: string): Promise<{ status: number; body: string }>;
+}
+
+export interface ProcessExit {
+  exit(code: number): void;
+}
+
+/** Short asset sounds that overlap freely. */
+export interface Audio {
+  play(asset: string): void;
+}
+
+// ---- advertising -------------------------------------------------------
+
+export type FullScreenFormat = 'interstitial' | 'rewarded' | 'appOpen';
+
+/** A loaded full-screen ad, as the ad client hands it out. */
+export interface FullScreenAd {
+  readonly format: FullScreenFormat;
+  readonly unitId: string;
+}
+
+export interface LoadCallbacks {
+  onLoaded(ad: FullScreenAd): void;
+  onFailedToLoad(error: unknown): void;
+}
+
+export interface FullScreenCallbacks {
+  onShowed(ad: FullScreenAd): void;
+  onDismissed(ad: FullScreenAd): void;
+  onFailedToShow(ad: FullScreenAd, error: unknown): void;
+}
+
+export interface BannerListener {
+  onLoaded(): void;
+  onFailedToLoad(error: unknown): void;
+}
+
+/** A banner ad whose view a page places in a 320 by 50 slot. */
+export interface BannerAd {
+  readonly unitId: string;
+  load(): void;
+  /** Puts the banner's view into (or over) the given slot element. */
+  attach(slot: HTMLElement): void;
+  release(): void;
+}
+
+export interface AdClient {
+  initialize(): Promise<void>;
+  /** Requests an ad with an ad request that sets no targeting options. Exactly one callback follows. */
+  load(format: FullScreenFormat, unitId: string, callbacks: LoadCallbacks): void;
+  setImmersiveMode(ad: FullScreenAd, enabled: boolean): Promise<void>;
+  /** Shows the ad; exactly one of onDismissed or onFailedToShow follows. */
+  show(ad: FullScreenAd, callbacks: FullScreenCallbacks, onEarnedReward?: (ad: FullScreenAd) => void): void;
+  release(ad: FullScreenAd): void;
+  createBanner(unitId: string, listener: BannerListener): BannerAd;
+  /** The application-state notifier: starts reporting foreground (true) and background (false). */
+  startAppStateNotifier(): void;
+  onAppStateChange(listener: (foreground: boolean) => void): void;
+}
+
+/** Every native service the game uses, one adapter each. */
+export interface Platform {
+  readonly isNative: boolean;
+  readonly isAndroid: boolean;
+  readonly network: Network;
+  readonly lifecycle: AppLifecycle;
+  readonly back: BackButton;
+  readonly packageInfo: PackageInfo;
+  /** The store's files, in the app's private folder. */
+  readonly files: StoreBackend;
+  readonly preferences: Preferences;
+  readonly share: Share;
+  readonly links: Links;
+  readonly review: Review;
+  readonly notifications: Notifications;
+  readonly orientation: Orientation;
+  readonly exit: ProcessExit;
+  readonly http: Http;
+  readonly audio: Audio;
+  readonly ads: AdClient;
+}

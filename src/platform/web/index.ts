@@ -1,0 +1,102 @@
+import { APP_ID, APP_NAME, APP_VERSION } from '../../appinfo';
+import { config } from '../../config';
+import { MemoryBackend } from '../../store/memory';
+import { OpfsBackend } from '../../store/opfs';
+import { NoAdClient } from '../noads';
+import type { AppLifecycle, BackButton, NotificationPermission, Platform } from '../types';
+
+/** The page's visibility stands for the app's foreground. */
+class WebLifecycle implements AppLifecycle {
+  onChange(listener: (foreground: boolean) => void): void {
+    document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'visible'));
+  }
+}
+
+/**
+ * Escape and the browser's back button act as system back. A history entry
+ * of our own catches the browser's back; when the game does not want it, the
+ * browser goes back for real.
+ */
+class WebBackButton implements BackButton {
+  setHandler(handler: () => boolean): void {
+    addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        handler();
+      }
+    });
+    history.pushState({ numerelle: true }, '');
+    addEventListener('popstate', () => {
+      if (handler()) history.pushState({ numerelle: true }, '');
+      else history.back();
+    });
+  }
+}
+
+function permissionOf(value: string): NotificationPermission {
+  return value === 'granted' ? 'granted' : value === 'denied' ? 'denied' : 'prompt';
+}
+
+function openWindow(url: string): boolean {
+  const opened = window.open(url, '_blank');
+  if (opened) opened.opener = null;
+  return opened !== null;
+}
+
+export function createWebPlatform(): Platform {
+  const lifecycle = new WebLifecycle();
+  const hasOpfs = typeof navigator.storage?.getDirectory === 'function';
+  return {
+    isNative: false,
+    isAndroid: false,
+    network: { connectionKind: async () => (navigator.onLine ? 'wifi' : 'other') },
+    lifecycle,
+    back: new WebBackButton(),
+    packageInfo: { get: async () => ({ id: APP_ID, name: APP_NAME, version: APP_VERSION }) },
+    files: hasOpfs ? new OpfsBackend() : new MemoryBackend(),
+    preferences: {
+      get: async (key) => localStorage.getItem(key),
+      set: async (key, value) => localStorage.setItem(key, value),
+    },
+    share: {
+      async shareText(text) {
+        if (navigator.share) await navigator.share({ text });
+        else await navigator.clipboard.writeText(text);
+      },
+    },
+    links: {
+      openInApp: async (url) => openWindow(url),
+      openExternal: async (url) => openWindow(url),
+      canOpenExternal: async (url) => /^https?:/i.test(url),
+    },
+    review: { requestReview: async () => {} },
+    notifications: {
+      checkPermission: async () => (typeof Notification === 'undefined' ? 'denied' : permissionOf(Notification.permission)),
+      requestPermission: async () => (typeof Notification === 'undefined' ? 'denied' : permissionOf(await Notification.requestPermission())),
+      hasChannels: false,
+      createChannel: async () => {},
+      setForegroundPresentation: async () => {},
+      onBackgroundMessage: () => {},
+    },
+    orientation: {
+      async lockPortrait() {
+        const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+        await orientation.lock?.('portrait');
+      },
+    },
+    exit: {
+      exit() {
+        // A page cannot end the browser; close the tab where the browser allows it.
+        window.close();
+      },
+    },
+    http: {
+      async get(url) {
+        const response = await fetch(url);
+        return { status: response.status, body: await response.text() };
+      },
+    },
+    audio: { play() {} },
+    ads: config.ads === 'none' ? new NoAdClient(lifecycle) : new NoAdClient(lifecycle),
+  };
+}

@@ -1,0 +1,28 @@
+import { InterstitialAdManager } from '../../helper/ads/interstialad';
+import { LocalStorage } from '../../helper/localstorage';
+import { Controller, nav, type Binding } from '../../nav/navigator';
+import { isLevelOpen } from '../../rules';
+
+export class LevelsScreenController extends Controller {
+  /** The highest unlocked level, read once. */
+  readonly savedLevel = LocalStorage.getStrorage.readInt('Level') ?? 0;
+
+  isOpen(i: number): boolean {
+    return isLevelOpen(i, this.savedLevel);
+  }
+
+  open(i: number): void {
+    if (this.isOpen(i)) nav.replaceAll('/PlayScreen', [i]);
+  }
+
+  /** Back to the home page, through an interstitial. */
+  leave(): void {
+    InterstitialAdManager.showInterstitialAd(() => nav.replaceCurrent('/HomeScreen'));
+  }
+}
+
+export class LevelsScreenBinding implements Binding {
+  dependencies(): void {
+    nav.lazyPut(() => new LevelsScreenController());
+  }
+}

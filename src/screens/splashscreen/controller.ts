@@ -1,0 +1,105 @@
+import { catalogue } from '../../catalogue';
+import { AppLifecycleReactor, AppOpenAdManager } from '../../helper/ads/appopenad';
+import { InterstitialAdManager } from '../../helper/ads/interstialad';
+import { RewardedAdManager } from '../../helper/ads/rewardedad';
+import { GlobalState, type RiddleRecord } from '../../helper/globalstate';
+import { LocalStorage } from '../../helper/localstorage';
+import { Controller, nav, type Binding } from '../../nav/navigator';
+import { platform } from '../../platform';
+import type { JsonValue } from '../../store/kvstore';
+import { ConnectionDialog } from './connectiondialog';
+
+/** The lite SDK has no timeout of its own: a catalogue that has not come by then counts as failed. */
+export const CATALOGUE_TIMEOUT_MS = 15_000;
+/** The splash page stays this long after the catalogue has come. */
+export const HAND_OVER_DELAY_MS = 1_000;
+
+/** The store keeps only plain JSON values; an odd "appOpen" field (a map, a timestamp) is stored as null. */
+function storable(value: unknown): JsonValue {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  return null;
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('timed out')), ms);
+    promise.then(
+      (value) => (clearTimeout(timer), resolve(value)),
+      (error: unknown) => (clearTimeout(timer), reject(error)),
+    );
+  });
+}
+
+export class SplashScreenController extends Controller {
+  readonly appOpenAdManager = new AppOpenAdManager();
+  private closed = false;
+
+  override onInit(): void {
+    void this.start();
+  }
+
+  override onClose(): void {
+    this.closed = true;
+  }
+
+  private async start(): Promise<void> {
+    const p = platform();
+    const info = await p.packageInfo.get().catch(() => undefined);
+    GlobalState.packageName = info?.id ?? '';
+    new AppLifecycleReactor(this.appOpenAdManager).listenToAppStateChanges();
+    this.appOpenAdManager.loadAd();
+    const kind = await p.network.connectionKind().catch(() => 'other' as const);
+    if (this.closed) return;
+    if (kind === 'mobile' || kind === 'wifi') void this.loadData();
+    else this.checkInternetConnectin();
+  }
+
+  /** Fetches configuration and catalogue, rebuilds the marks, and hands over to the home page. */
+  async loadData(): Promise<void> {
+    const source = catalogue();
+    source.getConfig().then(
+      (fields) => {
+        if (!fields) return;
+        GlobalState.admobAdId = fields;
+        LocalStorage.getStrorage.write('appOpenAd', storable(fields['appOpen']));
+        RewardedAdManager.createRewardedAd();
+        InterstitialAdManager.createInterstitialAd();
+      },
+      () => {},
+    );
+    let documents: RiddleRecord[];
+    try {
+      documents = await withTimeout(source.getRiddles(), CATALOGUE_TIMEOUT_MS);
+    } catch {
+      // A failed or silent catalogue: offer "Retry", as when offline.
+      if (!this.closed) this.checkInternetConnectin();
+      return;
+    }
+    if (this.closed) return;
+    const store = LocalStorage.getStrorage;
+    const n = documents.length;
+    GlobalState.levelStatusList = new Array<JsonValue>(n).fill('');
+    GlobalState.levels.length = 0;
+    for (let i = 0; i < n; i++) {
+      GlobalState.levels.push(documents[i]);
+      GlobalState.levelStatusList[i] = store.read(LocalStorage.statusKeyPrefix + i) ?? '';
+    }
+    if (nav.isDialogOpen) return;
+    setTimeout(() => {
+      if (this.closed) return;
+      this.appOpenAdManager.showAdIfAvailable({ callback: () => nav.replaceAll('/HomeScreen') });
+    }, HAND_OVER_DELAY_MS);
+  }
+
+  /** Shows the connection dialog, whose "Retry" opens the splash route anew. */
+  checkInternetConnectin(): void {
+    void nav.showDialog(ConnectionDialog, { label: 'No connection' });
+  }
+}
+
+export class SplashScreenBinding implements Binding {
+  dependencies(): void {
+    nav.lazyPut(() => new SplashScreenController());
+  }
+}

@@ -1,0 +1,46 @@
+// Test helpers: a fresh game in memory (store, shared state, navigation, platform).
+import { GlobalState, type RiddleRecord } from '../helper/globalstate';
+import { LocalStorage } from '../helper/localstorage';
+import { nav } from '../nav/navigator';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { setPlatform } from '../platform';
+import type { JsonValue } from '../store/format';
+import { encodeMap } from '../store/format';
+import { KeyValueStore } from '../store/kvstore';
+import type { MemoryBackend } from '../store/memory';
+
+export function riddles(n: number, make: (i: number) => RiddleRecord = (i) => ({ index: i + 1, image: `r${i + 1}.svg`, ans: 10 + i, hint: `hint ${i + 1}` })): RiddleRecord[] {
+  return Array.from({ length: n }, (_, i) => make(i));
+}
+
+/** Puts a store file in place, as an earlier run would have left it. */
+export function storeFile(files: MemoryBackend, entries: Record<string, JsonValue>): void {
+  const bytes = new TextEncoder().encode(encodeMap(new Map(Object.entries(entries))));
+  files.files.set('numerelle.gs', bytes);
+  files.files.set('numerelle.bak', bytes);
+}
+
+export function storedText(files: MemoryBackend): string {
+  return new TextDecoder().decode(files.files.get('numerelle.gs'));
+}
+
+/** A fresh process: fake platform, empty shared state, navigation reset, and no store opened yet. */
+export function freshProcess(): FakePlatform {
+  nav.reset();
+  GlobalState.clear();
+  KeyValueStore.forgetAll();
+  LocalStorage.clearCache();
+  const platform = createFakePlatform();
+  setPlatform(platform);
+  return platform;
+}
+
+/** A fresh process with the store opened on stored entries and the catalogue loaded. */
+export async function loadedGame(levels: RiddleRecord[], stored: Record<string, JsonValue> = {}) {
+  const platform = freshProcess();
+  storeFile(platform.files, stored);
+  const store = await KeyValueStore.open({ backend: platform.files });
+  GlobalState.levels = levels;
+  GlobalState.levelStatusList = levels.map((_, i) => store.read(LocalStorage.statusKeyPrefix + i) ?? '');
+  return { platform, store };
+}

@@ -1,0 +1,36 @@
+import { expect, type Page, type TestInfo } from '@playwright/test';
+
+/** The store file's text in the browser's private files (OPFS), or null when missing. */
+export async function readStore(page: Page, name = 'numerelle.gs'): Promise<string | null> {
+  return page.evaluate(async (file) => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      return await (await (await root.getFileHandle(file)).getFile()).text();
+    } catch {
+      return null;
+    }
+  }, name);
+}
+
+/** Puts progress in place as an earlier run would have left it (main file and backup). */
+export async function writeStore(page: Page, text: string): Promise<void> {
+  await page.evaluate(async (content) => {
+    const root = await navigator.storage.getDirectory();
+    for (const file of ['numerelle.gs', 'numerelle.bak']) {
+      const writable = await (await root.getFileHandle(file, { create: true })).createWritable();
+      await writable.write(content);
+      await writable.close();
+    }
+  }, text);
+}
+
+/** Keeps a screenshot of what the player sees as a test artefact. */
+export async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.waitForTimeout(900); // let entrances finish
+  const path = `test-results/screens/${name.replace(/[^\w-]+/g, '-')}.png`;
+  await testInfo.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
+}
+
+export async function reachHome(page: Page): Promise<void> {
+  await expect(page.getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 10_000 });
+}

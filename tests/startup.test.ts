@@ -1,0 +1,57 @@
+import { readFileSync, existsSync, statSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import { DEMO_URL } from '../playwright.config';
+import { reachHome, readStore, shot } from './helpers';
+
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.wav': 'audio/wav',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
+
+test('the demo catalogue goes from the splash page to the home page', async ({ page }, testInfo) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Numerelle' })).toBeVisible();
+  await expect(page).toHaveTitle('Numerelle');
+  await shot(page, testInfo, 'splash');
+  await reachHome(page);
+  await shot(page, testInfo, 'home');
+  expect(await readStore(page)).toContain('"appOpenAd":"ca-app-pub-3940256099942544/9257395921"');
+});
+
+test('offline: the connection dialog, and "Retry" once online reaches home', async ({ page, context }, testInfo) => {
+  // The game's own files come from the build folder, so the page loads while the browser is offline.
+  await context.route(DEMO_URL + '**', (route) => {
+    let path = join('dist', new URL(route.request().url()).pathname);
+    if (!existsSync(path) || statSync(path).isDirectory()) path = join(path, 'index.html');
+    if (!existsSync(path)) return route.fulfill({ status: 404 });
+    return route.fulfill({ body: readFileSync(path), contentType: types[extname(path)] ?? 'application/octet-stream' });
+  });
+  await context.setOffline(true);
+  await page.goto('/');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Please Check Your Internet Connection!')).toBeVisible();
+  await shot(page, testInfo, 'connection dialog');
+
+  await dialog.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByText('Please Check Your Internet Connection!')).toBeVisible(); // still offline: again
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await reachHome(page);
+});
+
+test('system back on the splash page with the dialog open closes the dialog only', async ({ page, context }) => {
+  await context.route(DEMO_URL + 'demo/riddles.json', (route) => route.fulfill({ status: 503 }));
+  await page.goto('/');
+  await expect(page.getByRole('dialog')).toBeVisible({ timeout: 20_000 });
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Numerelle' })).toBeVisible();
+});
