@@ -5,39 +5,59 @@ import { Canvas, arc, capsule, circle, hex, mix, outline, polygon, roundedBox, s
 export const PAGE = '#232D3F';
 export const PALE_YELLOW = '#FFF9C4';
 
+// The tile is the page colour at its middle, lit slightly from above, so it still shows as a tile on the page.
+export const TILE_TOP = '#2F3B53';
+export const TILE_BOTTOM = '#1C2434';
+
 /** A bold "=?" on a dark rounded tile: "what does it equal?", the whole game in two glyphs. */
 export function appIcon(size = 512): RgbaImage {
-  const k = size / 512;
   const c = new Canvas(size, size);
-  const top = hex('#2F3B53');
-  const bottom = hex('#1C2434');
-  // The tile is the page colour at its middle, lit slightly from above, so it still shows as a tile on the page.
-  c.fill(roundedBox(256 * k, 256 * k, 256 * k, 256 * k, 112 * k), (_x, y) => mix(top, bottom, y / size));
-  c.fill(outline(roundedBox(256 * k, 256 * k, 228 * k, 228 * k, 90 * k), 8 * k), hex(PALE_YELLOW, 0.14));
+  drawAppIcon(c, size / 512);
+  return c.toImage();
+}
 
+/** The icon in its 512-unit layout, scaled by k and moved by (ox, oy), so the Android art can inset it. */
+export function drawAppIcon(c: Canvas, k: number, ox = 0, oy = 0): void {
+  const top = hex(TILE_TOP);
+  const bottom = hex(TILE_BOTTOM);
+  const size = 512 * k;
+  c.fill(roundedBox(ox + 256 * k, oy + 256 * k, 256 * k, 256 * k, 112 * k), (_x, y) =>
+    mix(top, bottom, (y - oy) / size),
+  );
+  c.fill(outline(roundedBox(ox + 256 * k, oy + 256 * k, 228 * k, 228 * k, 90 * k), 8 * k), hex(PALE_YELLOW, 0.14));
+  drawGlyphs(c, k, ox, oy);
+}
+
+/** Farthest reach of the glyphs from the layout's centre (256, 256), in layout units: the hook's outer edge. */
+export const GLYPHS_RADIUS = Math.hypot(362 - 256, 196 - 256) + 46 + 54 / 2;
+
+/** Just the "=?", in the same layout as drawAppIcon, for backgrounds drawn elsewhere. */
+export function drawGlyphs(c: Canvas, k: number, ox = 0, oy = 0): void {
   // Equals sign: two fat rounded bars.
   const bar = 28 * k;
   c.fill(
-    union(capsule(108 * k, 214 * k, 222 * k, 214 * k, bar), capsule(108 * k, 306 * k, 222 * k, 306 * k, bar)),
+    union(
+      capsule(ox + 108 * k, oy + 214 * k, ox + 222 * k, oy + 214 * k, bar),
+      capsule(ox + 108 * k, oy + 306 * k, ox + 222 * k, oy + 306 * k, bar),
+    ),
     hex(PALE_YELLOW),
   );
 
   // Question mark: a hook that turns back into a short stem, and a dot, in white.
-  const qx = 362 * k;
+  const qx = ox + 362 * k;
   const w = 54 * k;
-  const hookY = 196 * k;
+  const hookY = oy + 196 * k;
   const radius = 46 * k;
   const end = 2 * Math.PI + 0.95;
   const ex = qx + radius * Math.cos(end);
   const ey = hookY + radius * Math.sin(end);
   const hook = union(
     arc(qx, hookY, radius, Math.PI + 0.1, end, w),
-    capsule(ex, ey, qx, 268 * k, w / 2),
-    capsule(qx, 268 * k, qx, 290 * k, w / 2),
+    capsule(ex, ey, qx, oy + 268 * k, w / 2),
+    capsule(qx, oy + 268 * k, qx, oy + 290 * k, w / 2),
   );
   c.fill(hook, hex('#FFFFFF'));
-  c.fill(circle(qx, 364 * k, 32 * k), hex('#FFFFFF'));
-  return c.toImage();
+  c.fill(circle(qx, oy + 364 * k, 32 * k), hex('#FFFFFF'));
 }
 
 /** A lit bulb with a dark outline, meant to sit on a small pale-yellow button. */

@@ -45,12 +45,22 @@ function paeth(a: number, b: number, c: number): number {
 
 /** Applies one of the five PNG filters to a row; `prev` is the unfiltered row above (zeros for the first). */
 function filterRow(type: number, row: Uint8Array, prev: Uint8Array, out: Uint8Array): void {
-  for (let i = 0; i < row.length; i++) {
-    const a = i >= 4 ? row[i - 4]! : 0;
-    const b = prev[i]!;
-    const c = i >= 4 ? prev[i - 4]! : 0;
-    const predictor = type === 1 ? a : type === 2 ? b : type === 3 ? (a + b) >> 1 : type === 4 ? paeth(a, b, c) : 0;
-    out[i] = (row[i]! - predictor) & 0xff;
+  // One loop per filter, each with the first pixel (no left neighbour) peeled off: this runs for every
+  // filter on every row, and the splash images are megapixels.
+  const n = row.length;
+  if (type === 0) {
+    out.set(row);
+  } else if (type === 1) {
+    for (let i = 0; i < 4; i++) out[i] = row[i]!;
+    for (let i = 4; i < n; i++) out[i] = (row[i]! - row[i - 4]!) & 0xff;
+  } else if (type === 2) {
+    for (let i = 0; i < n; i++) out[i] = (row[i]! - prev[i]!) & 0xff;
+  } else if (type === 3) {
+    for (let i = 0; i < 4; i++) out[i] = (row[i]! - (prev[i]! >> 1)) & 0xff;
+    for (let i = 4; i < n; i++) out[i] = (row[i]! - ((row[i - 4]! + prev[i]!) >> 1)) & 0xff;
+  } else {
+    for (let i = 0; i < 4; i++) out[i] = (row[i]! - prev[i]!) & 0xff;
+    for (let i = 4; i < n; i++) out[i] = (row[i]! - paeth(row[i - 4]!, prev[i]!, prev[i - 4]!)) & 0xff;
   }
 }
 
@@ -63,13 +73,22 @@ export function encodePng(image: RgbaImage): Buffer {
   for (let y = 0; y < height; y++) {
     const row = data.subarray(y * stride, (y + 1) * stride);
     const prev = y > 0 ? data.subarray((y - 1) * stride, y * stride) : zero;
+    // A repeat of the row above: the search below would pick Up (all zeros), or None if the row is empty,
+    // and the residuals are already zero. Skipping it keeps big flat images (splash screens) quick.
+    if (y > 0 && Buffer.compare(row, prev) === 0) {
+      raw[y * (stride + 1)] = row.some((v) => v !== 0) ? 2 : 0;
+      continue;
+    }
     // Pick the filter with the smallest sum of signed residuals: the usual cheap heuristic, and it keeps files small.
     let best = 0;
     let bestScore = Infinity;
     for (let type = 0; type < 5; type++) {
       filterRow(type, row, prev, trial);
       let score = 0;
-      for (const v of trial) score += v < 128 ? v : 256 - v;
+      for (let i = 0; i < stride; i++) {
+        const v = trial[i]!;
+        score += v < 128 ? v : 256 - v;
+      }
       if (score < bestScore) {
         bestScore = score;
         best = type;
