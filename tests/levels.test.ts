@@ -57,3 +57,17 @@ test('the back arrow and system back both go home', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Levels' })).toHaveCount(0);
 });
+
+test('with more tiles than the screen holds, the list scrolls as a whole, never the grid inside it', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 480 });
+  await openLevels(page, {});
+  const scroller = await page.locator('.levels-scroll').evaluate((el) => ({ scrolls: el.scrollHeight > el.clientHeight, overflow: getComputedStyle(el).overflowY }));
+  const grid = await page.locator('.levels-grid').evaluate((el) => ({ scrolls: el.scrollHeight > el.clientHeight, overflow: getComputedStyle(el).overflowY }));
+  expect([scroller, grid]).toEqual([{ scrolls: true, overflow: 'auto' }, { scrolls: false, overflow: 'visible' }]);
+  const lastTile = tile(page, 'Level 36, locked');
+  await expect(lastTile).not.toBeInViewport();
+  await page.mouse.move(180, 300);
+  await page.mouse.wheel(0, 2000);
+  await expect(lastTile).toBeInViewport();
+  await expect(page.getByRole('heading', { name: 'Levels' })).toBeInViewport(); // the app bar stays
+});

@@ -82,6 +82,32 @@ describe('the riddle page', () => {
     expect(screen.getByRole('heading').textContent).toBe('Level 2 Completed');
   });
 
+  describe('a physical keyboard', () => {
+    const press = (key: string, target: Element = document.body) => act(() => void fireEvent.keyDown(target, { key }));
+
+    it('digits type, Backspace deletes with the click, Enter submits', async () => {
+      const platform = await openPage('/PlayScreen', [1]);
+      for (const key of ['1', '1', '7', 'a', '+']) await press(key);
+      await press('Backspace');
+      expect([typed(), sounds(platform)]).toEqual(['11', [CLICK]]);
+      await press('Enter');
+      expect(nav.currentRoute).toBe('/WinScreen');
+    });
+
+    it('does nothing under a dialog', async () => {
+      const platform = await openPage('/PlayScreen', [1]);
+      await tap('Hint');
+      for (const key of ['5', 'Backspace', 'Enter']) await press(key);
+      expect([typed(), sounds(platform), dialog().textContent]).toEqual(['', [CLICK], expect.stringContaining('Watch Ads & get...')]);
+    });
+
+    it('leaves Enter on a focused button to that button', async () => {
+      const platform = await openPage('/PlayScreen', [1]);
+      await press('Enter', screen.getByRole('button', { name: 'Back' }));
+      expect([sounds(platform), nav.isDialogOpen]).toEqual([[], false]);
+    });
+  });
+
   it('system back opens the leave dialog, and closes it again', async () => {
     await openPage('/PlayScreen', [1]);
     await back();

@@ -230,9 +230,9 @@ export function PlayScreen() {
       if (Object.keys(c.riddle.value).length === 0) return;
       if (/^[0-9]$/.test(event.key)) c.type(Number(event.key));
       else if (event.key === 'Backspace') deleteLast(c);
-      else if (event.key === 'Enter') submit(c);
+      // Enter on a focused button presses that button instead.
+      else if (event.key === 'Enter' && !(event.target instanceof HTMLButtonElement)) submit(c);
       else return;
-      // Also keeps Enter from pressing a focused button a second time.
       event.preventDefault();
     };
     addEventListener('keydown', onKey);
