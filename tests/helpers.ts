@@ -34,3 +34,12 @@ export async function shot(page: Page, testInfo: TestInfo, name: string): Promis
 export async function reachHome(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 10_000 });
 }
+
+/** Starts the game on stored progress (an empty store file when none) and waits for the home page. */
+export async function startWith(page: Page, store: Record<string, unknown> = {}): Promise<void> {
+  await page.goto('/');
+  await reachHome(page);
+  await writeStore(page, JSON.stringify(store));
+  await page.reload();
+  await reachHome(page);
+}

@@ -17,10 +17,20 @@ const types: Record<string, string> = {
 };
 
 test('the demo catalogue goes from the splash page to the home page', async ({ page }, testInfo) => {
+  // A slow catalogue keeps the splash page up long enough to look at it.
+  await page.route('**/demo/riddles.json', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    await route.fallback();
+  });
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Numerelle' })).toBeVisible();
   await expect(page).toHaveTitle('Numerelle');
   await shot(page, testInfo, 'splash');
+  // On an 800-high screen: bands of 160, the title band 160 + 800 / 3 from the top, the icon 160 below its band's middle.
+  const [icon, title] = await Promise.all([page.locator('.splash-icon').boundingBox(), page.locator('.splash-title-band').boundingBox()]);
+  expect(icon).toMatchObject({ x: 140, y: 40 + 160, width: 80, height: 80 });
+  expect(title!.y).toBeCloseTo(160 + 800 / 3, 1);
+  expect(title!.height).toBe(160);
   await reachHome(page);
   await shot(page, testInfo, 'home');
   expect(await readStore(page)).toContain('"appOpenAd":"ca-app-pub-3940256099942544/9257395921"');

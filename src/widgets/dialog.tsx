@@ -23,12 +23,24 @@ export function DialogFrame({ dialog }: { dialog: DialogInstance }) {
   );
 }
 
-/** The standard alert form: a blue-grey box, a centred white title, the actions below. */
-export function AlertBox({ title, actions, actionsAlign = 'end' }: { title: ComponentChildren; actions: ComponentChildren; actionsAlign?: 'end' | 'center' }) {
+/** The standard alert form: a blue-grey box, a white title (centred unless told), the actions below. */
+export function AlertBox({
+  title,
+  actions,
+  actionsAlign = 'end',
+  titleAlign = 'center',
+}: {
+  title: ComponentChildren;
+  /** None gives an alert without an actions area. */
+  actions?: ComponentChildren;
+  actionsAlign?: 'end' | 'center';
+  titleAlign?: 'center' | 'start';
+}) {
+  const hasActions = actions !== undefined && actions !== null;
   return (
     <div class="alert-box" style={{ background: ThemeColor.css(ThemeColor.secondary) }}>
-      <div class="alert-title">{title}</div>
-      <div class={'alert-actions actions-' + actionsAlign}>{actions}</div>
+      <div class={'alert-title title-' + titleAlign + (hasActions ? '' : ' alert-title-only')}>{title}</div>
+      {hasActions && <div class={'alert-actions actions-' + actionsAlign}>{actions}</div>}
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import { config } from '../../config';
 import { CapacitorFileBackend } from '../../store/capacitorfs';
+import { createHowlerAudio } from '../howleraudio';
 import { NoAdClient } from '../noads';
 import type { AppLifecycle, BackButton, Notifications, Platform } from '../types';
 import { connectionKind } from './network';
@@ -103,7 +104,7 @@ export function createCapacitorPlatform(): Platform {
         return { status: response.status, body: typeof response.data === 'string' ? response.data : JSON.stringify(response.data) };
       },
     },
-    audio: { play() {} },
+    audio: createHowlerAudio(),
     ads: new NoAdClient(lifecycle),
   };
 }

@@ -2,6 +2,7 @@ import { APP_ID, APP_NAME, APP_VERSION } from '../../appinfo';
 import { config } from '../../config';
 import { MemoryBackend } from '../../store/memory';
 import { OpfsBackend } from '../../store/opfs';
+import { createHowlerAudio } from '../howleraudio';
 import { NoAdClient } from '../noads';
 import type { AppLifecycle, BackButton, NotificationPermission, Platform } from '../types';
 
@@ -96,7 +97,7 @@ export function createWebPlatform(): Platform {
         return { status: response.status, body: await response.text() };
       },
     },
-    audio: { play() {} },
+    audio: createHowlerAudio(),
     ads: config.ads === 'none' ? new NoAdClient(lifecycle) : new NoAdClient(lifecycle),
   };
 }

@@ -2,10 +2,15 @@ import { signal } from '@preact/signals';
 import { InterstitialAdManager } from '../../helper/ads/interstialad';
 import { GlobalState, type RiddleRecord } from '../../helper/globalstate';
 import { LocalStorage } from '../../helper/localstorage';
+import { prefetchImage } from '../../helper/prefetch';
 import { Controller, nav, type Binding } from '../../nav/navigator';
-import { isRightAnswer, playableLevel, savedLevelAfterSkip, savedLevelOf, showsSkip } from '../../rules';
+import { answerText, isRightAnswer, playableLevel, savedLevelAfterSkip, savedLevelOf, showsSkip } from '../../rules';
 
 export type SubmitOutcome = 'right' | 'wrong' | 'empty';
+
+function shownText(value: unknown): string {
+  return value === undefined || value === null ? '' : answerText(value);
+}
 
 /** One visit of the riddle page. */
 export class PlayScreenController extends Controller {
@@ -28,6 +33,28 @@ export class PlayScreenController extends Controller {
     if (record) this.riddle.value = record;
     // Nothing to play (an empty catalogue): back home, after this page's first build.
     else setTimeout(() => nav.replaceAll('/HomeScreen'), 0);
+  }
+
+  /** Once the page has shown: the next level's picture, so that "Next Level" and a skip open on it at once. */
+  override onReady(): void {
+    const next = GlobalState.levels[this.levelIndex + 1]?.['image'];
+    if (typeof next === 'string') prefetchImage(next);
+  }
+
+  /** The picture's text alternative: the record's own "alt", else the level. */
+  get pictureAlt(): string {
+    const alt = this.riddle.value['alt'];
+    return typeof alt === 'string' && alt.trim() !== '' ? alt : 'Riddle for level ' + (this.levelIndex + 1);
+  }
+
+  /** The revealed hint as text; a riddle without one shows an empty label. */
+  get hintText(): string {
+    return shownText(this.riddle.value['hint']);
+  }
+
+  /** The revealed solution as text; a riddle without one shows an empty label. */
+  get solutionText(): string {
+    return shownText(this.riddle.value['ans']);
   }
 
   get showsSkip(): boolean {

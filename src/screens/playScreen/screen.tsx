@@ -1,40 +1,267 @@
-import { useBackHandler, useController } from '../../nav/view';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { RewardedAdManager } from '../../helper/ads/rewardedad';
+import { AudioPlayer } from '../../helper/audioplayer';
 import { nav } from '../../nav/navigator';
+import { useBackHandler, useController, useRoute } from '../../nav/view';
 import { ThemeColor } from '../../theme/color';
-import { FlateButton } from '../../widgets/buttons';
-import { AlertBox } from '../../widgets/dialog';
+import { AppBar } from '../../widgets/appbar';
+import { FlateButton, OutlineButton } from '../../widgets/buttons';
+import { AlertBox, PanelBox } from '../../widgets/dialog';
 import { Icon } from '../../widgets/icon';
+import { Spinner } from '../../widgets/spinner';
 import type { PlayScreenController } from './controller';
+import './play.css';
 
-/** The riddle page: the picture, the answer field and the keypad. */
-export function PlayScreen() {
-  const c = useController<PlayScreenController>();
-  useBackHandler(() => c.onBack());
-  const riddle = c.riddle.value;
-  const submit = () => {
-    const outcome = c.submit();
-    if (outcome === 'right') c.onWin();
-    else {
-      void nav.showDialog(() => <AlertBox title={outcome === 'empty' ? 'Please Enter answer!' : 'Wrong Answer!'} actions={null} />, { presentation: 'plain' });
-      setTimeout(() => nav.closeTopmost(), 1500);
-    }
+/** How long the answer message stays before it closes itself. */
+export const ANSWER_MESSAGE_MS = 1500;
+
+const accent = { color: ThemeColor.yellow100, textColor: ThemeColor.black } as const;
+const key = { color: ThemeColor.secondary, textColor: ThemeColor.white } as const;
+
+// ---- dialogs ----
+
+function HintDialog({ c }: { c: PlayScreenController }) {
+  const hint = c.hintShown.value;
+  const solution = c.solutionShown.value;
+  return (
+    <PanelBox height={hint && solution ? 200 : 150}>
+      <p class="panel-text">Watch Ads & get...</p>
+      {hint ? (
+        <FlateButton text={c.hintText} width={Infinity} height={70} {...accent} onTap={() => {}} />
+      ) : (
+        <FlateButton text="Hint" {...accent} onTap={() => RewardedAdManager.showRewardedAd(() => (c.hintShown.value = true))} />
+      )}
+      {solution ? (
+        <FlateButton text={c.solutionText} width={Infinity} {...accent} onTap={() => {}} />
+      ) : (
+        <FlateButton text="Solution" {...accent} onTap={() => RewardedAdManager.showRewardedAd(() => (c.solutionShown.value = true))} />
+      )}
+    </PanelBox>
+  );
+}
+
+function SkipDialog({ c }: { c: PlayScreenController }) {
+  return (
+    <PanelBox height={100}>
+      <p class="panel-text">Watch Ads & skip...</p>
+      <FlateButton text="Skip" {...accent} onTap={() => RewardedAdManager.showRewardedAd(() => c.skip())} />
+    </PanelBox>
+  );
+}
+
+function LeaveDialog({ c }: { c: PlayScreenController }) {
+  const no = () => {
+    AudioPlayer.click();
+    nav.closeTopmost();
+  };
+  const yes = () => {
+    AudioPlayer.click();
+    c.onBack();
   };
   return (
-    <div class="safe-area play">
-      <header class="app-bar">
-        <button type="button" class="app-bar-leading" aria-label="Back" onClick={() => c.onBack()}>
-          <Icon name="arrowBack" />
+    <AlertBox
+      title="You want to leave Game ?"
+      actionsAlign="center"
+      actions={
+        <>
+          <FlateButton text="No" {...accent} onTap={no} />
+          <FlateButton text="Yes" {...accent} onTap={yes} />
+        </>
+      }
+    />
+  );
+}
+
+function AnswerMessage({ empty }: { empty: boolean }) {
+  return (
+    <AlertBox
+      titleAlign="start"
+      title={
+        empty ? (
+          'Please Enter answer!'
+        ) : (
+          <>
+            <div>Wrong Answer!</div>
+            <div class="answer-message-detail">Your Answer Does Not Match !</div>
+          </>
+        )
+      }
+    />
+  );
+}
+
+/** Opens the hint dialog. */
+export function showHint(c: PlayScreenController): void {
+  void nav.showDialog(() => <HintDialog c={c} />, { label: 'Hint and solution' });
+}
+
+/** Opens the skip dialog. */
+export function onSkip(c: PlayScreenController): void {
+  void nav.showDialog(() => <SkipDialog c={c} />, { label: 'Skip level' });
+}
+
+/** Opens the leave dialog. */
+export function exitScreen(c: PlayScreenController): void {
+  void nav.showDialog(() => <LeaveDialog c={c} />, { label: 'Leave game' });
+}
+
+/** The answer message: no entrance of its own, and it closes itself. */
+function showAnswerMessage(empty: boolean): void {
+  void nav.showDialog(() => <AnswerMessage empty={empty} />, { presentation: 'plain', label: 'Answer' });
+  const message = nav.dialogs.value.at(-1);
+  setTimeout(() => {
+    // Only the message itself: a dialog the player opened after closing it stays.
+    if (message && nav.dialogs.value.at(-1) === message) nav.closeTopmost();
+  }, ANSWER_MESSAGE_MS);
+}
+
+// ---- page actions (shared by the on-screen keys and a physical keyboard) ----
+
+function deleteLast(c: PlayScreenController): void {
+  AudioPlayer.click();
+  c.backspace();
+}
+
+function submit(c: PlayScreenController): void {
+  const outcome = c.submit();
+  if (outcome === 'right') {
+    AudioPlayer.win();
+    c.onWin();
+    return;
+  }
+  AudioPlayer.warning();
+  showAnswerMessage(outcome === 'empty');
+}
+
+// ---- body ----
+
+/** The riddle picture: a spinner while it loads, a broken-picture icon (tap: try again) when it fails. */
+function PictureArea({ c }: { c: PlayScreenController }) {
+  const src = c.riddle.value['image'];
+  const url = typeof src === 'string' ? src : '';
+  const [attempt, setAttempt] = useState(0);
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(url ? 'loading' : 'failed');
+  const retry = () => {
+    if (!url) return;
+    setState('loading');
+    setAttempt(attempt + 1);
+  };
+  const hint = () => {
+    AudioPlayer.click();
+    showHint(c);
+  };
+  return (
+    <div class="picture-area enter-down">
+      {url && state !== 'failed' && (
+        <img
+          key={attempt}
+          class={'picture' + (state === 'loaded' ? '' : ' picture-pending')}
+          src={url}
+          alt={c.pictureAlt}
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+        />
+      )}
+      {state === 'loading' && (
+        <div class="picture-status">
+          <Spinner label="Loading picture" />
+        </div>
+      )}
+      {state === 'failed' && (
+        <button type="button" class="picture-status picture-broken" aria-label={c.pictureAlt + ': not loaded, tap to try again'} onClick={retry}>
+          <Icon name="brokenImage" size={64} />
         </button>
-        <h1 class="app-bar-title">{'Level  ' + (c.levelIndex + 1)}</h1>
-      </header>
-      {riddle['image'] !== undefined && <img class="play-picture" src={String(riddle['image'])} alt={'Riddle for level ' + (c.levelIndex + 1)} />}
-      <output class="answer-field">{c.answerController.value}</output>
-      <div class="keypad">
-        {Array.from({ length: 10 }, (_, i) => (
-          <FlateButton text={String(i)} color={ThemeColor.secondary} textColor={ThemeColor.white} onTap={() => c.type(i)} />
-        ))}
-        <FlateButton text="Submit" color={ThemeColor.secondary} textColor={ThemeColor.white} onTap={submit} />
+      )}
+      <button type="button" class="lightbulb" aria-label="Hint" onClick={hint}>
+        <img src="assets/images/lightbulb.png" alt="" width={45} height={43} />
+      </button>
+    </div>
+  );
+}
+
+/** The typed answer: read-only, one line, a cursor when focused, never the system keyboard. */
+function AnswerField({ text }: { text: string }) {
+  const field = useRef<HTMLDivElement>(null);
+  // Keep the end of a long answer in view, as a text field follows its cursor.
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (el) el.scrollLeft = el.scrollWidth;
+  }, [text]);
+  return (
+    <div ref={field} class="answer-field" role="textbox" aria-readonly="true" aria-label="Answer" tabIndex={0}>
+      <span class="answer-text">{text}</span>
+      <span class="answer-cursor" aria-hidden="true" />
+    </div>
+  );
+}
+
+function Body({ c }: { c: PlayScreenController }) {
+  return (
+    <div class="play-body">
+      <PictureArea c={c} />
+      <div class="answer-row enter-up">
+        <AnswerField text={c.answerController.value} />
+        <FlateButton icon="backspace" label="Delete" width={50} {...key} onTap={() => deleteLast(c)} />
+        <FlateButton text="Submit" {...key} onTap={() => submit(c)} />
       </div>
+      <div class="keypad enter-up">
+        {Array.from({ length: 10 }, (_, i) => (
+          <div class="keypad-cell">
+            <FlateButton text={String(i)} width="slot" height="slot" {...key} onTap={() => c.type(i)} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The riddle page: the picture, the answer row and the keypad. */
+export function PlayScreen() {
+  const c = useController<PlayScreenController>();
+  const route = useRoute();
+  const { width, height } = nav.screen.value;
+  // System back asks before leaving, without the click.
+  useBackHandler(() => exitScreen(c));
+
+  // A physical keyboard: digits type, Backspace deletes, Enter submits; not under a dialog, nor while the page slides out.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (route.isClosed || nav.isDialogOpen || event.ctrlKey || event.metaKey || event.altKey) return;
+      if (Object.keys(c.riddle.value).length === 0) return;
+      if (/^[0-9]$/.test(event.key)) c.type(Number(event.key));
+      else if (event.key === 'Backspace') deleteLast(c);
+      // Enter on a focused button presses that button instead.
+      else if (event.key === 'Enter' && !(event.target instanceof HTMLButtonElement)) submit(c);
+      else return;
+      event.preventDefault();
+    };
+    addEventListener('keydown', onKey);
+    return () => removeEventListener('keydown', onKey);
+  }, [c, route]);
+
+  const back = () => {
+    AudioPlayer.click();
+    exitScreen(c);
+  };
+  const skip = () => {
+    AudioPlayer.click();
+    onSkip(c);
+  };
+  const loaded = Object.keys(c.riddle.value).length > 0;
+  return (
+    <div class="safe-area play" style={{ '--screen-w': width + 'px', '--screen-h': height + 'px' }}>
+      <AppBar
+        title={'Level  ' + (c.levelIndex + 1)}
+        onBack={back}
+        actions={c.showsSkip ? <OutlineButton text="Skip" alignment="center" width={70} onTap={skip} /> : undefined}
+      />
+      {loaded ? (
+        <Body c={c} />
+      ) : (
+        <div class="play-loading">
+          <Spinner />
+        </div>
+      )}
     </div>
   );
 }

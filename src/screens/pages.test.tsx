@@ -1,0 +1,215 @@
+/** @vitest-environment happy-dom */
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nav, type RouteArgument } from '../nav/navigator';
+import { NavigatorView } from '../nav/view';
+import type { FakePlatform } from '../platform/fake';
+import { AppRoutes } from '../routes';
+import { loadedGame, riddles } from '../testing/game';
+
+// Nothing here loads over the network (the win animation's asset).
+beforeEach(() => void vi.stubGlobal('fetch', () => Promise.reject(new Error('offline'))));
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const CLICK = 'click';
+const WARNING = 'warning2';
+const WIN = 'win';
+
+/** Opens a page of a ten-level game as the player's move would, on stored progress. */
+async function openPage(route: string, argument?: RouteArgument, stored = {}, levels = riddles(10)) {
+  const { platform } = await loadedGame(levels, { Level: 3, ...stored });
+  nav.setRoutes(AppRoutes.getPages);
+  render(<NavigatorView />);
+  await act(() => nav.replaceAll(route, argument));
+  return platform;
+}
+
+const sounds = (platform: FakePlatform) =>
+  platform.log.filter((l) => l.startsWith('play ')).map((l) => l.replace(/^play assets\/audios\/(.*)\.wav$/, '$1'));
+const tap = (name: string | RegExp) => act(() => void fireEvent.click(screen.getAllByRole('button', { name })[0]));
+const tapIn = (name: string) => act(() => void fireEvent.click(within(dialog()).getByRole('button', { name })));
+const dialog = () => screen.getByRole('dialog');
+const back = () => act(() => void nav.handleBack());
+const typed = () => screen.getByRole('textbox', { name: 'Answer' }).textContent;
+
+describe('sounds on the riddle page (level 2 of 10, answer 11)', () => {
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    ['digit keys are silent', async () => (await tap('1'), tap('2')), []],
+    ['backspace clicks, also on an empty field', async () => (await tap('Delete'), tap('Delete')), [CLICK, CLICK]],
+    ['the lightbulb clicks', () => tap('Hint'), [CLICK]],
+    ['"Hint", "Solution" and the close cross are silent', async () => {
+      await tap('Hint');
+      await tapIn('Hint');
+      await tapIn('Solution');
+      await tapIn('Close');
+    }, [CLICK]],
+    ['"Skip" in the app bar clicks; the skip dialog\'s "Skip" is silent', async () => (await tap('Skip'), tapIn('Skip')), [CLICK]],
+    ['the back arrow and the leave dialog\'s "No" click', async () => (await tap('Back'), tapIn('No')), [CLICK, CLICK]],
+    ['"Yes" clicks', async () => (await tap('Back'), tapIn('Yes')), [CLICK, CLICK]],
+    ['system back is silent', back, []],
+    ['a wrong answer warns, "Submit" itself is silent', async () => (await tap('5'), tap('Submit')), [WARNING]],
+    ['an empty answer warns', () => tap('Submit'), [WARNING]],
+    ['a right answer plays the win', async () => (await tap('1'), await tap('1'), tap('Submit')), [WIN]],
+  ])('%s', async (_, act, expected) => {
+    const platform = await openPage('/PlayScreen', [1]);
+    await act();
+    expect(sounds(platform)).toEqual(expected);
+  });
+
+  it('with sound off, nothing plays', async () => {
+    const platform = await openPage('/PlayScreen', [1], { sound: false });
+    await tap('Delete');
+    await tap('Back');
+    await tapIn('No');
+    await tap('Submit');
+    expect(sounds(platform)).toEqual([]);
+  });
+});
+
+describe('the riddle page', () => {
+  it('types, deletes, and leaves the typed text after a right answer', async () => {
+    await openPage('/PlayScreen', [1]);
+    for (const d of ['1', '1', '7']) await tap(d);
+    await tap('Delete');
+    expect(typed()).toBe('11');
+    await tap('Submit');
+    expect(nav.currentRoute).toBe('/WinScreen');
+    expect(screen.getByRole('heading').textContent).toBe('Level 2 Completed');
+  });
+
+  describe('a physical keyboard', () => {
+    const press = (key: string, target: Element = document.body) => act(() => void fireEvent.keyDown(target, { key }));
+
+    it('digits type, Backspace deletes with the click, Enter submits', async () => {
+      const platform = await openPage('/PlayScreen', [1]);
+      for (const key of ['1', '1', '7', 'a', '+']) await press(key);
+      await press('Backspace');
+      expect([typed(), sounds(platform)]).toEqual(['11', [CLICK]]);
+      await press('Enter');
+      expect(nav.currentRoute).toBe('/WinScreen');
+    });
+
+    it('does nothing under a dialog', async () => {
+      const platform = await openPage('/PlayScreen', [1]);
+      await tap('Hint');
+      for (const key of ['5', 'Backspace', 'Enter']) await press(key);
+      expect([typed(), sounds(platform), dialog().textContent]).toEqual(['', [CLICK], expect.stringContaining('Watch Ads & get...')]);
+    });
+
+    it('leaves Enter on a focused button to that button', async () => {
+      const platform = await openPage('/PlayScreen', [1]);
+      await press('Enter', screen.getByRole('button', { name: 'Back' }));
+      expect([sounds(platform), nav.isDialogOpen]).toEqual([[], false]);
+    });
+  });
+
+  it('system back opens the leave dialog, and closes it again', async () => {
+    await openPage('/PlayScreen', [1]);
+    await back();
+    expect(dialog().textContent).toContain('You want to leave Game ?');
+    await back();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(nav.currentRoute).toBe('/PlayScreen');
+  });
+
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ['text fields', { hint: 'Add them', ans: '7' }, 'Add them', '7'],
+    ['a numeric answer', { hint: 'Twice', ans: 42 }, 'Twice', '42'],
+    ['no "hint" and no "ans": empty labels', {}, '', ''],
+    ['null fields: empty labels', { hint: null, ans: null }, '', ''],
+  ])('the hint dialog reveals %s', async (_, fields, hint, solution) => {
+    await openPage('/PlayScreen', [0], {}, [{ index: 1, image: 'a.svg', ...fields }, ...riddles(2)]);
+    await tap('Hint');
+    await tapIn('Hint');
+    await tapIn('Solution');
+    const revealed = [...dialog().querySelectorAll('.flate-button')].map((b) => b.textContent);
+    expect(revealed).toEqual([hint, solution]);
+    expect(dialog().querySelector<HTMLElement>('.panel-box')!.style.height).toBe('200px');
+  });
+
+  it('the picture is named by the record\'s "alt" when it has one', async () => {
+    await openPage('/PlayScreen', [0], {}, [{ index: 1, image: 'a.svg', alt: 'Two apples' }, { index: 2, image: 'b.svg' }]);
+    expect(screen.getByRole('img', { name: 'Two apples' })).toBeTruthy();
+    await act(() => nav.replaceAll('/PlayScreen', [1]));
+    expect(screen.getByRole('img', { name: 'Riddle for level 2' })).toBeTruthy();
+  });
+
+  it('the last level has no "Skip"', async () => {
+    await openPage('/PlayScreen', [9]);
+    expect(screen.queryByRole('button', { name: 'Skip' })).toBeNull();
+    await act(() => nav.replaceAll('/PlayScreen', [8]));
+    expect(screen.getByRole('button', { name: 'Skip' })).toBeTruthy();
+  });
+
+  describe('the answer message', () => {
+    const open = async () => {
+      vi.useFakeTimers();
+      await openPage('/PlayScreen', [1]);
+      await tap('5');
+      await tap('Submit');
+    };
+    const later = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
+
+    it('closes itself 1500 ms after it opened', async () => {
+      await open();
+      expect(dialog().textContent).toBe('Wrong Answer!Your Answer Does Not Match !');
+      expect(typed()).toBe('');
+      await later(1499);
+      expect(screen.queryByRole('dialog')).not.toBeNull();
+      await later(1);
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
+
+    it.each([
+      ['closed by the player: the timed close does nothing', async () => {}, null],
+      ['closed, then the hint dialog opened: that dialog stays', () => tap('Hint'), 'Watch Ads & get...'],
+      ['closed, then the leave dialog opened: that dialog stays', () => tap('Back'), 'You want to leave Game ?'],
+    ])('%s', async (_, then, left) => {
+      await open();
+      await act(() => void fireEvent.click(document.querySelector('.dialog-layer')!));
+      await then();
+      await later(1500);
+      expect(screen.queryByRole('dialog')?.textContent.slice(0, left?.length) ?? null).toBe(left);
+      expect(nav.currentRoute).toBe('/PlayScreen');
+    });
+  });
+});
+
+describe('the level list (saved level 3)', () => {
+  it.each<[string, () => Promise<unknown>, string[], string]>([
+    ['an open tile clicks and opens its level', () => tap('Level 2, open'), [CLICK], '/PlayScreen'],
+    ['the back arrow clicks and goes home', () => tap('Back'), [CLICK], '/HomeScreen'],
+    ['system back goes home without a click', back, [], '/HomeScreen'],
+    ['a locked tile takes no taps', () => act(() => void fireEvent.click(screen.getByLabelText('Level 5, locked'))), [], '/LevelsScreen'],
+  ])('%s', async (_, act, expected, route) => {
+    const platform = await openPage('/LevelsScreen');
+    await act();
+    expect(sounds(platform)).toEqual(expected);
+    expect(nav.currentRoute).toBe(route);
+  });
+
+  it('shows each tile\'s "index" field, not its position', async () => {
+    await openPage('/LevelsScreen', undefined, {}, riddles(6, (i) => ({ index: 10 * (i + 1), image: 'x.svg' })));
+    expect(screen.getAllByRole('button').filter((b) => b.classList.contains('level-tile')).map((b) => b.textContent)).toEqual(['10', '20', '30', '40']);
+    expect(screen.getByLabelText('Level 50, locked')).toBeTruthy();
+  });
+});
+
+describe('the completed page', () => {
+  it.each<[string, () => Promise<unknown>, string[], string]>([
+    ['"Next Level" clicks and opens the next level', () => tap('Next Level'), [CLICK], '/PlayScreen'],
+    ['"Home" is silent', () => tap('Home'), [], '/HomeScreen'],
+    ['system back does nothing at all', back, [], '/WinScreen'],
+  ])('%s', async (_, act, expected, route) => {
+    const platform = await openPage('/WinScreen', [2]);
+    await act();
+    expect(sounds(platform)).toEqual(expected);
+    expect(nav.currentRoute).toBe(route);
+    expect(nav.isDialogOpen).toBe(false);
+  });
+});

@@ -1,0 +1,73 @@
+import { expect, test, type Page } from '@playwright/test';
+import { shot, startWith } from './helpers';
+
+async function openLevels(page: Page, store: Record<string, unknown>) {
+  await startWith(page, store);
+  await page.getByRole('button', { name: 'Levels' }).click();
+  await expect(page.getByRole('heading', { name: 'Levels' })).toBeVisible();
+}
+
+const tile = (page: Page, name: string) => page.getByLabel(name, { exact: true });
+
+test('the level list: open tiles up to the saved level in their looks, locked ones after it whatever their marks', async ({ page }, testInfo) => {
+  await openLevels(page, { Level: 3, LevelStatus0: 1, LevelStatus1: 2, LevelStatus5: 1 });
+  const cases: [string, string][] = [
+    ['Level 1, solved', 'rgb(65, 145, 151)'],
+    ['Level 2, skipped', 'rgb(229, 177, 120)'],
+    ['Level 3, open', 'rgb(158, 158, 158)'],
+    ['Level 4, open', 'rgb(158, 158, 158)'],
+    ['Level 5, locked', 'rgb(96, 125, 139)'],
+    ['Level 6, locked', 'rgb(96, 125, 139)'],
+  ];
+  for (const [name, colour] of cases) await expect(tile(page, name)).toHaveCSS('background-color', colour);
+  await expect(tile(page, 'Level 4, open')).toHaveText('4');
+  await expect(tile(page, 'Level 6, locked')).toHaveText('');
+  await expect(page.getByLabel(/, locked$/)).toHaveCount(32);
+
+  // Five square columns, 8 apart, in a list that scrolls as a whole.
+  const [a, b, f] = await Promise.all(['Level 1, solved', 'Level 2, skipped', 'Level 6, locked'].map((n) => tile(page, n).boundingBox()));
+  expect(a!.width).toBeCloseTo(a!.height, 0);
+  expect(b!.x - (a!.x + a!.width)).toBeCloseTo(8, 0);
+  expect(f!.y - (a!.y + a!.height)).toBeCloseTo(8, 0);
+  expect(f!.x).toBeCloseTo(a!.x, 0);
+  await shot(page, testInfo, 'level list');
+
+  // A locked tile takes no taps.
+  await tile(page, 'Level 5, locked').tap();
+  await page.waitForTimeout(400);
+  await expect(page.getByRole('heading', { name: 'Levels' })).toBeVisible();
+
+  await tile(page, 'Level 2, skipped').tap();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Level  2');
+});
+
+test('a fresh store opens only the first tile', async ({ page }) => {
+  await openLevels(page, {});
+  await expect(tile(page, 'Level 1, open')).toBeVisible();
+  await expect(page.getByLabel(/, locked$/)).toHaveCount(35);
+});
+
+test('the back arrow and system back both go home', async ({ page }) => {
+  await openLevels(page, {});
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+  await page.getByRole('button', { name: 'Levels' }).click();
+  await expect(page.getByRole('heading', { name: 'Levels' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Levels' })).toHaveCount(0);
+});
+
+test('with more tiles than the screen holds, the list scrolls as a whole, never the grid inside it', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 480 });
+  await openLevels(page, {});
+  const scroller = await page.locator('.levels-scroll').evaluate((el) => ({ scrolls: el.scrollHeight > el.clientHeight, overflow: getComputedStyle(el).overflowY }));
+  const grid = await page.locator('.levels-grid').evaluate((el) => ({ scrolls: el.scrollHeight > el.clientHeight, overflow: getComputedStyle(el).overflowY }));
+  expect([scroller, grid]).toEqual([{ scrolls: true, overflow: 'auto' }, { scrolls: false, overflow: 'visible' }]);
+  const lastTile = tile(page, 'Level 36, locked');
+  await expect(lastTile).not.toBeInViewport();
+  await page.mouse.move(180, 300);
+  await page.mouse.wheel(0, 2000);
+  await expect(lastTile).toBeInViewport();
+  await expect(page.getByRole('heading', { name: 'Levels' })).toBeInViewport(); // the app bar stays
+});

@@ -1,0 +1,25 @@
+import { readFileSync } from 'node:fs';
+import { expect, test } from '@playwright/test';
+import { startWith } from './helpers';
+
+const firstAnswer = String((JSON.parse(readFileSync('public/demo/riddles.json', 'utf8')) as { fields: { ans: unknown } }[])[0].fields.ans);
+
+for (const [what, pattern] of [
+  ['the animation asset', '**/assets/lottie/win.json'],
+  ['the animation player', '**/assets/lottie_light-*.js'],
+] as const) {
+  test(`when ${what} cannot load, the animation's box stays empty and the page works`, async ({ page }) => {
+    await page.route(pattern, (route) => route.abort());
+    await startWith(page);
+    await page.getByRole('button', { name: 'Play' }).click();
+    await page.keyboard.type(firstAnswer);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByRole('heading', { name: 'Level 1 Completed' })).toBeVisible();
+    const animation = page.locator('.win-animation');
+    await page.waitForTimeout(500);
+    await expect(animation).toBeEmpty();
+    await expect(animation).toHaveCSS('height', '200px');
+    await page.getByRole('button', { name: 'Next Level' }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Level  2');
+  });
+}
