@@ -1,3 +1,4 @@
+import { AppOpenAdPluginEvents, BannerAdPluginEvents, InterstitialAdPluginEvents, RewardAdPluginEvents } from '@capacitor-community/admob';
 import { AppStateNotifier } from '../appstate';
 import type {
   AdClient,
@@ -24,15 +25,16 @@ export interface AdMobApi {
   addListener(eventName: string, listener: (data: unknown) => void): Promise<unknown>;
 }
 
-/** The plugin's event names, per format (the names differ from format to format). */
-export const EVENTS = {
-  interstitial: { showed: 'interstitialAdShowed', dismissed: 'interstitialAdDismissed', failedToShow: 'interstitialAdFailedToShow' },
-  rewarded: { showed: 'onRewardedVideoAdShowed', dismissed: 'onRewardedVideoAdDismissed', failedToShow: 'onRewardedVideoAdFailedToShow' },
-  appOpen: { showed: 'appOpenAdOpened', dismissed: 'appOpenAdClosed', failedToShow: 'appOpenAdFailedToShow' },
+/** The plugin's events for the end of a show and the like; the names differ from format to format. */
+const EVENTS = {
+  interstitial: {
+    showed: InterstitialAdPluginEvents.Showed,
+    dismissed: InterstitialAdPluginEvents.Dismissed,
+    failedToShow: InterstitialAdPluginEvents.FailedToShow,
+  },
+  rewarded: { showed: RewardAdPluginEvents.Showed, dismissed: RewardAdPluginEvents.Dismissed, failedToShow: RewardAdPluginEvents.FailedToShow },
+  appOpen: { showed: AppOpenAdPluginEvents.Opened, dismissed: AppOpenAdPluginEvents.Closed, failedToShow: AppOpenAdPluginEvents.FailedToShow },
 } as const satisfies Record<FullScreenFormat, Record<string, string>>;
-export const REWARD_EARNED = 'onRewardedVideoAdReward';
-export const BANNER_LOADED = 'bannerAdLoaded';
-export const BANNER_FAILED_TO_LOAD = 'bannerAdFailedToLoad';
 
 interface Show {
   readonly ad: FullScreenAd;
@@ -78,12 +80,12 @@ export class AdMobAdClient implements AdClient {
       this.on(names.dismissed, () => this.end(this.shows[format][0], undefined));
       this.on(names.failedToShow, (error) => this.end(this.shows[format][0], error ?? new Error('failed to show')));
     }
-    this.on(REWARD_EARNED, () => {
+    this.on(RewardAdPluginEvents.Rewarded, () => {
       const show = this.shows.rewarded[0];
       show?.onEarnedReward?.(show.ad);
     });
-    this.on(BANNER_LOADED, () => this.banner?.listener.onLoaded());
-    this.on(BANNER_FAILED_TO_LOAD, (error) => this.banner?.listener.onFailedToLoad(error));
+    this.on(BannerAdPluginEvents.Loaded, () => this.banner?.listener.onLoaded());
+    this.on(BannerAdPluginEvents.FailedToLoad, (error) => this.banner?.listener.onFailedToLoad(error));
   }
 
   private on(eventName: string, listener: (data: unknown) => void): void {
