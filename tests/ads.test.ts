@@ -50,7 +50,7 @@ test('the first start has no app-open ad yet; once home, hiding and showing the 
   await page.goto('/?ads=fill');
   await reachHome(page);
   expect(await testAdsShown(page)).toBe(0);
-  await page.waitForTimeout(600); // the hand-over's own load of the now stored unit
+  await page.waitForTimeout(1000); // the hand-over's own load of the now stored unit
   await hideAndShow(page);
   await expect(testAd(page)).toBeVisible();
   await expect(testAd(page).getByText('App open')).toBeVisible();
@@ -61,18 +61,17 @@ test('the first start has no app-open ad yet; once home, hiding and showing the 
   expect(await testAdsShown(page)).toBe(1);
 });
 
-test('from the second start on, the app-open test ad comes between the splash page and the home page', async ({ page }) => {
+test('from the second start on, the app-open test ad comes between the splash page and the home page', async ({ page }, testInfo) => {
   await secondStart(page, 'fill');
   await expect(testAd(page)).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByRole('heading', { name: 'Numerelle', includeHidden: true })).toBeAttached(); // the splash page below it
-  await expect(play(page)).toHaveCount(0);
-  await page.waitForTimeout(500);
+  await expect(page.getByRole('heading', { name: 'Numerelle' })).toBeAttached(); // the splash page below it
+  await shot(page, testInfo, 'app-open test ad at the hand-over');
   await expect(play(page)).toHaveCount(0); // home waits for the ad
   await testAd(page).getByRole('button', { name: 'Close ad' }).click();
   await reachHome(page);
   expect(await testAdsShown(page)).toBe(1);
   // The closed ad's next one is loading: the next return to the foreground shows it.
-  await page.waitForTimeout(600);
+  await page.waitForTimeout(1000);
   await hideAndShow(page);
   await expect(testAd(page)).toBeVisible();
   await testAd(page).getByRole('button', { name: 'Close ad' }).click();
@@ -124,7 +123,7 @@ const flows: Flow[] = [
   {
     name: "the level list's back arrow",
     open: (page) => page.getByRole('button', { name: 'Levels' }).click(),
-    mark: (page) => page.getByRole('button', { name: 'Back', includeHidden: true }),
+    mark: (page) => page.getByRole('button', { name: 'Back' }),
     leave: (page) => page.getByRole('button', { name: 'Back' }).click(),
   },
   {

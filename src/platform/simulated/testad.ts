@@ -51,7 +51,8 @@ export function drawTestAd(format: FullScreenFormat, onClose: () => void): TestA
   addEventListener('keydown', swallowEscape, true);
   if (app) app.inert = true;
   document.body.append(layer);
-  close.focus();
+  // Focus for the keyboard, without the focus ring a tap would not show.
+  close.focus({ focusVisible: false } as FocusOptions);
   return {
     rewardEarned() {
       if (!reward) return;
