@@ -148,17 +148,20 @@ describe('start-up', () => {
   });
 
   it('after one "Retry", two lifecycle reactors ask their own managers on a foreground', async () => {
+    storeFile(platform.files, { appOpenAd: 'unit-1' });
     platform.connection = 'other';
     await start();
     await act(() => screen.getByText('Retry').click());
     await tick(0);
     expect(connectionDialog()).toBeTruthy(); // still offline: the dialog again
     expect(platform.ads.appStateListenerCount).toBe(2);
+    const held = [platform.ads.loaded(0), platform.ads.loaded(1)]; // each splash page's own load
     const asked = vi.spyOn(AppOpenAdManager.prototype, 'showAdIfAvailable');
     platform.ads.appState(true);
     const managers = asked.mock.contexts;
     expect(managers).toHaveLength(2);
     expect(managers[0]).not.toBe(managers[1]);
+    expect(platform.ads.shows.map((s) => s.ad)).toEqual(held);
     platform.ads.appState(false);
     expect(asked).toHaveBeenCalledTimes(2);
     asked.mockRestore();
@@ -167,6 +170,24 @@ describe('start-up', () => {
     await tick(1000);
     expect(nav.currentRoute).toBe('/HomeScreen');
     expect(platform.ads.appStateListenerCount).toBe(3);
+  });
+
+  it('the configuration asks for the rewarded ad first, then the interstitial; the app-open load came before it', async () => {
+    await start();
+    expect(platform.ads.calls.filter((c) => c.startsWith('load '))).toEqual(['load appOpen ', 'load rewarded r', 'load interstitial i']);
+  });
+
+  it('with an app-open ad loaded by the hand-over, home opens only once the ad is dismissed', async () => {
+    storeFile(platform.files, { appOpenAd: 'unit-1' });
+    await start();
+    platform.ads.loaded(platform.ads.loads.findIndex((l) => l.format === 'appOpen'));
+    await tick(1000);
+    expect(platform.ads.calls).toContain('show appOpen');
+    await tick(5000);
+    expect(nav.currentRoute).toBe('/SplashScreen');
+    platform.ads.showed();
+    await act(() => platform.ads.dismissed());
+    expect(nav.currentRoute).toBe('/HomeScreen');
   });
 
   it('a tap beside the connection dialog leaves the splash page with nothing pending', async () => {

@@ -47,7 +47,8 @@ test('the catalogue comes from Firestore in "index" order, without documents tha
 
 test('a failing catalogue query offers "Retry", which loads it once it works', async ({ page }) => {
   firestore.state.queryStatus = 503;
-  await page.goto(FIRESTORE_BUILD_URL);
+  // No ads: the first try stores the app-open unit, so the retried start would open with an app-open ad.
+  await page.goto(FIRESTORE_BUILD_URL + '?ads=nofill');
   await expect(page.getByText('Please Check Your Internet Connection!')).toBeVisible();
   firestore.state.queryStatus = undefined;
   await page.getByRole('button', { name: 'Retry' }).click();

@@ -2,11 +2,14 @@ import { MemoryBackend } from '../store/memory';
 import type {
   AdClient,
   BannerAd,
+  BannerListener,
+  BannerSize,
   ConnectionKind,
   FullScreenAd,
   FullScreenCallbacks,
   FullScreenFormat,
   LoadCallbacks,
+  LoadOptions,
   NotificationChannel,
   NotificationPermission,
   Platform,
@@ -15,19 +18,19 @@ import type {
 /** An ad client that a test drives event by event. */
 export class FakeAdClient implements AdClient {
   readonly calls: string[] = [];
-  readonly loads: { format: FullScreenFormat; unitId: string; callbacks: LoadCallbacks }[] = [];
-  readonly shows: { ad: FullScreenAd; callbacks: FullScreenCallbacks; onEarnedReward?: (ad: FullScreenAd) => void }[] = [];
+  readonly loads: { format: FullScreenFormat; unitId: string; callbacks: LoadCallbacks; options?: LoadOptions; settled?: boolean }[] = [];
+  readonly shows: { ad: FullScreenAd; callbacks: FullScreenCallbacks; onEarnedReward?: (ad: FullScreenAd) => void; ended?: boolean }[] = [];
   readonly released: FullScreenAd[] = [];
-  readonly banners: (BannerAd & { loaded: boolean; attachedTo?: HTMLElement; released: boolean })[] = [];
+  readonly banners: (BannerAd & { listener: BannerListener; size?: BannerSize; loaded: boolean; attachedTo?: HTMLElement; released: boolean })[] = [];
   private readonly appStateListeners: ((foreground: boolean) => void)[] = [];
 
   async initialize(): Promise<void> {
     this.calls.push('initialize');
   }
 
-  load(format: FullScreenFormat, unitId: string, callbacks: LoadCallbacks): void {
+  load(format: FullScreenFormat, unitId: string, callbacks: LoadCallbacks, options?: LoadOptions): void {
     this.calls.push(`load ${format} ${unitId}`);
-    this.loads.push({ format, unitId, callbacks });
+    this.loads.push({ format, unitId, callbacks, options });
   }
 
   async setImmersiveMode(ad: FullScreenAd, enabled: boolean): Promise<void> {
@@ -44,10 +47,12 @@ export class FakeAdClient implements AdClient {
     this.released.push(ad);
   }
 
-  createBanner(unitId: string): BannerAd {
+  createBanner(unitId: string, listener: BannerListener, size?: BannerSize): BannerAd {
     this.calls.push(`banner ${unitId}`);
     const banner = {
       unitId,
+      listener,
+      size,
       loaded: false,
       attachedTo: undefined as HTMLElement | undefined,
       released: false,
@@ -78,14 +83,45 @@ export class FakeAdClient implements AdClient {
 
   /** Completes the load at position i (default: the latest). */
   loaded(i = this.loads.length - 1): FullScreenAd {
-    const { format, unitId, callbacks } = this.loads[i];
-    const ad: FullScreenAd = { format, unitId };
-    callbacks.onLoaded(ad);
+    const load = this.loads[i];
+    const ad: FullScreenAd = { format: load.format, unitId: load.unitId };
+    load.settled = true;
+    load.callbacks.onLoaded(ad);
     return ad;
   }
 
   failedToLoad(i = this.loads.length - 1): void {
+    this.loads[i].settled = true;
     this.loads[i].callbacks.onFailedToLoad(new Error('no fill'));
+  }
+
+  /** Loads that have had no result yet. */
+  get pendingLoads(): number[] {
+    return this.loads.flatMap((load, i) => (load.settled ? [] : [i]));
+  }
+
+  /** Shows that have not ended yet. */
+  get activeShows(): number[] {
+    return this.shows.flatMap((show, i) => (show.ended ? [] : [i]));
+  }
+
+  /** The show at position i (default: the latest) comes on screen. */
+  showed(i = this.shows.length - 1): void {
+    this.shows[i].callbacks.onShowed(this.shows[i].ad);
+  }
+
+  earnedReward(i = this.shows.length - 1): void {
+    this.shows[i].onEarnedReward?.(this.shows[i].ad);
+  }
+
+  dismissed(i = this.shows.length - 1): void {
+    this.shows[i].ended = true;
+    this.shows[i].callbacks.onDismissed(this.shows[i].ad);
+  }
+
+  failedToShow(i = this.shows.length - 1): void {
+    this.shows[i].ended = true;
+    this.shows[i].callbacks.onFailedToShow(this.shows[i].ad, new Error('could not show'));
   }
 }
 

@@ -108,6 +108,12 @@ export interface LoadCallbacks {
   onFailedToLoad(error: unknown): void;
 }
 
+/** What a load passes besides the unit id (the ad request itself sets no targeting options). */
+export interface LoadOptions {
+  /** App-open only: 1 is portrait. */
+  orientation?: number;
+}
+
 export interface FullScreenCallbacks {
   onShowed(ad: FullScreenAd): void;
   onDismissed(ad: FullScreenAd): void;
@@ -117,6 +123,11 @@ export interface FullScreenCallbacks {
 export interface BannerListener {
   onLoaded(): void;
   onFailedToLoad(error: unknown): void;
+}
+
+export interface BannerSize {
+  width: number;
+  height: number;
 }
 
 /** A banner ad whose view a page places in a 320 by 50 slot. */
@@ -130,16 +141,22 @@ export interface BannerAd {
 
 export interface AdClient {
   initialize(): Promise<void>;
-  /** Requests an ad with an ad request that sets no targeting options. Exactly one callback follows. */
-  load(format: FullScreenFormat, unitId: string, callbacks: LoadCallbacks): void;
+  /** Requests an ad with an ad request that sets no targeting options. Exactly one callback follows, never before load returns. */
+  load(format: FullScreenFormat, unitId: string, callbacks: LoadCallbacks, options?: LoadOptions): void;
   setImmersiveMode(ad: FullScreenAd, enabled: boolean): Promise<void>;
-  /** Shows the ad; exactly one of onDismissed or onFailedToShow follows. */
+  /** Sets the ad's full-screen handlers and shows it; exactly one of onDismissed or onFailedToShow follows, never before show returns. */
   show(ad: FullScreenAd, callbacks: FullScreenCallbacks, onEarnedReward?: (ad: FullScreenAd) => void): void;
   release(ad: FullScreenAd): void;
-  createBanner(unitId: string, listener: BannerListener): BannerAd;
-  /** The application-state notifier: starts reporting foreground (true) and background (false). */
+  createBanner(unitId: string, listener: BannerListener, size?: BannerSize): BannerAd;
+  /**
+   * The application-state notifier: starts reporting foreground (true) and
+   * background (false). Foreground means the player came back to the game
+   * from outside it: the end of one of our own full-screen ads is not one.
+   */
   startAppStateNotifier(): void;
   onAppStateChange(listener: (foreground: boolean) => void): void;
+  /** True while a full-screen ad drawn inside the page is up: system back belongs to the ad then. */
+  coversPage?(): boolean;
 }
 
 /** Every native service the game uses, one adapter each. */

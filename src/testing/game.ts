@@ -1,4 +1,6 @@
 // Test helpers: a fresh game in memory (store, shared state, navigation, platform).
+import { InterstitialAdManager } from '../helper/ads/interstialad';
+import { RewardedAdManager } from '../helper/ads/rewardedad';
 import { GlobalState, type RiddleRecord } from '../helper/globalstate';
 import { LocalStorage } from '../helper/localstorage';
 import { nav } from '../nav/navigator';
@@ -24,10 +26,12 @@ export function storedText(files: MemoryBackend): string {
   return new TextDecoder().decode(files.files.get('numerelle.gs'));
 }
 
-/** A fresh process: fake platform, empty shared state, navigation reset, and no store opened yet. */
+/** A fresh process: fake platform, empty shared state and ad holders, navigation reset, and no store opened yet. */
 export function freshProcess(): FakePlatform {
   nav.reset();
   GlobalState.clear();
+  InterstitialAdManager.interstitialAd = undefined;
+  RewardedAdManager.rewardedAd = undefined;
   KeyValueStore.forgetAll();
   LocalStorage.clearCache();
   const platform = createFakePlatform();

@@ -11,8 +11,9 @@ import { Share } from '@capacitor/share';
 import { config } from '../../config';
 import { CapacitorFileBackend } from '../../store/capacitorfs';
 import { createHowlerAudio } from '../howleraudio';
+import { backBelowAds, LazyAdClient } from '../lazyads';
 import { NoAdClient } from '../noads';
-import type { AppLifecycle, BackButton, Notifications, Platform } from '../types';
+import type { AdClient, AppLifecycle, BackButton, Notifications, Platform } from '../types';
 import { connectionKind } from './network';
 
 class CapacitorLifecycle implements AppLifecycle {
@@ -56,14 +57,24 @@ function notifications(): Notifications {
   };
 }
 
+/** AdMob unless the build says otherwise; simulated ads draw test ads over the WebView. */
+function adClient(lifecycle: AppLifecycle): AdClient {
+  if (config.ads === 'none') return new NoAdClient(lifecycle);
+  if (config.ads === 'simulated') {
+    return new LazyAdClient(async () => (await import('../simulated/index')).createSimulatedAdClient(lifecycle), lifecycle);
+  }
+  return new LazyAdClient(async () => (await import('../admob/index')).createAdMobClient(lifecycle), lifecycle);
+}
+
 export function createCapacitorPlatform(): Platform {
   const lifecycle = new CapacitorLifecycle();
+  const ads = adClient(lifecycle);
   return {
     isNative: true,
     isAndroid: Capacitor.getPlatform() === 'android',
     network: { connectionKind: async () => connectionKind((await Network.getStatus()).connectionType) },
     lifecycle,
-    back: new CapacitorBackButton(),
+    back: backBelowAds(new CapacitorBackButton(), ads),
     packageInfo: {
       async get() {
         const info = await App.getInfo();
@@ -105,6 +116,6 @@ export function createCapacitorPlatform(): Platform {
       },
     },
     audio: createHowlerAudio(),
-    ads: new NoAdClient(lifecycle),
+    ads,
   };
 }

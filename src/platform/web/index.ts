@@ -3,8 +3,9 @@ import { config } from '../../config';
 import { MemoryBackend } from '../../store/memory';
 import { OpfsBackend } from '../../store/opfs';
 import { createHowlerAudio } from '../howleraudio';
+import { backBelowAds, LazyAdClient } from '../lazyads';
 import { NoAdClient } from '../noads';
-import type { AppLifecycle, BackButton, NotificationPermission, Platform } from '../types';
+import type { AdClient, AppLifecycle, BackButton, NotificationPermission, Platform } from '../types';
 
 /** The page's visibility stands for the app's foreground. */
 class WebLifecycle implements AppLifecycle {
@@ -44,15 +45,22 @@ function openWindow(url: string): boolean {
   return opened !== null;
 }
 
+/** AdMob's web part only logs and fires no event, so a browser gets simulated ads unless ads are off. */
+function adClient(lifecycle: AppLifecycle): AdClient {
+  if (config.ads === 'none') return new NoAdClient(lifecycle);
+  return new LazyAdClient(async () => (await import('../simulated/index')).createSimulatedAdClient(lifecycle), lifecycle);
+}
+
 export function createWebPlatform(): Platform {
   const lifecycle = new WebLifecycle();
+  const ads = adClient(lifecycle);
   const hasOpfs = typeof navigator.storage?.getDirectory === 'function';
   return {
     isNative: false,
     isAndroid: false,
     network: { connectionKind: async () => (navigator.onLine ? 'wifi' : 'other') },
     lifecycle,
-    back: new WebBackButton(),
+    back: backBelowAds(new WebBackButton(), ads),
     packageInfo: { get: async () => ({ id: APP_ID, name: APP_NAME, version: APP_VERSION }) },
     files: hasOpfs ? new OpfsBackend() : new MemoryBackend(),
     preferences: {
@@ -98,6 +106,6 @@ export function createWebPlatform(): Platform {
       },
     },
     audio: createHowlerAudio(),
-    ads: config.ads === 'none' ? new NoAdClient(lifecycle) : new NoAdClient(lifecycle),
+    ads,
   };
 }

@@ -1,5 +1,6 @@
 import { useController } from '../../nav/view';
 import { OutlineButton } from '../../widgets/buttons';
+import { BannerBar } from './bannerbar';
 import type { HomeScreenController } from './controller';
 
 /** The hub: "Play" and "Levels". */
@@ -11,6 +12,7 @@ export function HomeScreen() {
         <OutlineButton text="Play" icon="playArrow" onTap={() => c.play()} />
         <OutlineButton text="Levels" icon="gridOn" onTap={() => c.levels()} />
       </div>
+      <BannerBar banner={c.bannerAd} />
     </div>
   );
 }

@@ -1,0 +1,32 @@
+import { GlobalState } from '../globalstate';
+import { platform } from '../../platform';
+import type { FullScreenAd, FullScreenCallbacks } from '../../platform/types';
+
+/** The ad unit id under key in the ad unit map, when it holds a text there. */
+export function unitIdOf(key: 'banner' | 'interstial' | 'rewarded'): string | undefined {
+  const value = GlobalState.admobAdId[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** What a holder keeps after a load result; an ad it drops for it is released. */
+export function holdLoaded(held: FullScreenAd | undefined, result: FullScreenAd | undefined): FullScreenAd | undefined {
+  if (held && held !== result) platform().ads.release(held);
+  return result;
+}
+
+/**
+ * The handlers of one shown interstitial or rewarded ad: whichever ends the
+ * show runs the continuation, then releases the ad, then requests the next.
+ * An end reported twice counts once.
+ */
+export function fullScreenHandlers(callback: () => void, loadNext: () => void): FullScreenCallbacks {
+  let ended = false;
+  const end = (ad: FullScreenAd) => {
+    if (ended) return;
+    ended = true;
+    callback();
+    platform().ads.release(ad);
+    loadNext();
+  };
+  return { onShowed() {}, onDismissed: end, onFailedToShow: end };
+}

@@ -1,0 +1,205 @@
+import { AppOpenAdPluginEvents, BannerAdPluginEvents, InterstitialAdPluginEvents, RewardAdPluginEvents } from '@capacitor-community/admob';
+import { AppStateNotifier } from '../appstate';
+import type {
+  AdClient,
+  AppLifecycle,
+  BannerAd,
+  BannerListener,
+  FullScreenAd,
+  FullScreenCallbacks,
+  FullScreenFormat,
+  LoadCallbacks,
+} from '../types';
+
+/** The part of `@capacitor-community/admob` 8.1 that the game uses, as the plugin's listener API has it. */
+export interface AdMobApi {
+  initialize(): Promise<void>;
+  prepareInterstitial(options: { adId: string; immersiveMode?: boolean }): Promise<{ adUnitId: string }>;
+  showInterstitial(options: { adId?: string }): Promise<void>;
+  prepareRewardVideoAd(options: { adId: string; immersiveMode?: boolean }): Promise<{ adUnitId: string }>;
+  showRewardVideoAd(options: { adId?: string }): Promise<unknown>;
+  loadAppOpen(options: { adId: string }): Promise<{ adUnitId: string }>;
+  showAppOpen(options: { adId?: string }): Promise<void>;
+  showBanner(options: { adId: string; adSize: 'BANNER'; position: 'BOTTOM_CENTER'; margin: number }): Promise<void>;
+  removeBanner(): Promise<void>;
+  addListener(eventName: string, listener: (data: unknown) => void): Promise<unknown>;
+}
+
+/** The plugin's events for the end of a show and the like; the names differ from format to format. */
+const EVENTS = {
+  interstitial: {
+    showed: InterstitialAdPluginEvents.Showed,
+    dismissed: InterstitialAdPluginEvents.Dismissed,
+    failedToShow: InterstitialAdPluginEvents.FailedToShow,
+  },
+  rewarded: { showed: RewardAdPluginEvents.Showed, dismissed: RewardAdPluginEvents.Dismissed, failedToShow: RewardAdPluginEvents.FailedToShow },
+  appOpen: { showed: AppOpenAdPluginEvents.Opened, dismissed: AppOpenAdPluginEvents.Closed, failedToShow: AppOpenAdPluginEvents.FailedToShow },
+} as const satisfies Record<FullScreenFormat, Record<string, string>>;
+
+interface Show {
+  readonly ad: FullScreenAd;
+  readonly callbacks: FullScreenCallbacks;
+  readonly onEarnedReward?: (ad: FullScreenAd) => void;
+  readonly offScreen: () => void;
+  showed: boolean;
+  ended: boolean;
+}
+
+interface LiveBanner {
+  readonly listener: BannerListener;
+}
+
+/**
+ * Google AdMob through the Capacitor plugin. The plugin reports a show's
+ * outcome only through its events, which name the format but not the ad, so
+ * each format's shows are matched to its events in order. Loads are told by
+ * the prepare call's own promise. The plugin frees a full-screen ad itself
+ * when its show ends, and holds one ad per unit id, so a newer load of the
+ * same unit has already replaced the older ad: release has nothing to free.
+ */
+export class AdMobAdClient implements AdClient {
+  private initialized: Promise<void> | undefined;
+  private readonly shows: Record<FullScreenFormat, Show[]> = { interstitial: [], rewarded: [], appOpen: [] };
+  /** The plugin has a single banner view: the banner whose events these are. */
+  private banner: LiveBanner | undefined;
+  private readonly notifier: AppStateNotifier;
+
+  constructor(
+    private readonly api: AdMobApi,
+    lifecycle: AppLifecycle,
+  ) {
+    this.notifier = new AppStateNotifier(lifecycle);
+    for (const format of ['interstitial', 'rewarded', 'appOpen'] as const) {
+      const names = EVENTS[format];
+      this.on(names.showed, () => {
+        const show = this.shows[format].find((s) => !s.showed);
+        if (!show) return;
+        show.showed = true;
+        show.callbacks.onShowed(show.ad);
+      });
+      this.on(names.dismissed, () => this.end(this.shows[format][0], undefined));
+      this.on(names.failedToShow, (error) => this.end(this.shows[format][0], error ?? new Error('failed to show')));
+    }
+    this.on(RewardAdPluginEvents.Rewarded, () => {
+      const show = this.shows.rewarded[0];
+      show?.onEarnedReward?.(show.ad);
+    });
+    this.on(BannerAdPluginEvents.Loaded, () => this.banner?.listener.onLoaded());
+    this.on(BannerAdPluginEvents.FailedToLoad, (error) => this.banner?.listener.onFailedToLoad(error));
+  }
+
+  private on(eventName: string, listener: (data: unknown) => void): void {
+    this.api.addListener(eventName, listener).catch(() => {});
+  }
+
+  initialize(): Promise<void> {
+    this.initialized ??= this.api.initialize();
+    return this.initialized;
+  }
+
+  load(format: FullScreenFormat, unitId: string, callbacks: LoadCallbacks): void {
+    // An empty unit id fails as the SDK would fail it, without a trip to the native side.
+    if (!unitId) {
+      queueMicrotask(() => callbacks.onFailedToLoad(new Error('no ad unit id')));
+      return;
+    }
+    // Immersive mode is a prepare option in this plugin, for interstitial and rewarded ads.
+    // App-open has no orientation option: the SDK takes the activity's, which is portrait.
+    const prepare = () =>
+      format === 'interstitial'
+        ? this.api.prepareInterstitial({ adId: unitId, immersiveMode: true })
+        : format === 'rewarded'
+          ? this.api.prepareRewardVideoAd({ adId: unitId, immersiveMode: true })
+          : this.api.loadAppOpen({ adId: unitId });
+    this.initialize()
+      .catch(() => {})
+      .then(prepare)
+      .then(
+        (info) => callbacks.onLoaded({ format, unitId: info?.adUnitId || unitId }),
+        (error: unknown) => callbacks.onFailedToLoad(error),
+      );
+  }
+
+  /** Set at load time instead (see load). */
+  async setImmersiveMode(): Promise<void> {}
+
+  show(ad: FullScreenAd, callbacks: FullScreenCallbacks, onEarnedReward?: (ad: FullScreenAd) => void): void {
+    // No ad over an ad: an app-open ad asked for while another of ours is up does not show.
+    if (ad.format === 'appOpen' && this.notifier.adOnScreen) {
+      queueMicrotask(() => callbacks.onFailedToShow(ad, new Error('another ad is on screen')));
+      return;
+    }
+    const show: Show = { ad, callbacks, onEarnedReward, offScreen: this.notifier.adShowing(), showed: false, ended: false };
+    this.shows[ad.format].push(show);
+    const options = { adId: ad.unitId };
+    // The rewarded show's promise settles only when the reward is earned, so
+    // no outcome is read from these promises but a refusal to show at all.
+    const call =
+      ad.format === 'interstitial'
+        ? this.api.showInterstitial(options)
+        : ad.format === 'rewarded'
+          ? this.api.showRewardVideoAd(options)
+          : this.api.showAppOpen(options);
+    call.catch((error: unknown) => this.end(show, error ?? new Error('failed to show')));
+  }
+
+  private end(show: Show | undefined, error: unknown): void {
+    if (!show || show.ended) return;
+    show.ended = true;
+    const queue = this.shows[show.ad.format];
+    queue.splice(queue.indexOf(show), 1);
+    show.offScreen();
+    if (error === undefined) show.callbacks.onDismissed(show.ad);
+    else show.callbacks.onFailedToShow(show.ad, error);
+  }
+
+  release(): void {}
+
+  createBanner(unitId: string, listener: BannerListener): BannerAd {
+    let state: 'new' | 'waiting' | 'shown' | 'released' = 'new';
+    const live: LiveBanner = { listener };
+    return {
+      unitId,
+      load: () => {
+        if (state !== 'new') return;
+        state = 'waiting';
+        if (!unitId) {
+          queueMicrotask(() => listener.onFailedToLoad(new Error('no ad unit id')));
+          return;
+        }
+        // Showing a banner before the SDK has initialised crashes on Android.
+        this.initialize().then(
+          () => {
+            if (state !== 'waiting') return;
+            state = 'shown';
+            this.banner = live;
+            // The plugin's documented and native defaults differ: say both.
+            this.api.showBanner({ adId: unitId, adSize: 'BANNER', position: 'BOTTOM_CENTER', margin: 0 }).catch((error: unknown) => {
+              if (state === 'shown') listener.onFailedToLoad(error);
+            });
+          },
+          (error: unknown) => {
+            if (state === 'waiting') listener.onFailedToLoad(error);
+          },
+        );
+      },
+      // A native view laid over the WebView at the bottom: the page keeps its bar free for it.
+      attach: () => {},
+      release: () => {
+        const was = state;
+        state = 'released';
+        if (this.banner === live) this.banner = undefined;
+        // The native view stays across page changes until it is removed.
+        if (was === 'shown') this.api.removeBanner().catch(() => {});
+      },
+    };
+  }
+
+  startAppStateNotifier(): void {
+    this.notifier.start();
+  }
+
+  onAppStateChange(listener: (foreground: boolean) => void): void {
+    this.notifier.listen(listener);
+  }
+}

@@ -1,0 +1,22 @@
+import { AdMob, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
+import type { AppLifecycle } from '../types';
+import { AdMobAdClient, type AdMobApi } from './client';
+
+/** The AdMob ad client on the device. */
+export function createAdMobClient(lifecycle: AppLifecycle): AdMobAdClient {
+  const api: AdMobApi = {
+    initialize: () => AdMob.initialize(),
+    prepareInterstitial: (options) => AdMob.prepareInterstitial(options),
+    showInterstitial: (options) => AdMob.showInterstitial(options),
+    prepareRewardVideoAd: (options) => AdMob.prepareRewardVideoAd(options),
+    showRewardVideoAd: (options) => AdMob.showRewardVideoAd(options),
+    loadAppOpen: (options) => AdMob.loadAppOpen(options),
+    showAppOpen: (options) => AdMob.showAppOpen(options),
+    showBanner: (options) =>
+      AdMob.showBanner({ ...options, adSize: BannerAdSize[options.adSize], position: BannerAdPosition[options.position] }),
+    removeBanner: () => AdMob.removeBanner(),
+    // One listener signature for all events; the plugin's overloads name each event's data.
+    addListener: (eventName, listener) => AdMob.addListener(eventName as never, listener as never),
+  };
+  return new AdMobAdClient(api, lifecycle);
+}

@@ -1,0 +1,74 @@
+import { NoAdClient } from './noads';
+import type { AdClient, AppLifecycle, BackButton, BannerAd, BannerListener, BannerSize, FullScreenAd, FullScreenCallbacks, FullScreenFormat, LoadCallbacks, LoadOptions } from './types';
+
+/**
+ * An ad client whose code is fetched on demand, so that it adds nothing to
+ * what paints the splash page. Calls made before it has arrived wait for it,
+ * in order; if it cannot be fetched, ads are off.
+ */
+export class LazyAdClient implements AdClient {
+  private client: AdClient | undefined;
+  private arriving: Promise<AdClient> | undefined;
+
+  constructor(
+    private readonly fetch: () => Promise<AdClient>,
+    private readonly lifecycle: AppLifecycle,
+  ) {}
+
+  private get ready(): Promise<AdClient> {
+    this.arriving ??= this.fetch().then(
+      (client) => (this.client = client),
+      () => (this.client = new NoAdClient(this.lifecycle)),
+    );
+    return this.arriving;
+  }
+
+  async initialize(): Promise<void> {
+    await (await this.ready).initialize();
+  }
+
+  load(format: FullScreenFormat, unitId: string, callbacks: LoadCallbacks, options?: LoadOptions): void {
+    void this.ready.then((c) => c.load(format, unitId, callbacks, options));
+  }
+
+  async setImmersiveMode(ad: FullScreenAd, enabled: boolean): Promise<void> {
+    await (await this.ready).setImmersiveMode(ad, enabled);
+  }
+
+  show(ad: FullScreenAd, callbacks: FullScreenCallbacks, onEarnedReward?: (ad: FullScreenAd) => void): void {
+    void this.ready.then((c) => c.show(ad, callbacks, onEarnedReward));
+  }
+
+  release(ad: FullScreenAd): void {
+    void this.ready.then((c) => c.release(ad));
+  }
+
+  createBanner(unitId: string, listener: BannerListener, size?: BannerSize): BannerAd {
+    let banner: BannerAd | undefined;
+    const later = (step: (b: BannerAd) => void) =>
+      void this.ready.then((c) => step((banner ??= c.createBanner(unitId, listener, size))));
+    return {
+      unitId,
+      load: () => later((b) => b.load()),
+      attach: (slot) => later((b) => b.attach(slot)),
+      release: () => later((b) => b.release()),
+    };
+  }
+
+  startAppStateNotifier(): void {
+    void this.ready.then((c) => c.startAppStateNotifier());
+  }
+
+  onAppStateChange(listener: (foreground: boolean) => void): void {
+    void this.ready.then((c) => c.onAppStateChange(listener));
+  }
+
+  coversPage(): boolean {
+    return this.client?.coversPage?.() ?? false;
+  }
+}
+
+/** System back goes to a full-screen ad drawn in the page while one is up, never to the page below it. */
+export function backBelowAds(back: BackButton, ads: AdClient): BackButton {
+  return { setHandler: (handler) => back.setHandler(() => ads.coversPage?.() === true || handler()) };
+}

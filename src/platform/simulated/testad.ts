@@ -1,0 +1,77 @@
+import type { FullScreenFormat } from '../types';
+import './testad.css';
+
+export interface TestAdView {
+  rewardEarned(): void;
+  remove(): void;
+}
+
+const FORMAT_NAMES: Record<FullScreenFormat, string> = {
+  interstitial: 'Interstitial',
+  rewarded: 'Rewarded',
+  appOpen: 'App open',
+};
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+  const made = document.createElement(tag);
+  made.className = className;
+  if (text !== undefined) made.textContent = text;
+  return made;
+}
+
+/**
+ * A full-screen test ad over the whole page, as a real one covers the game:
+ * the page below takes no input until it closes, and Escape stays with the ad.
+ */
+export function drawTestAd(format: FullScreenFormat, onClose: () => void): TestAdView {
+  const app = document.getElementById('app');
+  const wasInert = app?.inert ?? false;
+  const layer = element('div', 'test-ad');
+  layer.setAttribute('role', 'dialog');
+  layer.setAttribute('aria-modal', 'true');
+  layer.setAttribute('aria-label', 'Test ad');
+  const close = element('button', 'test-ad-close', 'Close ad');
+  close.type = 'button';
+  close.addEventListener('click', onClose);
+  const body = element('div', 'test-ad-body');
+  body.append(element('div', 'test-ad-badge', 'Test ad'), element('div', 'test-ad-format', FORMAT_NAMES[format]));
+  let reward: HTMLElement | undefined;
+  if (format === 'rewarded') {
+    reward = element('p', 'test-ad-reward', 'Watch to earn the reward');
+    reward.setAttribute('role', 'status');
+    body.append(reward);
+  }
+  body.append(element('p', 'test-ad-note', 'A simulated ad. On a phone, AdMob shows a real one here.'));
+  layer.append(close, body);
+  const swallowEscape = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  };
+  addEventListener('keydown', swallowEscape, true);
+  if (app) app.inert = true;
+  document.body.append(layer);
+  // Focus for the keyboard, without the focus ring a tap would not show.
+  close.focus({ focusVisible: false } as FocusOptions);
+  return {
+    rewardEarned() {
+      if (!reward) return;
+      reward.textContent = 'Reward earned';
+      reward.classList.add('test-ad-earned');
+    },
+    remove() {
+      removeEventListener('keydown', swallowEscape, true);
+      layer.remove();
+      if (app) app.inert = wasInert;
+    },
+  };
+}
+
+/** The 320 by 50 test banner, placed in the page's banner slot. */
+export function drawTestBanner(slot: HTMLElement): { remove(): void } {
+  const box = element('div', 'test-banner', 'Test banner');
+  box.setAttribute('role', 'img');
+  box.setAttribute('aria-label', 'Test banner');
+  slot.append(box);
+  return box;
+}

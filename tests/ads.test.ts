@@ -1,0 +1,174 @@
+import { expect, test, type Page } from '@playwright/test';
+import { reachHome, readStore, shot } from './helpers';
+
+// The browser build's simulated ads: `?ads=fill` (every load succeeds),
+// `nofill` (every load fails) and `failshow` (loads succeed, shows fail).
+
+type Outcome = 'fill' | 'nofill' | 'failshow';
+
+const APP_OPEN_UNIT = 'ca-app-pub-3940256099942544/9257395921';
+
+const testAd = (page: Page) => page.getByRole('dialog', { name: 'Test ad' });
+const play = (page: Page) => page.getByRole('button', { name: 'Play' });
+
+test.beforeEach(async ({ page }) => {
+  // Counts every test ad that comes on screen, however briefly.
+  await page.addInitScript(() => {
+    const w = window as unknown as { testAdsShown: number };
+    w.testAdsShown = 0;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes) if (node instanceof HTMLElement && node.getAttribute('aria-label') === 'Test ad') w.testAdsShown++;
+    }).observe(document, { childList: true, subtree: true });
+  });
+});
+
+const testAdsShown = (page: Page) => page.evaluate(() => (window as unknown as { testAdsShown: number }).testAdsShown);
+
+/** The page goes to the background and comes back, as when the player switches to another app and back. */
+async function hideAndShow(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const set = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set('hidden');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    set('visible');
+  });
+}
+
+/** A first start, which stores the app-open unit, then the second start. */
+async function secondStart(page: Page, outcome: Outcome): Promise<void> {
+  await page.goto(`/?ads=${outcome}`);
+  await reachHome(page);
+  await expect.poll(() => readStore(page)).toContain(`"appOpenAd":"${APP_OPEN_UNIT}"`);
+  await page.reload();
+}
+
+test('the first start has no app-open ad yet; once home, hiding and showing the page brings one', async ({ page }, testInfo) => {
+  await page.goto('/?ads=fill');
+  await reachHome(page);
+  expect(await testAdsShown(page)).toBe(0);
+  await page.waitForTimeout(1000); // the hand-over's own load of the now stored unit
+  await hideAndShow(page);
+  await expect(testAd(page)).toBeVisible();
+  await expect(testAd(page).getByText('App open')).toBeVisible();
+  await shot(page, testInfo, 'app-open test ad');
+  await testAd(page).getByRole('button', { name: 'Close ad' }).click();
+  await expect(testAd(page)).toHaveCount(0);
+  await expect(play(page)).toBeVisible();
+  expect(await testAdsShown(page)).toBe(1);
+});
+
+test('from the second start on, the app-open test ad comes between the splash page and the home page', async ({ page }, testInfo) => {
+  await secondStart(page, 'fill');
+  await expect(testAd(page)).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByRole('heading', { name: 'Numerelle' })).toBeAttached(); // the splash page below it
+  await shot(page, testInfo, 'app-open test ad at the hand-over');
+  await expect(play(page)).toHaveCount(0); // home waits for the ad
+  await testAd(page).getByRole('button', { name: 'Close ad' }).click();
+  await reachHome(page);
+  expect(await testAdsShown(page)).toBe(1);
+  // The closed ad's next one is loading: the next return to the foreground shows it.
+  await page.waitForTimeout(1000);
+  await hideAndShow(page);
+  await expect(testAd(page)).toBeVisible();
+  await testAd(page).getByRole('button', { name: 'Close ad' }).click();
+  await expect(play(page)).toBeVisible();
+});
+
+for (const outcome of ['nofill', 'failshow'] as const) {
+  test(`with ads=${outcome}, starts and returns go on without an ad`, async ({ page }) => {
+    await secondStart(page, outcome);
+    await reachHome(page);
+    await page.waitForTimeout(600);
+    await hideAndShow(page);
+    await page.waitForTimeout(600);
+    await expect(play(page)).toBeVisible();
+    expect(await testAdsShown(page)).toBe(0);
+  });
+}
+
+test('the home page keeps a 50 high bottom bar with the 320 by 50 test banner', async ({ page }, testInfo) => {
+  await page.goto('/?ads=fill');
+  await reachHome(page);
+  const banner = page.getByRole('img', { name: 'Test banner' });
+  await expect(banner).toBeVisible();
+  await shot(page, testInfo, 'home with test banner');
+  const box = (await banner.boundingBox())!;
+  const viewport = page.viewportSize()!;
+  expect(box).toEqual({ x: (viewport.width - 320) / 2, y: viewport.height - 50, width: 320, height: 50 });
+  await page.getByRole('button', { name: 'Levels' }).click();
+  await expect(banner).toHaveCount(0); // released with its page
+});
+
+test('with ads=nofill the bottom bar stays empty', async ({ page }) => {
+  await page.goto('/?ads=nofill');
+  await reachHome(page);
+  await page.waitForTimeout(600);
+  await expect(page.getByRole('img', { name: 'Test banner' })).toHaveCount(0);
+});
+
+interface Flow {
+  name: string;
+  /** From the home page to the page that is left through an interstitial. */
+  open(page: Page): Promise<void>;
+  /** Something only that page shows. */
+  mark(page: Page): ReturnType<Page['locator']>;
+  leave(page: Page): Promise<void>;
+}
+
+const flows: Flow[] = [
+  {
+    name: "the level list's back arrow",
+    open: (page) => page.getByRole('button', { name: 'Levels' }).click(),
+    mark: (page) => page.getByRole('button', { name: 'Back' }),
+    leave: (page) => page.getByRole('button', { name: 'Back' }).click(),
+  },
+  {
+    name: 'the completed page\'s "Home"',
+    async open(page) {
+      await play(page).click();
+      // The first demo riddle: 5 + 5 = 10, 5 + banana = 12, banana × 2 = 14.
+      for (const key of ['1', '4', 'Submit']) await page.getByRole('button', { name: key, exact: true }).click();
+    },
+    mark: (page) => page.getByText(/Completed/),
+    leave: (page) => page.getByRole('button', { name: 'Home' }).click(),
+  },
+];
+
+for (const flow of flows) {
+  test(`${flow.name} goes through a test interstitial and goes home once it is closed`, async ({ page }, testInfo) => {
+    await page.goto('/?ads=fill');
+    await reachHome(page);
+    await flow.open(page);
+    await expect(flow.mark(page)).toBeVisible();
+    await page.waitForTimeout(400); // the interstitial loads while the player moves on
+    await flow.leave(page);
+    await expect(testAd(page)).toBeVisible();
+    await expect(testAd(page).getByText('Interstitial')).toBeVisible();
+    await shot(page, testInfo, `interstitial after ${flow.name}`);
+    await page.keyboard.press('Escape'); // system back stays with the ad
+    await page.waitForTimeout(500);
+    await expect(flow.mark(page)).toBeAttached(); // still on the page below the ad
+    await expect(play(page)).toHaveCount(0);
+    await testAd(page).getByRole('button', { name: 'Close ad' }).click();
+    await reachHome(page);
+    await expect(testAd(page)).toHaveCount(0);
+    expect(await testAdsShown(page)).toBe(1);
+  });
+
+  for (const outcome of ['nofill', 'failshow'] as const) {
+    test(`${flow.name} goes home without an ad with ads=${outcome}`, async ({ page }) => {
+      await page.goto(`/?ads=${outcome}`);
+      await reachHome(page);
+      await flow.open(page);
+      await expect(flow.mark(page)).toBeVisible();
+      await page.waitForTimeout(400);
+      await flow.leave(page);
+      await reachHome(page);
+      expect(await testAdsShown(page)).toBe(0);
+    });
+  }
+}
