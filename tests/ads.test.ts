@@ -172,3 +172,73 @@ for (const flow of flows) {
     });
   }
 }
+
+interface RewardFlow {
+  name: string;
+  /** On the riddle page of level 1: asks for the reward. */
+  ask(page: Page): Promise<void>;
+  /** What the reward shows. */
+  granted(page: Page): ReturnType<Page['locator']>;
+}
+
+const hintOfLevel1 = 'Two apples make 10, so one apple is 5.';
+
+const rewardFlows: RewardFlow[] = [
+  {
+    name: 'a hint',
+    async ask(page) {
+      await page.getByRole('button', { name: 'Hint' }).click(); // the lightbulb
+      await page.getByRole('dialog').getByRole('button', { name: 'Hint', exact: true }).click();
+    },
+    granted: (page) => page.getByRole('dialog').getByRole('button', { name: hintOfLevel1 }),
+  },
+  {
+    name: 'a skip',
+    async ask(page) {
+      await page.getByRole('button', { name: 'Skip' }).click(); // the app bar's
+      await page.getByRole('dialog').getByRole('button', { name: 'Skip' }).click();
+    },
+    granted: (page) => page.getByRole('heading', { name: 'Level  2' }),
+  },
+];
+
+for (const flow of rewardFlows) {
+  test(`${flow.name} goes through a rewarded test ad and is granted once it is closed`, async ({ page }, testInfo) => {
+    await page.goto('/?ads=fill');
+    await reachHome(page);
+    await play(page).click();
+    await page.waitForTimeout(400); // the rewarded ad loads while the player looks at the riddle
+    await flow.ask(page);
+    await expect(testAd(page)).toBeVisible();
+    await expect(testAd(page).getByText('Reward earned')).toBeVisible({ timeout: 5000 });
+    await shot(page, testInfo, `rewarded ad for ${flow.name}`);
+    await expect(flow.granted(page)).toHaveCount(0); // not before the ad ends
+    await testAd(page).getByRole('button', { name: 'Close ad' }).click();
+    await expect(flow.granted(page)).toBeVisible();
+    expect(await testAdsShown(page)).toBe(1);
+  });
+
+  for (const outcome of ['nofill', 'failshow'] as const) {
+    test(`${flow.name} is granted without an ad with ads=${outcome}`, async ({ page }) => {
+      await page.goto(`/?ads=${outcome}`);
+      await reachHome(page);
+      await play(page).click();
+      await page.waitForTimeout(400);
+      await flow.ask(page);
+      await expect(flow.granted(page)).toBeVisible();
+      expect(await testAdsShown(page)).toBe(0);
+    });
+  }
+}
+
+test('a rewarded ad closed before the reward still grants the hint, once', async ({ page }) => {
+  await page.goto('/?ads=fill');
+  await reachHome(page);
+  await play(page).click();
+  await page.waitForTimeout(400);
+  await rewardFlows[0].ask(page);
+  await expect(testAd(page)).toBeVisible();
+  await testAd(page).getByRole('button', { name: 'Close ad' }).click(); // before "Reward earned"
+  await expect(rewardFlows[0].granted(page)).toBeVisible();
+  await expect(page.getByRole('dialog').getByRole('button', { name: 'Solution' })).toBeVisible();
+});

@@ -35,9 +35,12 @@ export async function reachHome(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 10_000 });
 }
 
-/** Starts the game on stored progress (an empty store file when none) and waits for the home page. */
-export async function startWith(page: Page, store: Record<string, unknown> = {}): Promise<void> {
-  await page.goto('/');
+/**
+ * Starts the game on stored progress (an empty store file when none) and waits
+ * for the home page. Test ads stay out of the way ('nofill') unless asked for.
+ */
+export async function startWith(page: Page, store: Record<string, unknown> = {}, ads: 'fill' | 'nofill' | 'failshow' = 'nofill'): Promise<void> {
+  await page.goto(`/?ads=${ads}`);
   await reachHome(page);
   await writeStore(page, JSON.stringify(store));
   await page.reload();
