@@ -1,4 +1,6 @@
 // The win celebration as Lottie JSON: a smiling star that beats twice a loop, a rotating ray burst,
+
+import { random } from './random.ts';
 // twinkles and two waves of confetti. Shape layers only, so lottie_light's SVG renderer plays it.
 
 export const FPS = 30;
@@ -169,18 +171,6 @@ function layer(name: string, shapes: Json[], t: LayerTransform, span: { ip: numb
 }
 
 const whole = { ip: 0, op: FRAMES, st: 0 };
-
-/** Seeded PRNG (mulberry32) so the confetti falls the same way on every run. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const CONFETTI_COLOURS = ['#FF5252', '#FFD740', '#69F0AE', '#40C4FF', '#E040FB', '#FFAB40'];
 const WAVES = [0, 30];

@@ -1,18 +1,8 @@
 // The game's three sound effects, synthesised so that they are ours and identical on every run.
 
-export const SAMPLE_RATE = 44100;
+import { random } from './random.ts';
 
-/** Small seeded PRNG (mulberry32): the click's noise must not change between runs. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export const SAMPLE_RATE = 44100;
 
 function buffer(seconds: number): Float64Array {
   return new Float64Array(Math.round(seconds * SAMPLE_RATE));
