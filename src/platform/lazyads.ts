@@ -68,6 +68,11 @@ export class LazyAdClient implements AdClient {
   }
 }
 
+/** The simulated test ads, fetched on demand. */
+export function lazySimulatedAds(lifecycle: AppLifecycle): AdClient {
+  return new LazyAdClient(async () => (await import('./simulated/index')).createSimulatedAdClient(lifecycle), lifecycle);
+}
+
 /** System back goes to a full-screen ad drawn in the page while one is up, never to the page below it. */
 export function backBelowAds(back: BackButton, ads: AdClient): BackButton {
   return { setHandler: (handler) => back.setHandler(() => ads.coversPage?.() === true || handler()) };

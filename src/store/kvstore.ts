@@ -66,7 +66,8 @@ export class KeyValueStore {
   private async load(backend: StoreBackend, log: (message: string) => void): Promise<void> {
     this.backend = backend;
     this.map = new Map();
-    const bytes = await backend.read(this.mainFile);
+    // Both files at once: the backup tells whether it can stand in for the main file.
+    const [bytes, backup] = await Promise.all([backend.read(this.mainFile), this.readBackup()]);
     let text: string | undefined;
     try {
       text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -76,13 +77,11 @@ export class KeyValueStore {
     }
     if (text !== undefined && text.length > 0) {
       this.mainText = text;
-      const backup = await this.readBackup();
       this.backupComplete = backup === text;
       return;
     }
     // An empty main file is a first start, unless a backup exists: then a save
     // was cut off after the file had been emptied, and the backup holds the map.
-    const backup = await this.readBackup();
     if (text === '' && backup === '') {
       this.requestSave();
       return;
@@ -133,10 +132,6 @@ export class KeyValueStore {
   readText(key: string): string | undefined {
     const value = this.map.get(key);
     return typeof value === 'string' ? value : undefined;
-  }
-
-  has(key: string): boolean {
-    return this.map.has(key);
   }
 
   /** Sets the value at once; the file follows. Rewriting a key keeps its place. */

@@ -11,7 +11,7 @@ import { Share } from '@capacitor/share';
 import { config } from '../../config';
 import { CapacitorFileBackend } from '../../store/capacitorfs';
 import { createHowlerAudio } from '../howleraudio';
-import { backBelowAds, LazyAdClient } from '../lazyads';
+import { backBelowAds, LazyAdClient, lazySimulatedAds } from '../lazyads';
 import { NoAdClient } from '../noads';
 import type { AdClient, AppLifecycle, BackButton, Notifications, Platform } from '../types';
 import { connectionKind } from './network';
@@ -61,7 +61,7 @@ function notifications(): Notifications {
 function adClient(lifecycle: AppLifecycle): AdClient {
   if (config.ads === 'none') return new NoAdClient(lifecycle);
   if (config.ads === 'simulated') {
-    return new LazyAdClient(async () => (await import('../simulated/index')).createSimulatedAdClient(lifecycle), lifecycle);
+    return lazySimulatedAds(lifecycle);
   }
   return new LazyAdClient(async () => (await import('../admob/index')).createAdMobClient(lifecycle), lifecycle);
 }

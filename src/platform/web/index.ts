@@ -3,7 +3,7 @@ import { config } from '../../config';
 import { MemoryBackend } from '../../store/memory';
 import { OpfsBackend } from '../../store/opfs';
 import { createHowlerAudio } from '../howleraudio';
-import { backBelowAds, LazyAdClient } from '../lazyads';
+import { backBelowAds, lazySimulatedAds } from '../lazyads';
 import { NoAdClient } from '../noads';
 import type { AdClient, AppLifecycle, BackButton, NotificationPermission, Platform } from '../types';
 
@@ -48,7 +48,7 @@ function openWindow(url: string): boolean {
 /** AdMob's web part only logs and fires no event, so a browser gets simulated ads unless ads are off. */
 function adClient(lifecycle: AppLifecycle): AdClient {
   if (config.ads === 'none') return new NoAdClient(lifecycle);
-  return new LazyAdClient(async () => (await import('../simulated/index')).createSimulatedAdClient(lifecycle), lifecycle);
+  return lazySimulatedAds(lifecycle);
 }
 
 export function createWebPlatform(): Platform {

@@ -41,6 +41,11 @@ export class PlayScreenController extends Controller {
     if (typeof next === 'string') prefetchImage(next);
   }
 
+  /** Whether the creation hook has filled the riddle. */
+  get hasRiddle(): boolean {
+    return Object.keys(this.riddle.value).length > 0;
+  }
+
   /** The picture's text alternative: the record's own "alt", else the level. */
   get pictureAlt(): string {
     const alt = this.riddle.value['alt'];

@@ -227,7 +227,7 @@ export function PlayScreen() {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (route.isClosed || nav.isDialogOpen || event.ctrlKey || event.metaKey || event.altKey) return;
-      if (Object.keys(c.riddle.value).length === 0) return;
+      if (!c.hasRiddle) return;
       if (/^[0-9]$/.test(event.key)) c.type(Number(event.key));
       else if (event.key === 'Backspace') deleteLast(c);
       // Enter on a focused button presses that button instead.
@@ -247,7 +247,6 @@ export function PlayScreen() {
     AudioPlayer.click();
     onSkip(c);
   };
-  const loaded = Object.keys(c.riddle.value).length > 0;
   return (
     <div class="safe-area play" style={{ '--screen-w': width + 'px', '--screen-h': height + 'px' }}>
       <AppBar
@@ -255,7 +254,7 @@ export function PlayScreen() {
         onBack={back}
         actions={c.showsSkip ? <OutlineButton text="Skip" alignment="center" width={70} onTap={skip} /> : undefined}
       />
-      {loaded ? (
+      {c.hasRiddle ? (
         <Body c={c} />
       ) : (
         <div class="play-loading">
