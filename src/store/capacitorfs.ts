@@ -2,6 +2,18 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { StoreBackend } from './backend';
 
 /**
+ * Whether a rejected read means "no such file". Android tags it with a code;
+ * the web implementation throws a plain Error. Anything else (an I/O error, a
+ * refused permission, a file too big for the bridge) says nothing about the
+ * file, which must then be left as it is.
+ */
+function isMissingFile(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (code !== undefined) return code === 'OS-PLUG-FILE-0008';
+  return message === 'File does not exist.';
+}
+
+/**
  * Store files in the app's private files folder on Android (Directory.Data;
  * Documents would be the shared, public folder). Bytes travel as base64 so that
  * a damaged file reaches the store's own UTF-8 check instead of being patched.
@@ -11,7 +23,8 @@ export class CapacitorFileBackend implements StoreBackend {
     let data: string | Blob;
     try {
       ({ data } = await Filesystem.readFile({ path: name, directory: Directory.Data }));
-    } catch {
+    } catch (error) {
+      if (!isMissingFile(error)) throw error;
       await Filesystem.writeFile({ path: name, directory: Directory.Data, data: '', recursive: true });
       return new Uint8Array(0);
     }

@@ -102,6 +102,7 @@ describe('file format', () => {
     const read = { int: () => store.readInt('k'), bool: () => store.readBool('k'), text: () => store.readText('k') };
     expect(read[type]()).toBe(expected);
     expect(store.read('k')).toBe(value);
+    await store.flush(); // before the folder goes
   });
 
   it('round-trips any map through its text', () => {
@@ -139,6 +140,43 @@ describe('recovery', () => {
     expect(encodeMap(new Map(store.keys().map((k) => [k, store.read(k)!])))).toBe(expected);
     expect(await mainText()).toBe(main === '{"Level":5}' ? main : expected);
     expect(log).toEqual(diagnostics);
+  });
+
+  it.each<[string, string, string, string]>([
+    // case, backup file, map after opening, main file after the first save
+    ['backup valid', '{"Level":4}', '{"Level":4}', '{"Level":4}'],
+    // Nothing recovered: the unreadable file is left alone until the player changes something.
+    ['backup empty', '', '{}', '{"Level":9}'],
+    ['backup damaged', '{"Le', '{}', '{"Level":9}'],
+  ])('a main file that cannot be read, %s', async (_, backup, expected, written) => {
+    await writeFile(join(dir, 'numerelle.gs'), '{"Level":9}');
+    await writeFile(join(dir, 'numerelle.bak'), backup);
+    const inner = nodeBackend();
+    let failMainRead = true;
+    const backend = new CountingBackend({
+      read: (n) => (n === 'numerelle.gs' && failMainRead ? Promise.reject(new Error('EIO')) : inner.read(n)),
+      write: (n, d) => inner.write(n, d),
+    });
+    const log: string[] = [];
+    const store = await openStore(backend, (m) => log.push(m));
+    failMainRead = false;
+    await store.flush();
+    expect(encodeMap(new Map(store.keys().map((k) => [k, store.read(k)!])))).toBe(expected);
+    expect(log[0]).toBe('Corrupted box, recovering backup file');
+    if (expected === '{}') {
+      expect(backend.writes).toEqual([]);
+      store.write('Level', 9);
+      await store.flush();
+    }
+    expect(await mainText()).toBe(written);
+  });
+
+  it('rejects, writing nothing, when neither file can be read', async () => {
+    const inner = nodeBackend();
+    const backend = new CountingBackend({ read: () => Promise.reject(new Error('EIO')), write: (n, d) => inner.write(n, d) });
+    await expect(openStore(backend)).rejects.toThrow();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(backend.writes).toEqual([]);
   });
 
   it('repairs a damaged backup before the next save empties the main file', async () => {
@@ -204,6 +242,8 @@ class CutBackend implements StoreBackend {
     private readonly inner: StoreBackend,
     private stepsLeft: number,
     private readonly mode: 'stop' | 'fail',
+    /** Every backup write fails at once, as on a file the app may no longer write. */
+    private readonly backupFails = false,
   ) {}
   /** Resolves once the app has died and the cut writes have reached the disk. */
   readonly died = this.death.then(async () => {
@@ -214,6 +254,7 @@ class CutBackend implements StoreBackend {
     return this.inner.read(name);
   }
   async write(name: string, data: Uint8Array): Promise<void> {
+    if (this.backupFails && name === 'numerelle.bak') throw new Error('backup unwritable');
     const steps = data.length + 1;
     for (let done = 0; done < steps; done++) {
       const cutHere = !this.cut && this.stepsLeft === 0;
@@ -246,12 +287,12 @@ let runs = 0;
  * Returns the map that a reopened store holds and the newest map whose save had
  * finished (its backup written) before the cut.
  */
-async function cutRun(maps: Record<string, JsonValue>[], k: number, mode: 'stop' | 'fail', pace: 'rapid' | 'settled') {
+async function cutRun(maps: Record<string, JsonValue>[], k: number, mode: 'stop' | 'fail', pace: 'rapid' | 'settled', backupFails = false) {
   const folder = join(dir, String(runs++));
   const store = await openStore(nodeBackend(folder));
   for (const [key, value] of Object.entries(maps[0])) store.write(key, value);
   await store.flush();
-  const cutter = new CutBackend(nodeBackend(folder), k, mode);
+  const cutter = new CutBackend(nodeBackend(folder), k, mode, backupFails);
   const cutStore = await openStore(cutter);
   for (let i = 1; i < maps.length && !cutter.dead; i++) {
     for (const key of cutStore.keys()) if (!(key in maps[i])) cutStore.remove(key);
@@ -285,6 +326,16 @@ describe('a save cut off at any point', () => {
       const { got, lastSaved, cut } = await cutRun(progress, k, mode, 'rapid');
       const candidates = progress.slice(lastSaved);
       expect(candidates, `k = ${k}`).toContainEqual(got);
+      if (!cut) expect(got).toEqual(progress.at(-1));
+    }
+  }, 60_000);
+
+  // With no backup to fall back on, a cut main file can only bring back an
+  // older complete map; but every save that is not cut reaches the main file.
+  it.each(['stop', 'fail'] as const)('keeps saving the main file when every backup write fails (%s)', async (mode) => {
+    for (let k = 0; k <= steps / 2 + 1; k++) {
+      const { got, cut } = await cutRun(progress, k, mode, 'rapid', true);
+      expect(progress, `k = ${k}`).toContainEqual(got);
       if (!cut) expect(got).toEqual(progress.at(-1));
     }
   }, 60_000);

@@ -14,6 +14,8 @@ export interface OpenOptions {
 }
 
 const utf8 = new TextEncoder();
+/** The backup's text when it cannot be read: not empty, and never valid JSON. */
+const UNREADABLE = '\u0000';
 
 /**
  * The key-value store: an in-memory map that answers every read at once, and a
@@ -34,7 +36,11 @@ export class KeyValueStore {
     return store;
   }
 
-  /** Opens the container's store: reads its file, recovering from the backup when it is damaged. */
+  /**
+   * Opens the container's store: reads its file, recovering from the backup
+   * when it is damaged or cannot be read. Rejects, touching nothing, when
+   * neither file can be read.
+   */
   static async open(options: OpenOptions): Promise<KeyValueStore> {
     const store = KeyValueStore.get(options.container);
     await store.load(options.backend, options.log ?? (() => {}));
@@ -67,9 +73,14 @@ export class KeyValueStore {
     this.backend = backend;
     this.map = new Map();
     // Both files at once: the backup tells whether it can stand in for the main file.
-    const [bytes, backup] = await Promise.all([backend.read(this.mainFile), this.readBackup()]);
+    // A main file that cannot be read counts as damaged; the backend stays, so
+    // the next save writes it again.
+    const [bytes, backup] = await Promise.all([backend.read(this.mainFile).catch(() => undefined), this.readBackup()]);
+    // Neither file readable: the files are no use now, and are left as they are.
+    if (bytes === undefined && backup === UNREADABLE) throw new Error('Store files cannot be read');
     let text: string | undefined;
     try {
+      if (bytes === undefined) throw new Error('unreadable');
       text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
       if (text.length > 0) this.map = parseMap(text);
     } catch {
@@ -101,7 +112,10 @@ export class KeyValueStore {
         this.map = new Map();
       }
     }
-    this.requestSave();
+    // A main file that could not be read may still hold the player's progress:
+    // only a map recovered from the backup may replace it before the player
+    // changes something.
+    if (bytes !== undefined || this.backupComplete) this.requestSave();
   }
 
   private async readBackup(): Promise<string> {
@@ -109,7 +123,7 @@ export class KeyValueStore {
       const bytes = await this.backend!.read(this.backupFile);
       return new TextDecoder('utf-8', { fatal: true }).decode(bytes).trim();
     } catch {
-      return '\u0000'; // unreadable: not empty, and never valid JSON
+      return UNREADABLE;
     }
   }
 
@@ -180,8 +194,13 @@ export class KeyValueStore {
     // The main file is about to be emptied and rewritten: the backup must hold a
     // complete map first. It lags only after a failed backup write.
     if (!this.backupComplete && this.mainText !== undefined) {
-      await backend.write(this.backupFile, utf8.encode(this.mainText));
-      this.backupComplete = true;
+      try {
+        await backend.write(this.backupFile, utf8.encode(this.mainText));
+        this.backupComplete = true;
+      } catch {
+        // A backup that cannot be written must not stop the main file from
+        // saving: never saving again would lose every later change for sure.
+      }
     }
     const bytes = utf8.encode(text);
     await backend.write(this.mainFile, bytes);

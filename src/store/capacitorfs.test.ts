@@ -1,0 +1,91 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { KeyValueStore } from './kvstore';
+
+/**
+ * The plugin as its Android side behaves: without an encoding, reads answer
+ * base64 and writes take base64; failures reject with { code, message } as
+ * the bridge's CapacitorException carries them.
+ */
+const fs = vi.hoisted(() => {
+  const files = new Map<string, Uint8Array>();
+  const failures = new Map<string, { code?: string; message: string }>();
+  const toBase64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+  const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  const reject = (error: { code?: string; message: string }) => Promise.reject(Object.assign(new Error(error.message), error));
+  return {
+    files,
+    failures,
+    Filesystem: {
+      readFile: vi.fn(async ({ path, directory, encoding }: { path: string; directory: string; encoding?: string }) => {
+        if (directory !== 'DATA' || encoding !== undefined) throw new Error('unexpected options');
+        const failure = failures.get(path);
+        if (failure) return reject(failure);
+        const bytes = files.get(path);
+        if (!bytes) return reject({ code: 'OS-PLUG-FILE-0008', message: `'readFile' failed because file at '${path}' does not exist.` });
+        return { data: toBase64(bytes) };
+      }),
+      writeFile: vi.fn(async ({ path, directory, data, encoding }: { path: string; directory: string; data: string; encoding?: string }) => {
+        if (directory !== 'DATA' || encoding !== undefined) throw new Error('unexpected options');
+        files.set(path, fromBase64(data));
+        return { uri: 'file:///data/' + path };
+      }),
+    },
+  };
+});
+
+vi.mock('@capacitor/filesystem', () => ({ Directory: { Data: 'DATA' }, Filesystem: fs.Filesystem }));
+
+const { CapacitorFileBackend } = await import('./capacitorfs');
+
+beforeEach(() => {
+  fs.files.clear();
+  fs.failures.clear();
+  fs.Filesystem.writeFile.mockClear();
+  KeyValueStore.forgetAll();
+});
+
+describe('CapacitorFileBackend', () => {
+  it('reads back the bytes it wrote, invalid UTF-8 and every byte value included', async () => {
+    const backend = new CapacitorFileBackend();
+    const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
+    await backend.write('numerelle.gs', bytes);
+    expect(await backend.read('numerelle.gs')).toEqual(bytes);
+    await backend.write('numerelle.gs', new TextEncoder().encode('{"Level":3,"x":"é✓"}'));
+    expect(new TextDecoder().decode(await backend.read('numerelle.gs'))).toBe('{"Level":3,"x":"é✓"}');
+  });
+
+  it.each([
+    ['the Android plugin', { code: 'OS-PLUG-FILE-0008', message: "'readFile' failed because file at 'numerelle.gs' does not exist." }],
+    ['the web plugin', { message: 'File does not exist.' }],
+  ])('creates a missing file empty (%s)', async (_, missing) => {
+    fs.failures.set('numerelle.gs', missing);
+    const backend = new CapacitorFileBackend();
+    expect(await backend.read('numerelle.gs')).toEqual(new Uint8Array(0));
+    expect(fs.Filesystem.writeFile).toHaveBeenCalledWith(expect.objectContaining({ path: 'numerelle.gs', data: '', recursive: true }));
+  });
+
+  it.each([
+    ['an I/O error', { code: 'OS-PLUG-FILE-0013', message: "'readFile' failed with: EIO" }],
+    ['a refused permission', { code: 'OS-PLUG-FILE-0007', message: 'Unable to do file operation, user denied permission request.' }],
+    ['a file too big for the bridge', { message: 'OutOfMemoryError' }],
+  ])('fails a read on %s and touches nothing', async (_, failure) => {
+    fs.files.set('numerelle.gs', new TextEncoder().encode('{"Level":7}'));
+    fs.failures.set('numerelle.gs', failure);
+    await expect(new CapacitorFileBackend().read('numerelle.gs')).rejects.toThrow(failure.message);
+    expect(fs.Filesystem.writeFile).not.toHaveBeenCalled();
+    expect(new TextDecoder().decode(fs.files.get('numerelle.gs'))).toBe('{"Level":7}');
+  });
+
+  it('keeps both files when the main file cannot be read at start-up, and saves to it again', async () => {
+    fs.files.set('numerelle.gs', new TextEncoder().encode('{"Level":7,"LevelStatus6":1}'));
+    fs.files.set('numerelle.bak', new TextEncoder().encode('{"Level":7,"LevelStatus6":1}'));
+    fs.failures.set('numerelle.gs', { code: 'OS-PLUG-FILE-0013', message: "'readFile' failed with: EIO" });
+    const store = await KeyValueStore.open({ backend: new CapacitorFileBackend() });
+    expect(store.readInt('Level')).toBe(7);
+    store.write('Level', 8);
+    await store.flush();
+    const text = (name: string) => new TextDecoder().decode(fs.files.get(name));
+    expect(text('numerelle.gs')).toBe('{"Level":8,"LevelStatus6":1}');
+    expect(text('numerelle.bak')).toBe('{"Level":8,"LevelStatus6":1}');
+  });
+});
