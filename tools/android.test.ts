@@ -80,6 +80,15 @@ describe('Android project', () => {
     expect(actual()).toBe(expected);
   });
 
+  it('pins @capacitor/core, android and cli to one version (cap sync warns otherwise)', () => {
+    const pkg = JSON.parse(read('package.json'));
+    const wanted = ['core', 'android', 'cli'].map((n) => {
+      const name = '@capacitor/' + n;
+      return [pkg.dependencies[name] ?? pkg.devDependencies[name], JSON.parse(read(`node_modules/${name}/package.json`)).version];
+    });
+    expect(new Set(wanted.flat()).size, JSON.stringify(wanted)).toBe(1);
+  });
+
   it('uses the same app id and name as capacitor.config.ts', () => {
     expect(appGradle.match(/\bapplicationId\s+"([^"]+)"/)?.[1]).toBe(config.appId);
     expect(read('android/app/src/main/res/values/strings.xml')).toContain(
