@@ -15,6 +15,7 @@ import { backBelowAds, LazyAdClient, lazySimulatedAds } from '../lazyads';
 import { NoAdClient } from '../noads';
 import type { AdClient, AppLifecycle, BackButton, Notifications, Platform } from '../types';
 import { connectionKind } from './network';
+import { capacitorOrientation } from './orientation';
 
 class CapacitorLifecycle implements AppLifecycle {
   onChange(listener: (foreground: boolean) => void): void {
@@ -107,7 +108,7 @@ export function createCapacitorPlatform(): Platform {
     },
     review: { requestReview: () => InAppReview.requestReview() },
     notifications: notifications(),
-    orientation: { lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait' }) },
+    orientation: capacitorOrientation(Capacitor.getPlatform(), ScreenOrientation),
     exit: { exit: () => void App.exitApp() },
     http: {
       async get(url) {
