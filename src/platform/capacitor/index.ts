@@ -16,6 +16,7 @@ import { NoAdClient } from '../noads';
 import type { AdClient, AppLifecycle, BackButton, Notifications, Platform } from '../types';
 import { connectionKind } from './network';
 import { capacitorOrientation } from './orientation';
+import { capacitorTapFeedback } from './tapfeedback';
 
 class CapacitorLifecycle implements AppLifecycle {
   onChange(listener: (foreground: boolean) => void): void {
@@ -117,6 +118,7 @@ export function createCapacitorPlatform(): Platform {
       },
     },
     audio: createHowlerAudio(),
+    tapFeedback: capacitorTapFeedback(),
     ads,
   };
 }
