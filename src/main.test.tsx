@@ -5,10 +5,11 @@ import { setCatalogue, type CatalogueSource } from './catalogue';
 import { MyApp } from './app';
 import { AppOpenAdManager } from './helper/ads/appopenad';
 import { GlobalState, type RiddleRecord } from './helper/globalstate';
-import { main, HIGH_IMPORTANCE_CHANNEL } from './main';
+import { main } from './main';
 import { nav } from './nav/navigator';
 import type { FakePlatform } from './platform/fake';
 import { KeyValueStore } from './store/kvstore';
+import { MemoryBackend } from './store/memory';
 import { freshProcess, riddles, storeFile, storedText } from './testing/game';
 
 /** A catalogue whose answers the test gives when it wants. */
@@ -44,6 +45,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 async function start(): Promise<void> {
@@ -81,8 +83,31 @@ describe('start-up', () => {
 
   it('creates the high-importance channel as the game needs it', async () => {
     await main({ platform, runApp: () => {} });
-    expect(platform.channels).toEqual([HIGH_IMPORTANCE_CHANNEL]);
-    expect(HIGH_IMPORTANCE_CHANNEL).toMatchObject({ importance: 4, showBadge: true, vibration: true, lights: false });
+    expect(platform.channels).toEqual([
+      {
+        id: 'high_importance_channel',
+        name: 'High Importance Notifications',
+        description: 'This channel is used for important notifications.',
+        importance: 4,
+        showBadge: true,
+        sound: undefined,
+        vibration: true,
+        lights: false,
+      },
+    ]);
+  });
+
+  it('goes on with a store in memory when the store on the device cannot be opened', async () => {
+    const open = vi.spyOn(KeyValueStore, 'open').mockRejectedValueOnce(new Error('no private files'));
+    await start();
+    expect(open).toHaveBeenCalledTimes(2);
+    const fallback = open.mock.calls[1][0].backend;
+    expect([fallback instanceof MemoryBackend, fallback === platform.files]).toEqual([true, false]);
+    await KeyValueStore.get().flush();
+    expect(KeyValueStore.get().read('appOpenAd')).toBe('unit-2'); // the configuration's unit, kept for the visit
+    expect(platform.files.files.size).toBe(0);
+    await tick(1000);
+    expect(nav.currentRoute).toBe('/HomeScreen');
   });
 
   it('loads the catalogue, rebuilds the marks, and shows home no earlier than a second later', async () => {

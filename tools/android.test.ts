@@ -80,6 +80,15 @@ describe('Android project', () => {
     expect(actual()).toBe(expected);
   });
 
+  it('pins @capacitor/core, android and cli to one version (cap sync warns otherwise)', () => {
+    const pkg = JSON.parse(read('package.json'));
+    const wanted = ['core', 'android', 'cli'].map((n) => {
+      const name = '@capacitor/' + n;
+      return [pkg.dependencies[name] ?? pkg.devDependencies[name], JSON.parse(read(`node_modules/${name}/package.json`)).version];
+    });
+    expect(new Set(wanted.flat()).size, JSON.stringify(wanted)).toBe(1);
+  });
+
   it('uses the same app id and name as capacitor.config.ts', () => {
     expect(appGradle.match(/\bapplicationId\s+"([^"]+)"/)?.[1]).toBe(config.appId);
     expect(read('android/app/src/main/res/values/strings.xml')).toContain(
@@ -105,5 +114,28 @@ describe('Android project', () => {
       .map((m) => m[1])
       .filter((name) => name !== '@capacitor/android');
     expect(linked.sort()).toEqual(deps.filter(isAndroidPlugin).sort());
+  });
+});
+
+describe("the app's own tap feedback plugin", () => {
+  const javaDir = 'android/app/src/main/java/com/numerelle/game/';
+  const stripJavaComments = (java: string) => java.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/[^\n]*/g, '');
+  const plugin = existsSync(join(root, javaDir + 'TapFeedbackPlugin.java')) ? stripJavaComments(read(javaDir + 'TapFeedbackPlugin.java')) : '';
+  const activity = stripJavaComments(read(javaDir + 'MainActivity.java'));
+  const onCreate = activity.match(/void\s+onCreate\s*\([^)]*\)\s*\{([\s\S]*?)\n\s*\}/)?.[1] ?? '';
+
+  it.each<[string, () => unknown, unknown]>([
+    ['is a Capacitor plugin named TapFeedback', () => /@CapacitorPlugin\(\s*name\s*=\s*"TapFeedback"\s*\)\s*public\s+class\s+TapFeedbackPlugin\s+extends\s+Plugin\b/.test(plugin), true],
+    ['has the click method the web app calls', () => /@PluginMethod\s+public\s+void\s+click\s*\(\s*PluginCall\s+\w+\s*\)/.test(plugin), true],
+    ["plays the system click on the bridge's web view", () => /getWebView\(\)[\s\S]*?\.playSoundEffect\(\s*SoundEffectConstants\.CLICK\s*\)/.test(plugin), true],
+    ['touches the view on the main thread', () => /executeOnMainThread\([\s\S]*playSoundEffect/.test(plugin), true],
+    ['answers the call', () => /\bcall\.resolve\(\s*\)/.test(plugin), true],
+    [
+      'is registered by MainActivity before the bridge is built',
+      () => /registerPlugin\(\s*TapFeedbackPlugin\.class\s*\)[\s\S]*super\.onCreate\(/.test(onCreate),
+      true,
+    ],
+  ])('%s', (_what, actual, expected) => {
+    expect(actual()).toBe(expected);
   });
 });

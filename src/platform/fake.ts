@@ -132,6 +132,8 @@ export interface FakePlatform extends Platform {
   readonly log: string[];
   connection: ConnectionKind;
   permission: NotificationPermission;
+  /** How many times the system's tap feedback was asked for. */
+  tapFeedbacks: number;
   readonly channels: NotificationChannel[];
   readonly preferencesMap: Map<string, string>;
   /** The system back handler the app installed. */
@@ -151,6 +153,7 @@ export function createFakePlatform(): FakePlatform {
     log,
     connection: 'wifi',
     permission: 'granted',
+    tapFeedbacks: 0,
     channels: [],
     preferencesMap,
     backHandler: undefined,
@@ -199,6 +202,7 @@ export function createFakePlatform(): FakePlatform {
     exit: { exit: (code) => void log.push('exit ' + code) },
     http: { get: async () => ({ status: 404, body: '' }) },
     audio: { play: (asset) => void log.push('play ' + asset) },
+    tapFeedback: { tap: () => void fake.tapFeedbacks++ },
     ads,
     foreground(isForeground) {
       for (const listener of lifecycleListeners) listener(isForeground);

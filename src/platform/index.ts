@@ -11,6 +11,15 @@ export function platform(): Platform {
   return current;
 }
 
+/** The system's tap feedback for a control. Nothing before start-up has chosen the adapters, and never a failure. */
+export function tapFeedback(): void {
+  try {
+    current?.tapFeedback.tap();
+  } catch {
+    // Feedback that cannot be given is not given; the tap goes on.
+  }
+}
+
 /** Installs the adapters (start-up, or a test's fakes). */
 export function setPlatform(adapters: Platform): void {
   current = adapters;

@@ -88,6 +88,16 @@ export interface ProcessExit {
   exit(code: number): void;
 }
 
+/**
+ * The system's own feedback for a tap on a control: on Android the click that
+ * follows the player's "Touch sounds" setting. Not one of the game's sounds,
+ * so the game's sound switch does not silence it.
+ */
+export interface TapFeedback {
+  /** Fire-and-forget: returns at once and never fails the tap. */
+  tap(): void;
+}
+
 /** Short asset sounds that overlap freely. */
 export interface Audio {
   play(asset: string): void;
@@ -178,5 +188,6 @@ export interface Platform {
   readonly exit: ProcessExit;
   readonly http: Http;
   readonly audio: Audio;
+  readonly tapFeedback: TapFeedback;
   readonly ads: AdClient;
 }

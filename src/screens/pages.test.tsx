@@ -71,6 +71,22 @@ describe('sounds on the riddle page (level 2 of 10, answer 11)', () => {
   });
 });
 
+describe("the platform's tap feedback on the riddle page, with the game's sound off", () => {
+  it.each<[string, () => Promise<unknown>, number]>([
+    ['a digit key', () => tap('1'), 1],
+    ['backspace', () => tap('Delete'), 1],
+    ['"Submit"', () => tap('Submit'), 1],
+    ['the lightbulb', () => tap('Hint'), 1],
+    ['"Skip" in the app bar', () => tap('Skip'), 1],
+    ['the lightbulb, then "Hint" in its dialog', async () => (await tap('Hint'), tapIn('Hint')), 2],
+    ['system back, then the leave dialog\'s "No"', async () => (await back(), tapIn('No')), 1],
+  ])('%s', async (_, act, feedbacks) => {
+    const platform = await openPage('/PlayScreen', [1], { sound: false });
+    await act();
+    expect([platform.tapFeedbacks, sounds(platform)]).toEqual([feedbacks, []]);
+  });
+});
+
 describe('the riddle page', () => {
   it('types, deletes, and leaves the typed text after a right answer', async () => {
     await openPage('/PlayScreen', [1]);

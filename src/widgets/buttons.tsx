@@ -1,7 +1,20 @@
 import { nav } from '../nav/navigator';
+import { tapFeedback } from '../platform';
 import { ThemeColor } from '../theme/color';
 import { Icon } from './icon';
 import type { IconName } from './icons';
+
+/**
+ * A tap handler that gives the system's tap feedback first (Android's click,
+ * which follows the player's "Touch sounds"), then runs the action. The
+ * feedback is the platform's, not one of the game's sounds.
+ */
+export function tapped(action: () => void): () => void {
+  return () => {
+    tapFeedback();
+    action();
+  };
+}
 
 export interface OutlineButtonProps {
   text: string;
@@ -20,7 +33,7 @@ export function OutlineButton({ text, onTap, icon, alignment = 'start', width = 
       type="button"
       class={'outline-button align-' + alignment}
       style={{ width: width + 'px' }}
-      onClick={onTap}
+      onClick={tapped(onTap)}
       aria-label={label}
     >
       {icon && <Icon name={icon} size={20} color="#fff" class="outline-button-icon" />}
@@ -57,7 +70,7 @@ export function FlateButton({ text, onTap, icon, color, textColor, width, height
   else if (height !== undefined) style.height = height + 'px';
   const hasText = text !== undefined;
   return (
-    <button type="button" class="flate-button" style={style} onClick={onTap} aria-label={label}>
+    <button type="button" class="flate-button" style={style} onClick={tapped(onTap)} aria-label={label}>
       {icon && <Icon name={icon} size={20} class="flate-button-icon" />}
       {hasText && <span class="flate-button-text">{text}</span>}
     </button>

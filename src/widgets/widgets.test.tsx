@@ -5,7 +5,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../nav/navigator';
 import { NavigatorView } from '../nav/view';
 import { ThemeColor } from '../theme/color';
-import { FlateButton, type FlateButtonProps } from './buttons';
+import { setPlatform } from '../platform';
+import { createFakePlatform } from '../platform/fake';
+import { FlateButton, OutlineButton, type FlateButtonProps } from './buttons';
 import { AlertBox, PanelBox } from './dialog';
 
 afterEach(() => {
@@ -41,6 +43,30 @@ describe('FlateButton size', () => {
     const button = screen.getByRole('button', { name: 'Delete' });
     expect(button.textContent).toBe('');
     expect([...button.children].map((c) => c.className)).toEqual(['icon flate-button-icon']);
+  });
+});
+
+describe('a tap on a button', () => {
+  it.each([
+    ['OutlineButton', (onTap: () => void) => <OutlineButton text="Play" onTap={onTap} />],
+    ['FlateButton', (onTap: () => void) => <FlateButton text="Yes" onTap={onTap} {...colours} />],
+  ])('%s gives the system tap feedback, then runs its action', (_, button) => {
+    const platform = createFakePlatform();
+    setPlatform(platform);
+    const seen: number[] = [];
+    render(button(() => seen.push(platform.tapFeedbacks)));
+    fireEvent.click(screen.getByRole('button'));
+    fireEvent.click(screen.getByRole('button'));
+    expect(seen).toEqual([1, 2]);
+  });
+
+  it('runs its action when the feedback fails', () => {
+    const platform = createFakePlatform();
+    setPlatform({ ...platform, tapFeedback: { tap: () => { throw new Error('no feedback'); } } });
+    const onTap = vi.fn();
+    render(<FlateButton text="Yes" onTap={onTap} {...colours} />);
+    fireEvent.click(screen.getByRole('button'));
+    expect(onTap).toHaveBeenCalledOnce();
   });
 });
 

@@ -1,5 +1,5 @@
 import { InAppReview } from '@capacitor-community/in-app-review';
-import { FirebaseMessaging, Importance } from '@capacitor-firebase/messaging';
+import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
@@ -13,8 +13,11 @@ import { CapacitorFileBackend } from '../../store/capacitorfs';
 import { createHowlerAudio } from '../howleraudio';
 import { backBelowAds, LazyAdClient, lazySimulatedAds } from '../lazyads';
 import { NoAdClient } from '../noads';
-import type { AdClient, AppLifecycle, BackButton, Notifications, Platform } from '../types';
+import type { AdClient, AppLifecycle, BackButton, Platform } from '../types';
 import { connectionKind } from './network';
+import { capacitorNotifications } from './notifications';
+import { capacitorOrientation } from './orientation';
+import { capacitorTapFeedback } from './tapfeedback';
 
 class CapacitorLifecycle implements AppLifecycle {
   onChange(listener: (foreground: boolean) => void): void {
@@ -29,32 +32,6 @@ class CapacitorBackButton implements BackButton {
       if (!handler()) void App.exitApp();
     });
   }
-}
-
-/** Push needs a Firebase project; without one (the demo build) it is left out rather than crashing the native side. */
-function notifications(): Notifications {
-  const push = config.firebase !== undefined;
-  return {
-    checkPermission: async () => (push ? (await FirebaseMessaging.checkPermissions()).receive : 'denied'),
-    requestPermission: async () => (push ? (await FirebaseMessaging.requestPermissions()).receive : 'denied'),
-    hasChannels: push && Capacitor.getPlatform() === 'android',
-    async createChannel(channel) {
-      // Android keeps an existing channel as it is: creating it again changes nothing.
-      await FirebaseMessaging.createChannel({
-        id: channel.id,
-        name: channel.name,
-        description: channel.description,
-        importance: channel.importance as Importance,
-        sound: channel.sound,
-        vibration: channel.vibration,
-        lights: channel.lights,
-      });
-    },
-    // Foreground presentation options exist on iOS only; Android shows nothing in the foreground.
-    setForegroundPresentation: async () => {},
-    // Android handles background messages natively: no JavaScript runs for them.
-    onBackgroundMessage: () => {},
-  };
 }
 
 /** AdMob unless the build says otherwise; simulated ads draw test ads over the WebView. */
@@ -106,8 +83,8 @@ export function createCapacitorPlatform(): Platform {
       canOpenExternal: async (url) => (await AppLauncher.canOpenUrl({ url })).value,
     },
     review: { requestReview: () => InAppReview.requestReview() },
-    notifications: notifications(),
-    orientation: { lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait' }) },
+    notifications: capacitorNotifications(FirebaseMessaging, { push: config.firebase !== undefined, android: Capacitor.getPlatform() === 'android' }),
+    orientation: capacitorOrientation(Capacitor.getPlatform(), ScreenOrientation),
     exit: { exit: () => void App.exitApp() },
     http: {
       async get(url) {
@@ -116,6 +93,7 @@ export function createCapacitorPlatform(): Platform {
       },
     },
     audio: createHowlerAudio(),
+    tapFeedback: capacitorTapFeedback(),
     ads,
   };
 }

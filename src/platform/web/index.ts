@@ -106,6 +106,8 @@ export function createWebPlatform(): Platform {
       },
     },
     audio: createHowlerAudio(),
+    // A browser gives a tap no feedback of its own that a page could ask for.
+    tapFeedback: { tap() {} },
     ads,
   };
 }

@@ -5,7 +5,7 @@ import { nav } from '../../nav/navigator';
 import { useBackHandler, useController, useRoute } from '../../nav/view';
 import { ThemeColor } from '../../theme/color';
 import { AppBar } from '../../widgets/appbar';
-import { FlateButton, OutlineButton } from '../../widgets/buttons';
+import { FlateButton, OutlineButton, tapped } from '../../widgets/buttons';
 import { AlertBox, PanelBox } from '../../widgets/dialog';
 import { Icon } from '../../widgets/icon';
 import { Spinner } from '../../widgets/spinner';
@@ -172,7 +172,7 @@ function PictureArea({ c }: { c: PlayScreenController }) {
           <Icon name="brokenImage" size={64} />
         </button>
       )}
-      <button type="button" class="lightbulb" aria-label="Hint" onClick={hint}>
+      <button type="button" class="lightbulb" aria-label="Hint" onClick={tapped(hint)}>
         <img src="assets/images/lightbulb.png" alt="" width={45} height={43} />
       </button>
     </div>
