@@ -97,8 +97,9 @@ describe('start-up', () => {
     ]);
   });
 
-  it('goes on with a store in memory when the store on the device cannot be opened', async () => {
-    const open = vi.spyOn(KeyValueStore, 'open').mockRejectedValueOnce(new Error('no private files'));
+  it('goes on with a store in memory when neither store file on the device can be read', async () => {
+    vi.spyOn(platform.files, 'read').mockRejectedValue(new Error('no private files'));
+    const open = vi.spyOn(KeyValueStore, 'open');
     await start();
     expect(open).toHaveBeenCalledTimes(2);
     const fallback = open.mock.calls[1][0].backend;
