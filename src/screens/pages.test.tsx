@@ -134,6 +134,18 @@ describe('the riddle page', () => {
     expect(dialog().querySelector<HTMLElement>('.panel-box')!.style.height).toBe('200px');
   });
 
+  it.each<[string, string[]]>([
+    ['Hint', ['hint 2', 'Solution']],
+    ['Solution', ['Hint', '11']],
+  ])('"%s" alone reveals only its own text, and the dialog stays 150 high', async (asked, shown) => {
+    await openPage('/PlayScreen', [1]);
+    await tap('Hint');
+    await tapIn(asked);
+    const buttons = [...dialog().querySelectorAll('.flate-button')].map((b) => b.textContent);
+    expect(buttons).toEqual(shown);
+    expect(dialog().querySelector<HTMLElement>('.panel-box')!.style.height).toBe('150px');
+  });
+
   it('the picture is named by the record\'s "alt" when it has one', async () => {
     await openPage('/PlayScreen', [0], {}, [{ index: 1, image: 'a.svg', alt: 'Two apples' }, { index: 2, image: 'b.svg' }]);
     expect(screen.getByRole('img', { name: 'Two apples' })).toBeTruthy();
