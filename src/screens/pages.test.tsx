@@ -1,6 +1,8 @@
 /** @vitest-environment happy-dom */
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { InterstitialAdManager } from '../helper/ads/interstialad';
+import { GlobalState } from '../helper/globalstate';
 import { nav, type RouteArgument } from '../nav/navigator';
 import { NavigatorView } from '../nav/view';
 import type { FakePlatform } from '../platform/fake';
@@ -148,6 +150,18 @@ describe('the riddle page', () => {
     expect(dialog().querySelector<HTMLElement>('.panel-box')!.style.height).toBe('200px');
   });
 
+  it.each<[string, string[]]>([
+    ['Hint', ['hint 2', 'Solution']],
+    ['Solution', ['Hint', '11']],
+  ])('"%s" alone reveals only its own text, and the dialog stays 150 high', async (asked, shown) => {
+    await openPage('/PlayScreen', [1]);
+    await tap('Hint');
+    await tapIn(asked);
+    const buttons = [...dialog().querySelectorAll('.flate-button')].map((b) => b.textContent);
+    expect(buttons).toEqual(shown);
+    expect(dialog().querySelector<HTMLElement>('.panel-box')!.style.height).toBe('150px');
+  });
+
   it('the picture is named by the record\'s "alt" when it has one', async () => {
     await openPage('/PlayScreen', [0], {}, [{ index: 1, image: 'a.svg', alt: 'Two apples' }, { index: 2, image: 'b.svg' }]);
     expect(screen.getByRole('img', { name: 'Two apples' })).toBeTruthy();
@@ -213,6 +227,26 @@ describe('the level list (saved level 3)', () => {
     await openPage('/LevelsScreen', undefined, {}, riddles(6, (i) => ({ index: 10 * (i + 1), image: 'x.svg' })));
     expect(screen.getAllByRole('button').filter((b) => b.classList.contains('level-tile')).map((b) => b.textContent)).toEqual(['10', '20', '30', '40']);
     expect(screen.getByLabelText('Level 50, locked')).toBeTruthy();
+  });
+});
+
+describe('going home through a held interstitial', () => {
+  it.each<[string, string, () => Promise<unknown>]>([
+    ['the riddle page\'s back arrow, then "Yes"', '/PlayScreen', async () => (await tap('Back'), tapIn('Yes'))],
+    ['system back on the riddle page, then "Yes"', '/PlayScreen', async () => (await back(), tapIn('Yes'))],
+    ['the level list\'s back arrow', '/LevelsScreen', () => tap('Back')],
+    ['system back on the level list', '/LevelsScreen', back],
+  ])('%s: the page stays under the ad and goes home once it is closed', async (_, route, leave) => {
+    const platform = await openPage(route, route === '/PlayScreen' ? [1] : undefined);
+    GlobalState.admobAdId = { interstial: 'unit-i' };
+    InterstitialAdManager.createInterstitialAd();
+    platform.ads.loaded();
+    await leave();
+    expect(platform.ads.activeShows.map((i) => platform.ads.shows[i].ad)).toEqual([{ format: 'interstitial', unitId: 'unit-i' }]);
+    expect(nav.currentRoute).toBe(route);
+    await act(() => platform.ads.dismissed());
+    expect(nav.currentRoute).toBe('/HomeScreen');
+    expect(nav.isDialogOpen).toBe(false);
   });
 });
 

@@ -44,6 +44,8 @@ class FakeAdMob implements AdMobApi {
 
   emit(eventName: string, data: unknown = {}): void {
     for (const listener of this.listeners.get(eventName) ?? []) listener(data);
+    // As on Android: the reward answers the show call with the reward item, while the ad is still on screen.
+    if (eventName === RewardAdPluginEvents.Rewarded) this.calls.filter((c) => c.method === 'showRewardVideoAd').at(-1)?.resolve(data);
   }
 
   methods(): string[] {
@@ -175,7 +177,10 @@ describe('show events', () => {
     expect(failed).toBe(1);
   });
 
-  it('a rewarded ad closed before the reward grants it at the dismissal, although the show call never settles', async () => {
+  it.each<[string, string[]]>([
+    ['closed before the reward grants it at the dismissal, although the show call never settles', []],
+    ['closed after the reward grants it at the dismissal, not when the show call answers at the reward', [RewardAdPluginEvents.Rewarded]],
+  ])('a rewarded ad %s', async (_, events) => {
     RewardedAdManager.createRewardedAd();
     await settle();
     admob.last('prepareRewardVideoAd').resolve({ adUnitId: 'unit-r' });
@@ -183,10 +188,13 @@ describe('show events', () => {
     let granted = 0;
     RewardedAdManager.showRewardedAd(() => granted++);
     admob.emit(RewardAdPluginEvents.Showed);
+    for (const event of events) admob.emit(event, { type: 'coins', amount: 1 });
+    await settle();
     expect(granted).toBe(0);
     admob.emit(RewardAdPluginEvents.Dismissed);
     expect(granted).toBe(1);
     await settle();
+    expect(granted).toBe(1);
     expect(admob.methods().filter((m) => m === 'prepareRewardVideoAd')).toHaveLength(2); // the next one
   });
 

@@ -113,7 +113,8 @@ describe('a visit of the riddle page', () => {
 
 describe('restart', () => {
   it('forgets the saved level and the loaded levels marks, keeps the rest, saves once, closes the dialog', async () => {
-    const stored = { Level: 3, sound: false, appOpenAd: 'unit', LevelStatus0: 1, LevelStatus1: 2, LevelStatus4: 1 };
+    // A mark on every loaded level, the last one included, and one beyond the catalogue.
+    const stored = { Level: 3, sound: false, appOpenAd: 'unit', LevelStatus0: 1, LevelStatus1: 2, LevelStatus2: 1, LevelStatus4: 1 };
     const { store, platform } = await loadedGame(riddles(3), stored);
     open('/HomeScreen');
     let closed = false;
