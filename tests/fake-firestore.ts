@@ -164,7 +164,15 @@ export class FakeFirestore {
     }
     const incoming = decodeFields(write.update!.fields ?? {});
     const mask = write.updateMask?.fieldPaths;
-    const fields = mask && at >= 0 ? { ...documents[at].fields, ...Object.fromEntries(mask.map((k) => [k, incoming[k]])) } : incoming;
+    let fields = incoming;
+    if (mask && at >= 0) {
+      // A masked update touches only the named fields; a named field left out is removed.
+      fields = { ...documents[at].fields };
+      for (const k of mask) {
+        if (k in incoming) fields[k] = incoming[k];
+        else delete fields[k];
+      }
+    }
     if (at >= 0) documents[at] = { id, fields };
     else documents.push({ id, fields });
   }
