@@ -1,7 +1,10 @@
-// A small stand-in for the Firestore REST API, enough for the lite SDK's
-// getDoc (documents:batchGet) and an ordered getDocs (documents:runQuery).
+// A small stand-in for the Firestore REST API: enough for the lite SDK's getDoc
+// (documents:batchGet) and ordered getDocs (documents:runQuery), and for
+// firebase-admin in REST mode (preferRest), which also writes with documents:commit.
+// Plain enough for Node to run without a build (the publisher's benchmark uses it).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { orderedBy, type StoredDocument } from '../src/catalogue/order';
+import type { AddressInfo } from 'node:net';
+import { orderedBy, type StoredDocument } from '../src/catalogue/order.ts';
 
 type FirestoreValue = Record<string, unknown>;
 
@@ -18,6 +21,21 @@ function encodeFields(fields: Record<string, unknown>): Record<string, Firestore
   return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, encode(v)]));
 }
 
+function decode(value: FirestoreValue): unknown {
+  if ('nullValue' in value) return null;
+  if ('booleanValue' in value) return value.booleanValue;
+  if ('integerValue' in value) return Number(value.integerValue);
+  if ('doubleValue' in value) return Number(value.doubleValue);
+  if ('stringValue' in value) return value.stringValue;
+  if ('arrayValue' in value) return ((value.arrayValue as { values?: FirestoreValue[] }).values ?? []).map(decode);
+  if ('mapValue' in value) return decodeFields((value.mapValue as { fields?: Record<string, FirestoreValue> }).fields ?? {});
+  throw new Error('fake firestore: unsupported value ' + JSON.stringify(value));
+}
+
+function decodeFields(fields: Record<string, FirestoreValue>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, decode(v)]));
+}
+
 export interface FakeFirestoreState {
   /** Collection name → its documents. */
   collections: Record<string, StoredDocument[]>;
@@ -25,14 +43,29 @@ export interface FakeFirestoreState {
   queryStatus?: number;
   /** Never answer queries. */
   querySilent?: boolean;
+  /** Accept this many more commits, then answer every commit with HTTP 500 (a server that broke mid-push). */
+  commitsBeforeFailure?: number;
+}
+
+interface Write {
+  update?: { name: string; fields?: Record<string, FirestoreValue> };
+  updateMask?: { fieldPaths?: string[] };
+  delete?: string;
 }
 
 export class FakeFirestore {
+  /** The port it listens on; give 0 to take a free one, known once started. */
+  port: number;
   state: FakeFirestoreState = { collections: {} };
+  /** Every call's method (batchGet, runQuery, commit), in order. */
   readonly requests: string[] = [];
+  /** The writes of every commit that was applied. */
+  readonly commits: Write[][] = [];
   private server: Server | undefined;
 
-  constructor(readonly port: number) {}
+  constructor(port: number) {
+    this.port = port;
+  }
 
   async start(): Promise<void> {
     this.server = createServer((req, res) => void this.handle(req, res));
@@ -40,6 +73,7 @@ export class FakeFirestore {
       this.server!.once('error', reject);
       this.server!.listen(this.port, '127.0.0.1', resolve);
     });
+    this.port = (this.server.address() as AddressInfo).port;
   }
 
   async stop(): Promise<void> {
@@ -58,7 +92,7 @@ export class FakeFirestore {
     let body = '';
     for await (const chunk of req) body += chunk;
     const url = new URL(req.url ?? '/', 'http://localhost');
-    const match = /^\/v1\/(projects\/[^/]+\/databases\/[^/]+\/documents):(batchGet|runQuery)$/.exec(url.pathname);
+    const match = /^\/v1\/(projects\/[^/]+\/databases\/[^/]+\/documents):(batchGet|runQuery|commit)$/.exec(url.pathname);
     if (req.method !== 'POST' || !match) {
       res.writeHead(404, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: { code: 404, message: 'not found', status: 'NOT_FOUND' } }));
       return;
@@ -74,17 +108,34 @@ export class FakeFirestore {
       createTime: '2026-01-01T00:00:00Z',
       updateTime: '2026-01-01T00:00:00Z',
     });
+    const place = (name: string) => {
+      const [collection, id] = name.split('/documents/')[1].split('/');
+      return { collection, id };
+    };
 
     if (method === 'batchGet') {
       const names = (request.documents as string[]) ?? [];
       json(
         200,
         names.map((name) => {
-          const [collection, id] = name.split('/documents/')[1].split('/');
+          const { collection, id } = place(name);
           const found = this.state.collections[collection]?.find((d) => d.id === id);
           return found ? { found: document(collection, found), readTime } : { missing: name, readTime };
         }),
       );
+      return;
+    }
+
+    if (method === 'commit') {
+      if (this.state.commitsBeforeFailure !== undefined && this.state.commitsBeforeFailure-- <= 0) {
+        this.state.commitsBeforeFailure = 0;
+        json(500, { error: { code: 500, message: 'the server broke', status: 'INTERNAL' } });
+        return;
+      }
+      const writes = (request.writes as Write[]) ?? [];
+      for (const write of writes) this.apply(write, place);
+      this.commits.push(writes);
+      json(200, { writeResults: writes.map(() => ({ updateTime: readTime })), commitTime: readTime });
       return;
     }
 
@@ -97,7 +148,32 @@ export class FakeFirestore {
     const collection = query.from[0].collectionId;
     const field = query.orderBy?.[0]?.field.fieldPath;
     const all = this.state.collections[collection] ?? [];
-    const results = field ? orderedBy(all, field) : [...all].sort((a, b) => (a.id < b.id ? -1 : 1));
+    const results = field && field !== '__name__' ? orderedBy(all, field) : [...all].sort((a, b) => (a.id < b.id ? -1 : 1));
     json(200, results.length ? results.map((d) => ({ document: document(collection, d), readTime })) : [{ readTime }]);
+  }
+
+  private apply(write: Write, place: (name: string) => { collection: string; id: string }): void {
+    const name = write.update?.name ?? write.delete;
+    if (!name) return;
+    const { collection, id } = place(name);
+    const documents = (this.state.collections[collection] ??= []);
+    const at = documents.findIndex((d) => d.id === id);
+    if (write.delete) {
+      if (at >= 0) documents.splice(at, 1);
+      return;
+    }
+    const incoming = decodeFields(write.update!.fields ?? {});
+    const mask = write.updateMask?.fieldPaths;
+    let fields = incoming;
+    if (mask && at >= 0) {
+      // A masked update touches only the named fields; a named field left out is removed.
+      fields = { ...documents[at].fields };
+      for (const k of mask) {
+        if (k in incoming) fields[k] = incoming[k];
+        else delete fields[k];
+      }
+    }
+    if (at >= 0) documents[at] = { id, fields };
+    else documents.push({ id, fields });
   }
 }

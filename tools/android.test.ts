@@ -6,6 +6,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
+import { versionCodeOf } from './android-build';
+
+// The channel main.ts creates at start-up.
+const HIGH_IMPORTANCE_CHANNEL_ID = 'high_importance_channel';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
@@ -35,6 +39,15 @@ const messagingManifest = stripXmlComments(
   read('node_modules/@capacitor-firebase/messaging/android/src/main/AndroidManifest.xml'),
 );
 const postNotifications = 'android:name="android.permission.POST_NOTIFICATIONS"';
+const metaData = (name: string) => openTags(manifest, 'meta-data').find((t) => attr(t, 'android:name') === name);
+const notificationIcon = attr(metaData('com.google.firebase.messaging.default_notification_icon') ?? '', 'android:resource');
+const notificationIconFile = notificationIcon?.startsWith('@drawable/') ? `android/app/src/main/res/drawable/${notificationIcon.slice(10)}.xml` : '';
+const signingNames = [
+  ['releaseStoreFile', 'NUMERELLE_RELEASE_STORE_FILE'],
+  ['releaseStorePassword', 'NUMERELLE_RELEASE_STORE_PASSWORD'],
+  ['releaseKeyAlias', 'NUMERELLE_RELEASE_KEY_ALIAS'],
+  ['releaseKeyPassword', 'NUMERELLE_RELEASE_KEY_PASSWORD'],
+];
 
 describe('Android project', () => {
   // [what must hold, actual value, expected value]
@@ -76,6 +89,27 @@ describe('Android project', () => {
       () => manifest.includes(postNotifications) || messagingManifest.includes(postNotifications),
       true,
     ],
+    [
+      'background pushes use the game\'s notification channel',
+      () => attr(metaData('com.google.firebase.messaging.default_notification_channel_id') ?? '', 'android:value'),
+      HIGH_IMPORTANCE_CHANNEL_ID,
+    ],
+    ['the notification icon is a drawable of the project', () => !!notificationIconFile && existsSync(join(root, notificationIconFile)), true],
+    [
+      'the notification icon is monochrome (Android keeps only its alpha)',
+      () => [...read(notificationIconFile).matchAll(/android:(?:fill|stroke)Color="([^"]*)"/g)].every((m) => /^#(FF)?FFFFFF$|^#00[0-9A-F]{6}$/i.test(m[1])),
+      true,
+    ],
+    ['versionName is package.json\'s version', () => /^\s*versionName appVersion$/m.test(appGradle) && /parse\(file\('\.\.\/\.\.\/package\.json'\)\)\.version/.test(appGradle), true],
+    ['versionCode is the one derived from the version', () => /^\s*versionCode appVersionCode$/m.test(appGradle), true],
+    [
+      'release signing reads each value from a Gradle property or the environment',
+      () => signingNames.every(([property, variable]) => appGradle.includes(`signingValue('${property}', '${variable}')`)),
+      true,
+    ],
+    ['no signing value is written in the Gradle files', () => /(storePassword|keyPassword|keyAlias|storeFile)\s*[=(]?\s*["']/.test(appGradle), false],
+    ['the release is signed only when a keystore is given', () => /if \(releaseSigning\.releaseStoreFile\) \{\s*signingConfig signingConfigs\.release/.test(appGradle), true],
+    ['keystores stay out of git', () => /^\*\.jks$/m.test(read('android/.gitignore')) && /^\*\.keystore$/m.test(read('android/.gitignore')), true],
   ])('%s', (_what, actual, expected) => {
     expect(actual()).toBe(expected);
   });
@@ -87,6 +121,13 @@ describe('Android project', () => {
       return [pkg.dependencies[name] ?? pkg.devDependencies[name], JSON.parse(read(`node_modules/${name}/package.json`)).version];
     });
     expect(new Set(wanted.flat()).size, JSON.stringify(wanted)).toBe(1);
+  });
+
+  it.each(['1.0.0', '1.2.3', '10.20.30'])('versionCode of %s in Gradle matches tools/android-build.ts', (version) => {
+    // The multipliers of the Gradle formula, applied to the version's parts.
+    const m = appGradle.match(/def appVersionCode = appVersionParts\.group\(1\)\.toInteger\(\) \* (\d+) \+ appVersionParts\.group\(2\)\.toInteger\(\) \* (\d+) \+ appVersionParts\.group\(3\)\.toInteger\(\)$/m);
+    const [major, minor, patch] = version.split('.').map(Number);
+    expect(m && major * Number(m[1]) + minor * Number(m[2]) + patch).toBe(versionCodeOf(version));
   });
 
   it('uses the same app id and name as capacitor.config.ts', () => {

@@ -1,0 +1,145 @@
+// @vitest-environment node
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { FakeFirestore } from '../tests/fake-firestore';
+import { chooseFirebase, firestoreConfigReader, main, readGoogleServices, versionCodeOf, type BuildDeps, type ConfigReader } from './android-build';
+import { TEST_AD_UNITS } from './make-demo';
+
+const PACKAGE = 'com.numerelle.game';
+const dir = mkdtempSync(join(tmpdir(), 'android-build-'));
+const file = (name: string, content: unknown) => {
+  const path = join(dir, name);
+  writeFileSync(path, typeof content === 'string' ? content : JSON.stringify(content));
+  return path;
+};
+
+// The shape the Firebase console hands out, with a second app of the same project.
+const googleServices = file('google-services.json', {
+  project_info: { project_number: '123456789012', project_id: 'numerelle-live', storage_bucket: 'numerelle-live.appspot.com' },
+  client: [
+    {
+      client_info: { mobilesdk_app_id: '1:123456789012:android:0000other', android_client_info: { package_name: 'com.example.other' } },
+      api_key: [{ current_key: 'other-key' }],
+    },
+    {
+      client_info: { mobilesdk_app_id: '1:123456789012:android:abcdef123456', android_client_info: { package_name: PACKAGE } },
+      oauth_client: [],
+      api_key: [{ current_key: 'AIzaFixtureKey' }],
+      services: { appinvite_service: { other_platform_oauth_client: [] } },
+    },
+  ],
+  configuration_version: '1',
+});
+const FROM_FILE = { projectId: 'numerelle-live', apiKey: 'AIzaFixtureKey', appId: '1:123456789012:android:abcdef123456' };
+const LIVE_UNITS = { banner: 'ca-app-pub-1111/1', interstial: 'ca-app-pub-1111/2', rewarded: 'ca-app-pub-1111/3', appOpen: 'ca-app-pub-1111/4' };
+
+describe('the Firebase project of the Android build', () => {
+  it('comes from google-services.json: project id, API key and app id of this app', () => {
+    expect(readGoogleServices(googleServices, PACKAGE)).toEqual(FROM_FILE);
+    expect(chooseFirebase({}, googleServices, PACKAGE)).toEqual({ settings: FROM_FILE, from: 'android/app/google-services.json' });
+  });
+
+  it('comes from the VITE_FIREBASE_* settings when they are set', () => {
+    const env = { VITE_FIREBASE_PROJECT_ID: 'mine', VITE_FIREBASE_API_KEY: 'k', VITE_FIREBASE_APP_ID: 'a' };
+    expect(chooseFirebase(env, googleServices, PACKAGE)?.settings).toEqual({ projectId: 'mine', apiKey: 'k', appId: 'a' });
+  });
+
+  it('is none without either', () => {
+    expect(chooseFirebase({ VITE_FIREBASE_PROJECT_ID: ' ' }, join(dir, 'absent.json'), PACKAGE)).toBeUndefined();
+  });
+
+  it.each<[string, string, RegExp]>([
+    ['not JSON', file('broken.json', '{"project_info":'), /broken\.json: not JSON: download it again/],
+    ['another app only', file('other.json', { project_info: { project_id: 'p' }, client: [] }), /has no Android app "com\.numerelle\.game"/],
+  ])('says what is wrong with a google-services.json that is %s', (_, path, message) => {
+    expect(() => readGoogleServices(path, PACKAGE)).toThrow(message);
+  });
+});
+
+describe('android:sync and android:release', () => {
+  function deps(overrides: Partial<BuildDeps> & { config?: Record<string, unknown> | Error } = {}) {
+    const runs: { command: string; env: Record<string, string | undefined> }[] = [];
+    const lines: string[] = [];
+    const readConfig: ConfigReader = async () => {
+      if (overrides.config instanceof Error) throw overrides.config;
+      return overrides.config;
+    };
+    const d: BuildDeps = {
+      env: {},
+      googleServices,
+      packageName: PACKAGE,
+      version: '1.2.3',
+      readConfig,
+      exec: (_command, args, env) => {
+        runs.push({ command: args.slice(1).join(' '), env });
+        return 0;
+      },
+      out: (l) => lines.push(l),
+      err: (l) => lines.push(l),
+      ...overrides,
+    };
+    return { d, runs, lines };
+  }
+
+  // [case, arguments, settings, configuration document, exit code, output]
+  it.each<[string, string[], Partial<BuildDeps> & { config?: Record<string, unknown> | Error }, number, RegExp]>([
+    ['a release without a Firebase project', ['release'], { googleServices: join(dir, 'absent.json') }, 1, /^Release refused: no Firebase project .*demo catalogue\. Give --demo to build it anyway\.$/],
+    ['a release on test ad units', ['release'], { config: TEST_AD_UNITS }, 1, /^Release refused: adMob\/adId of project numerelle-live holds Google's test unit ids \(banner, interstial, rewarded, appOpen\)/],
+    ['a release with no configuration document', ['release'], { config: undefined }, 1, /^Release refused: project numerelle-live has no adMob\/adId document/],
+    ['a release when Firestore cannot be read', ['release'], { config: new Error('permission-denied') }, 1, /^Release refused: cannot read adMob\/adId from project numerelle-live \(permission-denied\)/],
+    ['a release on simulated ads', ['release'], { config: LIVE_UNITS, env: { VITE_ADS: 'simulated' } }, 1, /^Release refused: VITE_ADS is "simulated"/],
+    ['a release on an emulator', ['release'], { config: LIVE_UNITS, env: { VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' } }, 1, /^Release refused: VITE_FIRESTORE_EMULATOR_HOST is set/],
+    ['a version Android cannot number', ['release'], { config: LIVE_UNITS, version: '1.2.3-beta.1' }, 1, /version "1\.2\.3-beta\.1" must be MAJOR\.MINOR\.PATCH/],
+    ['a sound release', ['release'], { config: LIVE_UNITS }, 0, /Firebase project numerelle-live, from android\/app\/google-services\.json\nversionName 1\.2\.3, versionCode 1002003/],
+    ['a demo release, asked for', ['release', '--demo'], { googleServices: join(dir, 'absent.json') }, 0, /--demo: building anyway, although no Firebase project/],
+    ['a sync on the demo', ['sync'], { googleServices: join(dir, 'absent.json') }, 0, /No Firebase project: the app plays the built-in demo catalogue/],
+    ['an unknown flag', ['release', '--force'], {}, 2, /Usage/],
+  ])('%s', async (_, argv, overrides, code, output) => {
+    const { d, runs, lines } = deps(overrides);
+    expect(await main(argv, d)).toBe(code);
+    expect(lines.join('\n')).toMatch(output);
+    expect(runs.map((r) => r.command)).toEqual(code === 0 ? ['build --mode production', 'sync android'] : []);
+  });
+
+  it('hands the values of google-services.json to the build only, and lets the settings win', async () => {
+    const fromFile = deps({ config: LIVE_UNITS });
+    await main(['release'], fromFile.d);
+    expect(fromFile.runs[0].env).toMatchObject({ VITE_FIREBASE_PROJECT_ID: 'numerelle-live', VITE_FIREBASE_API_KEY: 'AIzaFixtureKey', VITE_FIREBASE_APP_ID: FROM_FILE.appId });
+    expect(fromFile.runs[1].env.VITE_FIREBASE_API_KEY).toBeUndefined();
+    expect(fromFile.lines.join('\n')).not.toContain('AIzaFixtureKey');
+
+    const fromSettings = deps({ env: { VITE_FIREBASE_PROJECT_ID: 'mine', VITE_FIREBASE_API_KEY: 'k', VITE_FIREBASE_APP_ID: 'a' } });
+    await main(['sync'], fromSettings.d);
+    expect(fromSettings.runs[0].env.VITE_FIREBASE_PROJECT_ID).toBe('mine');
+  });
+
+  it('reads the configuration document from Firestore as the app does', async () => {
+    const firestore = new FakeFirestore(0);
+    await firestore.start();
+    try {
+      firestore.state.collections.adMob = [{ id: 'adId', fields: TEST_AD_UNITS }];
+      const read = firestoreConfigReader(`127.0.0.1:${firestore.port}`);
+      expect(await read(FROM_FILE)).toEqual(TEST_AD_UNITS);
+      firestore.state.collections.adMob = [];
+      expect(await read(FROM_FILE)).toBeUndefined();
+    } finally {
+      await firestore.stop();
+    }
+  });
+});
+
+it.each<[string, number | undefined]>([
+  ['1.0.0', 1_000_000],
+  ['1.2.3', 1_002_003],
+  ['0.0.1', 1],
+  ['2100.0.0', 2_100_000_000],
+  ['2100.0.1', undefined],
+  ['0.0.0', undefined],
+  ['1.1000.0', undefined],
+  ['1.2', undefined],
+  ['1.2.3-rc.1', undefined],
+])('versionCode of %s is %s', (version, code) => {
+  expect(versionCodeOf(version)).toBe(code);
+});

@@ -1,0 +1,335 @@
+// Reads a publisher's catalogue from a catalogue file (JSON), a spreadsheet's CSV
+// or a folder in the layout of public/demo, into one shape for check, push and pull.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import type { StoredDocument } from '../src/catalogue/order.ts';
+import type { RiddleRecord } from '../src/helper/globalstate.ts';
+
+/** Bad input the publisher must fix: the message says what and where. */
+export class SourceError extends Error {}
+
+export interface SourceRiddle {
+  /** Where the riddle stands in the source, for messages: "line 12", "riddles.json line 40". */
+  where: string;
+  fields: RiddleRecord;
+  /** Number fields as written ("12.0"), since the parsed value cannot tell 12.0 from 12. */
+  numberTexts: Map<string, string>;
+}
+
+export interface Catalogue {
+  name: string;
+  kind: 'json' | 'csv' | 'folder';
+  /** The fields of "adMob"/"adId"; undefined when the source has none (push then leaves it alone). */
+  adMob?: Record<string, unknown>;
+  riddles: SourceRiddle[];
+}
+
+// ---------------------------------------------------------------- JSON
+
+interface ParsedJson {
+  value: unknown;
+  /** Per object, the source text of its number members. */
+  numberTexts: WeakMap<object, Map<string, string>>;
+  /** Per object or array, the line it starts on. */
+  lines: WeakMap<object, number>;
+}
+
+/**
+ * JSON.parse, keeping what it throws away: each number's text and each
+ * object's line. Errors name the line and column.
+ */
+export function parseJson(text: string, name: string): ParsedJson {
+  const numberTexts = new WeakMap<object, Map<string, string>>();
+  const lines = new WeakMap<object, number>();
+  let at = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+  let lastNumberText = '';
+
+  const lineOf = (position: number) => text.slice(0, position).split('\n').length;
+  const fail = (message: string, position = at): never => {
+    const line = lineOf(position);
+    const column = position - text.lastIndexOf('\n', position - 1);
+    throw new SourceError(`${name}: line ${line}, column ${column}: ${message}`);
+  };
+  const space = () => {
+    while (at < text.length && ' \t\n\r'.includes(text[at])) at++;
+  };
+  const expect = (ch: string) => {
+    if (text[at] !== ch) fail(at >= text.length ? `unexpected end of file, expected "${ch}"` : `expected "${ch}", found "${text[at]}"`);
+    at++;
+  };
+
+  const string = (): string => {
+    const start = at;
+    expect('"');
+    let out = '';
+    for (;;) {
+      if (at >= text.length) fail('unterminated text', start);
+      const ch = text[at++];
+      if (ch === '"') return out;
+      if (ch === '\n') fail('line break inside a text', at - 1);
+      if (ch !== '\\') {
+        out += ch;
+        continue;
+      }
+      const esc = text[at++];
+      const simple: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
+      if (esc in simple) out += simple[esc];
+      else if (esc === 'u' && /^[0-9a-fA-F]{4}$/.test(text.slice(at, at + 4))) {
+        out += String.fromCharCode(parseInt(text.slice(at, at + 4), 16));
+        at += 4;
+      } else fail(`bad escape "\\${esc ?? ''}"`, at - 2);
+    }
+  };
+
+  const value = (): unknown => {
+    space();
+    const ch = text[at];
+    if (ch === '{') {
+      const object: Record<string, unknown> = {};
+      const numbers = new Map<string, string>();
+      lines.set(object, lineOf(at));
+      at++;
+      space();
+      if (text[at] === '}') {
+        at++;
+        return object;
+      }
+      for (;;) {
+        space();
+        const key = string();
+        space();
+        expect(':');
+        const member = value();
+        if (typeof member === 'number') numbers.set(key, lastNumberText);
+        object[key] = member;
+        space();
+        if (text[at] === ',') {
+          at++;
+          continue;
+        }
+        expect('}');
+        if (numbers.size) numberTexts.set(object, numbers);
+        return object;
+      }
+    }
+    if (ch === '[') {
+      const array: unknown[] = [];
+      lines.set(array, lineOf(at));
+      at++;
+      space();
+      if (text[at] === ']') {
+        at++;
+        return array;
+      }
+      for (;;) {
+        array.push(value());
+        space();
+        if (text[at] === ',') {
+          at++;
+          continue;
+        }
+        expect(']');
+        return array;
+      }
+    }
+    if (ch === '"') return string();
+    const number = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(at, at + 400));
+    if (number) {
+      at += number[0].length;
+      lastNumberText = number[0];
+      return Number(number[0]);
+    }
+    for (const [word, result] of [['true', true], ['false', false], ['null', null]] as const) {
+      if (text.startsWith(word, at)) {
+        at += word.length;
+        return result;
+      }
+    }
+    return fail(at >= text.length ? 'unexpected end of file' : `unexpected "${ch}"`);
+  };
+
+  const result = value();
+  space();
+  if (at < text.length) fail(`unexpected "${text[at]}" after the end of the data`);
+  return { value: result, numberTexts, lines };
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function riddleFrom(entry: unknown, where: string, parsed: ParsedJson): SourceRiddle {
+  if (!isObject(entry)) throw new SourceError(`${where}: a riddle must be an object of fields`);
+  return { where, fields: entry, numberTexts: parsed.numberTexts.get(entry) ?? new Map() };
+}
+
+function readText(path: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch (error) {
+    throw new SourceError(`cannot read ${path}: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`);
+  }
+}
+
+function readCatalogueJson(path: string): Catalogue {
+  const parsed = parseJson(readText(path), path);
+  const top = parsed.value;
+  if (!isObject(top) || !Array.isArray(top.riddles)) {
+    throw new SourceError(`${path}: expected { "adMob": { … }, "riddles": [ … ] }`);
+  }
+  if (top.adMob !== undefined && !isObject(top.adMob)) throw new SourceError(`${path}: "adMob" must be an object of fields`);
+  return {
+    name: path,
+    kind: 'json',
+    adMob: top.adMob as Record<string, unknown> | undefined,
+    riddles: top.riddles.map((entry, i) =>
+      riddleFrom(entry, `line ${(isObject(entry) && parsed.lines.get(entry)) || '?'} (riddle ${i + 1})`, parsed),
+    ),
+  };
+}
+
+/** A stored-documents file of the demo's layout: [{ "id", "fields" }, …]. */
+function readDocuments(path: string): { documents: StoredDocument[]; parsed: ParsedJson } {
+  const parsed = parseJson(readText(path), path);
+  if (!Array.isArray(parsed.value)) throw new SourceError(`${path}: expected a list of { "id", "fields" } documents`);
+  const documents = parsed.value.map((d, i) => {
+    if (!isObject(d) || typeof d.id !== 'string' || !isObject(d.fields)) {
+      const line = isObject(d) || Array.isArray(d) ? parsed.lines.get(d) : undefined;
+      throw new SourceError(`${path}: document ${i + 1}${line ? ` (line ${line})` : ''} must be { "id": text, "fields": { … } }`);
+    }
+    return { id: d.id, fields: d.fields };
+  });
+  return { documents, parsed };
+}
+
+function readFolder(path: string): Catalogue {
+  const riddlesPath = join(path, 'riddles.json');
+  if (!existsSync(riddlesPath)) throw new SourceError(`${path}: the folder holds no riddles.json`);
+  const { documents, parsed } = readDocuments(riddlesPath);
+  const adMobPath = join(path, 'adMob.json');
+  const adMob = existsSync(adMobPath) ? readDocuments(adMobPath).documents.find((d) => d.id === 'adId')?.fields : undefined;
+  return {
+    name: path,
+    kind: 'folder',
+    adMob,
+    riddles: documents.map((d) => riddleFrom(d.fields, `riddles.json line ${parsed.lines.get(d.fields)} (${d.id})`, parsed)),
+  };
+}
+
+// ---------------------------------------------------------------- CSV
+
+/** Rows of cells with the line each row starts on (RFC 4180: quotes, doubled quotes, line breaks in quotes). */
+export function parseCsv(text: string, name: string): { line: number; cells: string[] }[] {
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  const firstLine = text.slice(0, text.search(/\r?\n|$/));
+  // Spreadsheets in many locales export with semicolons; tabs come from copy and paste.
+  const delimiter = [',', ';', '\t'].find((d) => firstLine.includes(d)) ?? ',';
+  const rows: { line: number; cells: string[] }[] = [];
+  let line = 1;
+  let at = 0;
+  while (at < text.length) {
+    const rowLine = line;
+    const cells: string[] = [];
+    for (;;) {
+      let cell = '';
+      if (text[at] === '"') {
+        const openedOn = line;
+        at++;
+        for (;;) {
+          if (at >= text.length) throw new SourceError(`${name}: line ${openedOn}: a quoted cell is never closed`);
+          const ch = text[at++];
+          if (ch === '"') {
+            if (text[at] === '"') {
+              cell += '"';
+              at++;
+            } else break;
+          } else {
+            if (ch === '\n') line++;
+            cell += ch;
+          }
+        }
+        if (at < text.length && text[at] !== delimiter && text[at] !== '\n' && text[at] !== '\r') {
+          throw new SourceError(`${name}: line ${line}: text after a closing quote; write a quote inside a quoted cell as ""`);
+        }
+      } else {
+        while (at < text.length && text[at] !== delimiter && text[at] !== '\n' && text[at] !== '\r') {
+          if (text[at] === '"') throw new SourceError(`${name}: line ${line}: a quote inside an unquoted cell; quote the whole cell and double the quote`);
+          cell += text[at++];
+        }
+      }
+      cells.push(cell);
+      if (text[at] === delimiter) {
+        at++;
+        continue;
+      }
+      if (text[at] === '\r') at++;
+      if (text[at] === '\n') at++;
+      line++;
+      break;
+    }
+    if (cells.some((c) => c.trim() !== '')) rows.push({ line: rowLine, cells });
+  }
+  return rows;
+}
+
+const NUMBER = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?$/;
+
+/**
+ * One CSV cell as a field value. Cells are text, except that "index" and "ans"
+ * cells written as numbers become numbers; an answer whose digits a number
+ * cannot hold exactly (a leading zero, beyond 2^53) stays text, as it must.
+ */
+function csvValue(column: string, cell: string): unknown {
+  if (column !== 'index' && column !== 'ans') return cell;
+  const trimmed = cell.trim();
+  if (!NUMBER.test(trimmed)) return cell;
+  if (column === 'ans' && /^\d+$/.test(trimmed) && !Number.isSafeInteger(Number(trimmed))) return cell;
+  return Number(trimmed);
+}
+
+export const CSV_COLUMNS = ['index', 'image', 'ans', 'hint'] as const;
+
+function readCsv(path: string): Catalogue {
+  const rows = parseCsv(readText(path), path);
+  if (!rows.length) throw new SourceError(`${path}: the file is empty; the first row names the columns: index,image,ans,hint,alt`);
+  const header = rows[0].cells.map((c) => c.trim());
+  const missing = CSV_COLUMNS.filter((c) => !header.includes(c));
+  if (missing.length) {
+    throw new SourceError(`${path}: line ${rows[0].line}: the header lacks ${missing.map((c) => `"${c}"`).join(', ')} (it has ${header.map((c) => `"${c}"`).join(', ')})`);
+  }
+  const twice = header.find((c, i) => c && header.indexOf(c) !== i);
+  if (twice) throw new SourceError(`${path}: line ${rows[0].line}: the column "${twice}" appears twice`);
+  return {
+    name: path,
+    kind: 'csv',
+    riddles: rows.slice(1).map(({ line, cells }) => {
+      if (cells.length > header.length && cells.slice(header.length).some((c) => c.trim())) {
+        throw new SourceError(`${path}: line ${line}: ${cells.length} cells for ${header.length} columns`);
+      }
+      const fields: RiddleRecord = {};
+      const numberTexts = new Map<string, string>();
+      header.forEach((column, i) => {
+        const cell = cells[i] ?? '';
+        if (!column || cell === '') return;
+        const v = csvValue(column, cell);
+        if (typeof v === 'number') numberTexts.set(column, cell.trim());
+        fields[column] = v;
+      });
+      return { where: `line ${line}`, fields, numberTexts };
+    }),
+  };
+}
+
+// ---------------------------------------------------------------- any source
+
+/** A catalogue from a JSON file, a CSV file or a folder holding riddles.json (and adMob.json). */
+export function readCatalogue(path: string): Catalogue {
+  let isFolder: boolean;
+  try {
+    isFolder = statSync(path).isDirectory();
+  } catch (error) {
+    throw new SourceError(`cannot read ${path}: ${(error as NodeJS.ErrnoException).code === 'ENOENT' ? 'no such file or folder' : (error as Error).message}`);
+  }
+  if (isFolder) return readFolder(path);
+  if (/\.csv$/i.test(path) || /\.tsv$/i.test(path)) return readCsv(path);
+  if (/\.json$/i.test(path)) return readCatalogueJson(path);
+  throw new SourceError(`${basename(path)}: a catalogue is a .json file, a .csv file or a folder holding riddles.json`);
+}
