@@ -99,3 +99,14 @@ test('a long hint scrolls to its end inside the button', async ({ page }) => {
   // The dialog is where it was.
   await expect(page.getByRole('dialog').locator('.panel-box')).toHaveCSS('height', '200px');
 });
+
+test('the revealed hint is fitted again when the screen changes width', async ({ page }) => {
+  await page.setViewportSize({ width: 412, height: 800 });
+  await reveal(page, words(120), '14');
+  const hint = page.getByRole('dialog').locator('.flate-button').first();
+  const wide = await measure(hint);
+  await page.setViewportSize({ width: 320, height: 800 });
+  await expect.poll(async () => (await measure(hint)).fontSize).toBeLessThan(wide.fontSize);
+  const narrow = await measure(hint);
+  expect({ clipped: narrow.clipped, inside: inside(narrow.text, narrow.box), height: narrow.box.height }).toEqual({ clipped: false, inside: true, height: 70 });
+});

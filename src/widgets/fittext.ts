@@ -19,7 +19,8 @@ export function fitText(text: HTMLElement, max = FIT_MAX_PX, min = FIT_MIN_PX): 
 
 /**
  * Keeps a button's label fitted: after every render (the room around it may
- * have changed with it) and whenever the box that holds the button changes size.
+ * have changed with it), whenever the box that holds the button changes size,
+ * and when a web font arrives and the text takes its own measure.
  */
 export function useFitText(ref: RefObject<HTMLElement | null>, enabled: boolean): void {
   useLayoutEffect(() => {
@@ -27,10 +28,16 @@ export function useFitText(ref: RefObject<HTMLElement | null>, enabled: boolean)
   });
   useLayoutEffect(() => {
     const holder = ref.current?.parentElement?.parentElement;
-    if (!enabled || !holder || typeof ResizeObserver === 'undefined') return;
+    if (!enabled || !holder) return;
+    const refit = () => ref.current && fitText(ref.current);
     // The holder's size does not follow the label's, so refitting here never loops.
-    const observer = new ResizeObserver(() => ref.current && fitText(ref.current));
-    observer.observe(holder);
-    return () => observer.disconnect();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(refit);
+    observer?.observe(holder);
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    fonts?.addEventListener('loadingdone', refit);
+    return () => {
+      observer?.disconnect();
+      fonts?.removeEventListener('loadingdone', refit);
+    };
   }, [enabled]);
 }
