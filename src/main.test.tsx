@@ -225,3 +225,30 @@ describe('start-up', () => {
     expect(nav.currentRoute).toBe('/SplashScreen');
   });
 });
+
+describe('sounds', () => {
+  it('are loaded and decoded once the first page has painted, never on the start-up path, whatever the sound setting', async () => {
+    storeFile(platform.files, { sound: false });
+    const requested: string[][] = [];
+    platform.audio.preload = (assets) => void requested.push([...assets, nav.currentRoute ?? 'no page']);
+    let painted = false;
+    await main({ platform, runApp: () => void render(<MyApp />) });
+    requestAnimationFrame(() => (painted = true));
+    expect(requested).toEqual([]);
+    await tick(0);
+    expect(requested).toEqual([]);
+    await tick(20); // a frame, and the splash page with it
+    expect(painted).toBe(true);
+    expect(requested).toEqual([['assets/audios/click.wav', 'assets/audios/warning2.wav', 'assets/audios/win.wav', '/SplashScreen']]);
+    expect(platform.log.filter((l) => l.startsWith('play '))).toEqual([]);
+  });
+
+  it('an audio service that fails to preload leaves the start going', async () => {
+    platform.audio.preload = () => {
+      throw new Error('no audio device');
+    };
+    await start();
+    await tick(1020);
+    expect(nav.currentRoute).toBe('/HomeScreen');
+  });
+});

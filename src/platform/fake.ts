@@ -201,7 +201,10 @@ export function createFakePlatform(): FakePlatform {
     orientation: { lockPortrait: async () => void log.push('portrait') },
     exit: { exit: (code) => void log.push('exit ' + code) },
     http: { get: async () => ({ status: 404, body: '' }) },
-    audio: { play: (asset) => void log.push('play ' + asset) },
+    audio: {
+      play: (asset) => void log.push('play ' + asset),
+      preload: (assets) => void log.push('preload ' + assets.join(' ')),
+    },
     tapFeedback: { tap: () => void fake.tapFeedbacks++ },
     ads,
     foreground(isForeground) {

@@ -4,8 +4,9 @@ type HowlerModule = typeof import('howler');
 type Howl = InstanceType<HowlerModule['Howl']>;
 
 /**
- * Asset sounds through howler, loaded on the first play so that it stays out
- * of the first bundle. One Howl per asset: each play() is a new, independent
+ * Asset sounds through howler, kept out of the first bundle: it loads, and
+ * the sounds decode, on preload (once the first page is on screen) or else on
+ * the first play. One Howl per asset: each play() is a new, independent
  * instance, so sounds overlap and none cuts another short. Nothing is waited
  * for and nothing is reported; a sound that cannot play is simply not heard.
  */
@@ -13,15 +14,31 @@ export function createHowlerAudio(load: () => Promise<HowlerModule> = () => impo
   let howler: Promise<HowlerModule | undefined> | undefined;
   const sounds = new Map<string, Howl>();
 
-  const start = (module: HowlerModule | undefined, asset: string): void => {
-    if (!module) return;
+  const loadHowler = () => (howler ??= load().catch(() => undefined));
+
+  /** The asset's Howl, made (and its file fetched and decoded) on first need. */
+  const soundFor = (module: HowlerModule, asset: string): Howl => {
+    let sound = sounds.get(asset);
+    if (!sound) {
+      const made = new module.Howl({
+        src: [asset],
+        preload: true,
+        volume: 1,
+        loop: false,
+        // A file that did not load is tried afresh on the next play.
+        onloaderror: () => {
+          if (sounds.get(asset) === made) sounds.delete(asset);
+        },
+      });
+      sound = made;
+      sounds.set(asset, sound);
+    }
+    return sound;
+  };
+
+  const attempt = (run: () => void): void => {
     try {
-      let sound = sounds.get(asset);
-      if (!sound) {
-        sound = new module.Howl({ src: [asset], preload: true, volume: 1, loop: false });
-        sounds.set(asset, sound);
-      }
-      sound.play();
+      run();
     } catch {
       // No audio on this device: the game goes on silently.
     }
@@ -29,8 +46,12 @@ export function createHowlerAudio(load: () => Promise<HowlerModule> = () => impo
 
   return {
     play(asset) {
-      howler ??= load().catch(() => undefined);
-      void howler.then((module) => start(module, asset));
+      void loadHowler().then((module) => module && attempt(() => soundFor(module, asset).play()));
+    },
+    preload(assets) {
+      void loadHowler().then((module) => {
+        if (module) for (const asset of assets) attempt(() => soundFor(module, asset));
+      });
     },
   };
 }

@@ -1,6 +1,8 @@
+import { useRef } from 'preact/hooks';
 import { nav } from '../nav/navigator';
 import { tapFeedback } from '../platform';
 import { ThemeColor } from '../theme/color';
+import { useFitText } from './fittext';
 import { Icon } from './icon';
 import type { IconName } from './icons';
 
@@ -56,10 +58,17 @@ export interface FlateButtonProps {
   height?: number | 'slot';
   /** The accessible name of an icon-only button. */
   label?: string;
+  /**
+   * A label of any length in the room the button has: it shrinks from 18
+   * down to 12 until it fits, and beyond that scrolls inside the button.
+   */
+  fit?: boolean;
 }
 
 /** A filled button with a label, an icon or both: padding 5, radius 5, no border. */
-export function FlateButton({ text, onTap, icon, color, textColor, width, height, label }: FlateButtonProps) {
+export function FlateButton({ text, onTap, icon, color, textColor, width, height, label, fit = false }: FlateButtonProps) {
+  const textRef = useRef<HTMLSpanElement>(null);
+  useFitText(textRef, fit);
   const style: Record<string, string> = {
     background: ThemeColor.css(color),
     color: ThemeColor.css(textColor),
@@ -67,12 +76,20 @@ export function FlateButton({ text, onTap, icon, color, textColor, width, height
   if (width === 'slot' || width === Infinity) style.width = '100%';
   else style.width = (width ?? nav.screen.value.width / 4) + 'px';
   if (height === 'slot') style.height = '100%';
-  else if (height !== undefined) style.height = height + 'px';
+  else if (height !== undefined) {
+    style.height = height + 'px';
+    // A height of its own is kept, also in a column that runs out of room.
+    style.flexShrink = '0';
+  }
   const hasText = text !== undefined;
   return (
-    <button type="button" class="flate-button" style={style} onClick={tapped(onTap)} aria-label={label}>
+    <button type="button" class={'flate-button' + (fit ? ' flate-button-fit' : '')} style={style} onClick={tapped(onTap)} aria-label={label}>
       {icon && <Icon name={icon} size={20} class="flate-button-icon" />}
-      {hasText && <span class="flate-button-text">{text}</span>}
+      {hasText && (
+        <span ref={textRef} class="flate-button-text">
+          {text}
+        </span>
+      )}
     </button>
   );
 }

@@ -27,12 +27,12 @@ function HintDialog({ c }: { c: PlayScreenController }) {
     <PanelBox height={hint && solution ? 200 : 150}>
       <p class="panel-text">Watch Ads & get...</p>
       {hint ? (
-        <FlateButton text={c.hintText} width={Infinity} height={70} {...accent} onTap={() => {}} />
+        <FlateButton text={c.hintText} width={Infinity} height={70} fit {...accent} onTap={() => {}} />
       ) : (
         <FlateButton text="Hint" {...accent} onTap={() => RewardedAdManager.showRewardedAd(() => (c.hintShown.value = true))} />
       )}
       {solution ? (
-        <FlateButton text={c.solutionText} width={Infinity} {...accent} onTap={() => {}} />
+        <FlateButton text={c.solutionText} width={Infinity} fit {...accent} onTap={() => {}} />
       ) : (
         <FlateButton text="Solution" {...accent} onTap={() => RewardedAdManager.showRewardedAd(() => (c.solutionShown.value = true))} />
       )}
@@ -195,16 +195,26 @@ function AnswerField({ text }: { text: string }) {
   );
 }
 
+/**
+ * The keys beside the field must not take the focus from it, as an on-screen
+ * keypad beside a text field does not: a press never focuses a button here,
+ * so the field keeps its focus and its cursor. Keys still take the focus from
+ * the keyboard (Tab).
+ */
+function keepFocus(event: MouseEvent): void {
+  if (event.target instanceof Element && event.target.closest('button')) event.preventDefault();
+}
+
 function Body({ c }: { c: PlayScreenController }) {
   return (
     <div class="play-body">
       <PictureArea c={c} />
-      <div class="answer-row enter-up">
+      <div class="answer-row enter-up" onMouseDown={keepFocus}>
         <AnswerField text={c.answerController.value} />
         <FlateButton icon="backspace" label="Delete" width={50} {...key} onTap={() => deleteLast(c)} />
         <FlateButton text="Submit" {...key} onTap={() => submit(c)} />
       </div>
-      <div class="keypad enter-up">
+      <div class="keypad enter-up" onMouseDown={keepFocus}>
         {Array.from({ length: 10 }, (_, i) => (
           <div class="keypad-cell">
             <FlateButton text={String(i)} width="slot" height="slot" {...key} onTap={() => c.type(i)} />

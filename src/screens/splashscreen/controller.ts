@@ -2,6 +2,7 @@ import { catalogue } from '../../catalogue';
 import { AppLifecycleReactor, AppOpenAdManager } from '../../helper/ads/appopenad';
 import { InterstitialAdManager } from '../../helper/ads/interstialad';
 import { RewardedAdManager } from '../../helper/ads/rewardedad';
+import { AudioPlayer } from '../../helper/audioplayer';
 import { GlobalState, type RiddleRecord } from '../../helper/globalstate';
 import { LocalStorage } from '../../helper/localstorage';
 import { Controller, nav, type Binding } from '../../nav/navigator';
@@ -37,6 +38,11 @@ export class SplashScreenController extends Controller {
 
   override onInit(): void {
     void this.start();
+  }
+
+  /** After the splash page's first frame: the sounds load now, not on the start-up path nor on the first tap. */
+  override onReady(): void {
+    AudioPlayer.preload();
   }
 
   override onClose(): void {
