@@ -7,6 +7,11 @@ const box = async (page: Page, selector: string) => (await page.locator(selector
 
 test('the whole game from the home page: Play, Levels, Setting with both switches, Exit with "No"', async ({ page }, testInfo) => {
   await startWith(page, { Level: 2 });
+  // The menu slides in from alternate sides: 100 px over 800 ms, fully visible after 65 % of it.
+  const slides = await page.locator('.home-slide').evaluateAll((els) =>
+    els.map((e) => [getComputedStyle(e).getPropertyValue('--from').trim(), ...e.getAnimations().map((a) => a.effect!.getTiming().duration)]),
+  );
+  expect(slides).toEqual([['-100px', 800, 520], ['100px', 800, 520], ['-100px', 800, 520], ['100px', 800, 520]]);
   await shot(page, testInfo, 'home');
   const screenHeight = 800;
   // The shortcut row: gap H x 0.11 below it (the 50 high bar below that), three 35 by 35 boxes.

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { FAKE_STORE_PORT, STORE_BUILD_URL } from '../playwright.config';
 import { storePageHtml } from '../src/testing/storepage';
-import { FakeStore } from './fake-store';
+import { FakeStore } from '../tools/fake-store.ts';
 import { reachHome, shot } from './helpers';
 
 // One fake store on the port the build knows: these tests share it, one at a time.
