@@ -91,7 +91,8 @@ export class Upgrader {
   attach(): () => void {
     this.homes++;
     let attached = true;
-    this.initialising ??= this.initialise();
+    // Every step absorbs its own failure; nothing here may break the home page.
+    this.initialising ??= this.initialise().catch(() => {});
     if (this.ready) this.evaluate();
     return () => {
       if (attached) this.homes--;
