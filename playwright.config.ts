@@ -20,6 +20,9 @@ export const DEMO_URL = `http://127.0.0.1:${base}/`;
 export const FIRESTORE_BUILD_URL = `http://127.0.0.1:${base + 1}/`;
 /** Where the Firestore build looks for Firestore: the tests' fake server. Built in, so fixed per run. */
 export const FAKE_FIRESTORE_PORT = base + 2;
+/** The same build again, asking the tests' fake store page about updates. */
+export const STORE_BUILD_URL = `http://127.0.0.1:${base + 3}/`;
+export const FAKE_STORE_PORT = base + 4;
 
 export default defineConfig({
   testDir: 'tests',
@@ -61,6 +64,13 @@ export default defineConfig({
         VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
         VITE_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${FAKE_FIRESTORE_PORT}`,
       },
+    },
+    {
+      command: `npx vite build --outDir dist-store --emptyOutDir --logLevel warn && npx vite preview --outDir dist-store --port ${base + 3} --strictPort --bypass-lock`,
+      url: STORE_BUILD_URL,
+      reuseExistingServer: !process.env.CI,
+      timeout: 120_000,
+      env: { VITE_STORE_HOST: `http://127.0.0.1:${FAKE_STORE_PORT}` },
     },
   ],
 });

@@ -17,6 +17,7 @@ test('the controls keep their geometry on a 360-wide screen', async ({ page }) =
 
   // An outline button with an icon, aligned to the start: icon flush left inside the padding, label 12 after it.
   const play = page.getByRole('button', { name: 'Play' });
+  await page.waitForTimeout(900); // the menu's slide-in
   const [playBox, playIcon, playText] = await Promise.all([box(play), box(play.locator('.outline-button-icon')), box(play.locator('.outline-button-text'))]);
   expect(playBox.width).toBe(150);
   expect(playIcon.x - playBox.x).toBeCloseTo(1 + 16, 0);

@@ -21,7 +21,7 @@ export class FakeAdClient implements AdClient {
   readonly loads: { format: FullScreenFormat; unitId: string; callbacks: LoadCallbacks; options?: LoadOptions; settled?: boolean }[] = [];
   readonly shows: { ad: FullScreenAd; callbacks: FullScreenCallbacks; onEarnedReward?: (ad: FullScreenAd) => void; ended?: boolean }[] = [];
   readonly released: FullScreenAd[] = [];
-  readonly banners: (BannerAd & { listener: BannerListener; size?: BannerSize; loaded: boolean; attachedTo?: HTMLElement; released: boolean })[] = [];
+  readonly banners: (BannerAd & { listener: BannerListener; size?: BannerSize; loaded: boolean; attachedTo?: HTMLElement; released: boolean; hidden: boolean })[] = [];
   private readonly appStateListeners: ((foreground: boolean) => void)[] = [];
 
   async initialize(): Promise<void> {
@@ -56,9 +56,11 @@ export class FakeAdClient implements AdClient {
       loaded: false,
       attachedTo: undefined as HTMLElement | undefined,
       released: false,
+      hidden: false,
       load: () => void (banner.loaded = true),
       attach: (slot: HTMLElement) => void (banner.attachedTo = slot),
       release: () => void (banner.released = true),
+      setHidden: (hidden: boolean) => void (banner.hidden = hidden),
     };
     this.banners.push(banner);
     return banner;

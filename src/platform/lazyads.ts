@@ -52,6 +52,7 @@ export class LazyAdClient implements AdClient {
       load: () => later((b) => b.load()),
       attach: (slot) => later((b) => b.attach(slot)),
       release: () => later((b) => b.release()),
+      setHidden: (hidden) => later((b) => b.setHidden?.(hidden)),
     };
   }
 

@@ -64,8 +64,12 @@ export interface Preferences {
 }
 
 export interface Share {
-  /** Opens the system share sheet with one plain text. Rejects when the player cancels. */
-  shareText(text: string): Promise<void>;
+  /**
+   * Opens the system share sheet with one plain text. Rejects when the player
+   * cancels. Where there is no share sheet (a desktop browser), the text goes
+   * to the clipboard instead and it resolves 'copied'.
+   */
+  shareText(text: string): Promise<void | 'copied'>;
 }
 
 export interface Links {
@@ -149,6 +153,8 @@ export interface BannerAd {
   /** Puts the banner's view into (or over) the given slot element. */
   attach(slot: HTMLElement): void;
   release(): void;
+  /** Hides or shows again a banner drawn above the page (a native view), which would cover the page's dialogs. */
+  setHidden?(hidden: boolean): void;
 }
 
 export interface AdClient {

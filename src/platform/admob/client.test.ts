@@ -36,6 +36,8 @@ class FakeAdMob implements AdMobApi {
   showAppOpen = (o: object) => this.call<void>('showAppOpen', o);
   showBanner = (o: object) => this.call<void>('showBanner', o);
   removeBanner = () => this.call<void>('removeBanner');
+  hideBanner = () => this.call<void>('hideBanner');
+  resumeBanner = () => this.call<void>('resumeBanner');
 
   async addListener(eventName: string, listener: (data: unknown) => void): Promise<unknown> {
     this.listeners.set(eventName, [...(this.listeners.get(eventName) ?? []), listener]);
@@ -291,6 +293,29 @@ describe('banner', () => {
     expect(admob.last('showBanner').options).toEqual({ adId: 'unit-b', adSize: 'BANNER', position: 'BOTTOM_CENTER', margin: 0 });
     nav.replaceCurrent('/LevelsScreen');
     expect(admob.methods().at(-1)).toBe('removeBanner');
+  });
+
+  it('hides while a dialog of the home page is open, also one opened before the view came, and shows again when the last closes', async () => {
+    await openHome();
+    const shown = admob.last('showBanner');
+    // A dialog opens before the view is there: the plugin refuses to hide a banner that has none yet.
+    void nav.showDialog(() => null);
+    expect(admob.methods()).not.toContain('hideBanner');
+    shown.resolve();
+    await settle();
+    expect(admob.methods().filter((m) => m === 'hideBanner')).toHaveLength(1);
+    void nav.showDialog(() => null);
+    nav.closeTopmost();
+    await settle();
+    expect(admob.methods()).not.toContain('resumeBanner');
+    nav.closeTopmost();
+    await settle();
+    expect(admob.methods().at(-1)).toBe('resumeBanner');
+    // Leaving with a dialog open: the banner goes without showing again first.
+    void nav.showDialog(() => null);
+    nav.replaceAll('/PlayScreen', [0]);
+    await settle();
+    expect(admob.methods().slice(-2)).toEqual(['hideBanner', 'removeBanner']);
   });
 
   it.each<[string, (init: Pending) => void]>([

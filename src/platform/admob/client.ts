@@ -22,6 +22,8 @@ export interface AdMobApi {
   showAppOpen(options: { adId?: string }): Promise<void>;
   showBanner(options: { adId: string; adSize: 'BANNER'; position: 'BOTTOM_CENTER'; margin: number }): Promise<void>;
   removeBanner(): Promise<void>;
+  hideBanner(): Promise<void>;
+  resumeBanner(): Promise<void>;
   addListener(eventName: string, listener: (data: unknown) => void): Promise<unknown>;
 }
 
@@ -157,6 +159,9 @@ export class AdMobAdClient implements AdClient {
 
   createBanner(unitId: string, listener: BannerListener): BannerAd {
     let state: 'new' | 'waiting' | 'shown' | 'released' = 'new';
+    let hidden = false;
+    /** The plugin has made the native view (showBanner resolved). */
+    let hasView = false;
     const live: LiveBanner = { listener };
     return {
       unitId,
@@ -174,9 +179,16 @@ export class AdMobAdClient implements AdClient {
             state = 'shown';
             this.banner = live;
             // The plugin's documented and native defaults differ: say both.
-            this.api.showBanner({ adId: unitId, adSize: 'BANNER', position: 'BOTTOM_CENTER', margin: 0 }).catch((error: unknown) => {
-              if (state === 'shown') listener.onFailedToLoad(error);
-            });
+            this.api.showBanner({ adId: unitId, adSize: 'BANNER', position: 'BOTTOM_CENTER', margin: 0 }).then(
+              // Hidden while the banner was still on its way: the new view is visible, so hide it now.
+              () => {
+                hasView = true;
+                if (state === 'shown' && hidden) this.api.hideBanner().catch(() => {});
+              },
+              (error: unknown) => {
+                if (state === 'shown') listener.onFailedToLoad(error);
+              },
+            );
           },
           (error: unknown) => {
             if (state === 'waiting') listener.onFailedToLoad(error);
@@ -191,6 +203,12 @@ export class AdMobAdClient implements AdClient {
         if (this.banner === live) this.banner = undefined;
         // The native view stays across page changes until it is removed.
         if (was === 'shown') this.api.removeBanner().catch(() => {});
+      },
+      // The plugin keeps a hidden banner paused, and refuses to hide one that has no view yet.
+      setHidden: (value) => {
+        if (value === hidden) return;
+        hidden = value;
+        if (state === 'shown' && hasView) (value ? this.api.hideBanner() : this.api.resumeBanner()).catch(() => {});
       },
     };
   }

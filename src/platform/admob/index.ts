@@ -15,6 +15,8 @@ export function createAdMobClient(lifecycle: AppLifecycle): AdMobAdClient {
     showBanner: (options) =>
       AdMob.showBanner({ ...options, adSize: BannerAdSize[options.adSize], position: BannerAdPosition[options.position] }),
     removeBanner: () => AdMob.removeBanner(),
+    hideBanner: () => AdMob.hideBanner(),
+    resumeBanner: () => AdMob.resumeBanner(),
     // One listener signature for all events; the plugin's overloads name each event's data.
     addListener: (eventName, listener) => AdMob.addListener(eventName as never, listener as never),
   };

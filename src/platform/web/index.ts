@@ -69,8 +69,17 @@ export function createWebPlatform(): Platform {
     },
     share: {
       async shareText(text) {
-        if (navigator.share) await navigator.share({ text });
-        else await navigator.clipboard.writeText(text);
+        if (navigator.share) {
+          try {
+            await navigator.share({ text });
+            return;
+          } catch (error) {
+            // The player closed the sheet; any other refusal (no share target) falls back to the clipboard.
+            if ((error as { name?: unknown } | undefined)?.name === 'AbortError') throw error;
+          }
+        }
+        await navigator.clipboard.writeText(text);
+        return 'copied';
       },
     },
     links: {
@@ -95,8 +104,13 @@ export function createWebPlatform(): Platform {
     },
     exit: {
       exit() {
-        // A page cannot end the browser; close the tab where the browser allows it.
+        // A page cannot end the browser; close the tab where the browser allows it
+        // (only a tab a script opened), and otherwise leave the game for a plain
+        // closing page from which the player can start again.
         window.close();
+        setTimeout(() => {
+          if (!window.closed) location.replace(new URL('closed.html', location.href).href);
+        }, 100);
       },
     },
     http: {

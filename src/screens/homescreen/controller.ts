@@ -1,31 +1,138 @@
-import { signal } from '@preact/signals';
+import { effect, signal } from '@preact/signals';
 import { BannerManager } from '../../helper/ads/bannerad';
+import { AudioPlayer } from '../../helper/audioplayer';
 import { LocalStorage } from '../../helper/localstorage';
 import { Controller, nav, type Binding } from '../../nav/navigator';
+import { platform } from '../../platform';
 import type { BannerAd } from '../../platform/types';
+import { HomeLinks, openStoreListing } from './links';
+
+/** How long the home page's short message stays. */
+export const MESSAGE_MS = 2500;
+
+/** A cancelled share sheet is the player's choice, not a failure. */
+function isCancel(error: unknown): boolean {
+  const e = error as { name?: unknown; message?: unknown } | undefined;
+  return e?.name === 'AbortError' || (typeof e?.message === 'string' && /cancel/i.test(e.message));
+}
 
 export class HomeScreenController extends Controller {
   bannerAd: BannerAd | undefined;
   /** The highest unlocked level: the level "Play" opens. */
   savedLevel = LocalStorage.getStrorage.readInt('Level') ?? 0;
   readonly soundOn = signal(true);
+  /** A short message at the bottom of the page that closes itself (the copied share address). */
+  readonly message = signal<string | undefined>(undefined);
+  private messageTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopWatchingDialogs: (() => void) | undefined;
+  private closed = false;
 
   override onInit(): void {
     this.bannerAd = BannerManager.loadAd();
     this.soundOn.value = LocalStorage.sound;
+    const banner = this.bannerAd;
+    if (banner?.setHidden) {
+      // On a phone the banner is a native view above the page, so it would sit
+      // over the dialogs: it hides while one is open.
+      let hidden = false;
+      this.stopWatchingDialogs = effect(() => {
+        const open = nav.dialogs.value.length > 0;
+        if (open && !hidden) {
+          hidden = true;
+          banner.setHidden?.(true);
+        } else if (!open && hidden) {
+          // Leaving the page closes its dialogs first: a page on its way out keeps the banner hidden.
+          queueMicrotask(() => {
+            if (this.closed || !hidden || nav.dialogs.value.length > 0) return;
+            hidden = false;
+            banner.setHidden?.(false);
+          });
+        }
+      });
+    }
+  }
+
+  override async onReady(): Promise<void> {
+    const p = platform();
+    // "prompt" and "prompt-with-rationale": the system can still ask. "denied" is for good.
+    const permission = await p.notifications.checkPermission().catch(() => undefined);
+    if (permission === 'prompt' || permission === 'prompt-with-rationale') void p.notifications.requestPermission().catch(() => {});
+    if (this.closed) return;
+    // Once a level has been unlocked; the review service decides whether anything shows.
+    if (LocalStorage.getStrorage.read('Level') !== undefined) void p.review.requestReview().catch(() => {});
   }
 
   override onClose(): void {
+    this.closed = true;
+    this.stopWatchingDialogs?.();
+    clearTimeout(this.messageTimer);
     // The banner is a native view over the page: it goes with the page.
     this.bannerAd?.release();
   }
 
   play(): void {
+    AudioPlayer.click();
     nav.replaceAll('/PlayScreen', [this.savedLevel]);
   }
 
   levels(): void {
+    AudioPlayer.click();
     nav.replaceCurrent('/LevelsScreen');
+  }
+
+  toggleSound(): void {
+    this.soundOn.value = !this.soundOn.value;
+    LocalStorage.setSoundStatus(this.soundOn.value);
+    if (this.soundOn.value) AudioPlayer.click();
+  }
+
+  /** Forgets all progress, with no confirmation; closes the settings dialog. */
+  restart(): void {
+    AudioPlayer.warning();
+    this.savedLevel = 0;
+    LocalStorage.reset();
+  }
+
+  /** "No" of the exit dialog. */
+  stay(): void {
+    AudioPlayer.click();
+    nav.closeTopmost();
+  }
+
+  /** "Yes" of the exit dialog: ends the app at once. */
+  exit(): void {
+    platform().exit.exit(0);
+  }
+
+  /** The share sheet with the store listing; where there is none, the address goes to the clipboard and a message says so. */
+  async share(): Promise<void> {
+    const url = HomeLinks.storeListing();
+    try {
+      if ((await platform().share.shareText(url)) === 'copied') this.showMessage('Link copied to the clipboard');
+    } catch (error) {
+      if (!isCancel(error)) this.showMessage('Share this link: ' + url);
+    }
+  }
+
+  /** The publisher's page on the store; whether it opened is not our concern. */
+  moreApps(): void {
+    void platform().links.openExternal(HomeLinks.publisherPage()).catch(() => false);
+  }
+
+  rateUs(): Promise<void> {
+    return openStoreListing();
+  }
+
+  /** A refusal is raised and left uncaught: nothing is shown, the page stays. */
+  async privacyPolicy(): Promise<void> {
+    const url = HomeLinks.privacyPolicy();
+    if (!(await platform().links.openInApp(url).catch(() => false))) throw new Error('Could not launch ' + url);
+  }
+
+  showMessage(text: string): void {
+    clearTimeout(this.messageTimer);
+    this.message.value = text;
+    this.messageTimer = setTimeout(() => (this.message.value = undefined), MESSAGE_MS);
   }
 }
 

@@ -1,17 +1,135 @@
-import { useController } from '../../nav/view';
-import { OutlineButton } from '../../widgets/buttons';
+import { useEffect } from 'preact/hooks';
+import { AudioPlayer } from '../../helper/audioplayer';
+import { nav } from '../../nav/navigator';
+import { useBackHandler, useController } from '../../nav/view';
+import { ThemeColor } from '../../theme/color';
+import { FlateButton, OutlineButton, tapped } from '../../widgets/buttons';
+import { AlertBox, PanelBox } from '../../widgets/dialog';
+import { Icon } from '../../widgets/icon';
+import type { IconName } from '../../widgets/icons';
 import { BannerBar } from './bannerbar';
 import type { HomeScreenController } from './controller';
+import './home.css';
 
-/** The hub: "Play" and "Levels". */
+const accent = { color: ThemeColor.yellow100, textColor: ThemeColor.black } as const;
+
+function ExitDialog({ c }: { c: HomeScreenController }) {
+  return (
+    <AlertBox
+      title="Exit Game ?"
+      actionsAlign="center"
+      actions={
+        <>
+          <FlateButton text="No" {...accent} onTap={() => c.stay()} />
+          <FlateButton text="Yes" {...accent} onTap={() => c.exit()} />
+        </>
+      }
+    />
+  );
+}
+
+/** Rebuilt when the sound setting changes; the entrance belongs to the dialog frame and does not replay. */
+function SettingDialog({ c }: { c: HomeScreenController }) {
+  const width = nav.screen.value.width / 2;
+  return (
+    <PanelBox height={150}>
+      <div class="setting-spacer" />
+      <div class="setting-slot">
+        <FlateButton text={'Sound ' + (c.soundOn.value ? 'On' : 'Off')} width={width} height="slot" {...accent} onTap={() => c.toggleSound()} />
+      </div>
+      <div class="setting-slot">
+        <FlateButton text="Restart" width={width} height="slot" {...accent} onTap={() => c.restart()} />
+      </div>
+    </PanelBox>
+  );
+}
+
+/** The leave confirmation. */
+export function exitScreen(c: HomeScreenController): void {
+  void nav.showDialog(() => <ExitDialog c={c} />, { label: 'Exit game' });
+}
+
+export function settingDialog(c: HomeScreenController): void {
+  void nav.showDialog(() => <SettingDialog c={c} />, { label: 'Settings' });
+}
+
+function Shortcut({ label, icon, onTap, ad = false }: { label: string; icon: IconName; onTap: () => void; ad?: boolean }) {
+  return (
+    <button type="button" class="shortcut" onClick={tapped(onTap)}>
+      <span class="shortcut-box">
+        <Icon name={icon} size={24} />
+        {ad && (
+          <span class="shortcut-ad" aria-hidden="true">
+            Ad
+          </span>
+        )}
+      </span>
+      <span class="shortcut-label">{label}</span>
+    </button>
+  );
+}
+
+/** The hub: the menu, the shortcuts, the share action and the banner. */
 export function HomeScreen() {
   const c = useController<HomeScreenController>();
+  const height = nav.screen.value.height;
+  // System back asks before leaving, without the click.
+  useBackHandler(() => exitScreen(c));
+  useEffect(() => {
+    // The update prompt is not needed for the first paint: its code comes once the page is up.
+    let gone = false;
+    let release: (() => void) | undefined;
+    const timer = setTimeout(() => {
+      void import('./update/index').then(
+        ({ updatePrompt }) => {
+          if (!gone) release = updatePrompt().attach();
+        },
+        () => {},
+      );
+    }, 0);
+    return () => {
+      gone = true;
+      clearTimeout(timer);
+      release?.();
+    };
+  }, []);
+  // Each menu action plays the click first.
+  const menu = (text: string, icon: IconName, from: 'left' | 'right', action: () => void) => (
+    <div class={'home-slide from-' + from}>
+      <OutlineButton
+        text={text}
+        icon={icon}
+        alignment="start"
+        onTap={action}
+      />
+    </div>
+  );
+  const message = c.message.value;
   return (
-    <div class="safe-area home">
-      <div class="home-menu">
-        <OutlineButton text="Play" icon="playArrow" onTap={() => c.play()} />
-        <OutlineButton text="Levels" icon="gridOn" onTap={() => c.levels()} />
-      </div>
+    <div class="safe-area home" style={{ background: ThemeColor.css(ThemeColor.primary) }}>
+      <header class="app-bar home-app-bar">
+        <button type="button" class="app-bar-leading" aria-label="Share" onClick={() => void c.share()}>
+          <Icon name="share" />
+        </button>
+      </header>
+      <main class="home-body">
+        {menu('Play', 'playArrow', 'left', () => c.play())}
+        {menu('Levels', 'gridOn', 'right', () => c.levels())}
+        {menu('Setting', 'settings', 'left', () => (AudioPlayer.click(), settingDialog(c)))}
+        {menu('Exit', 'exitToApp', 'right', () => (AudioPlayer.click(), exitScreen(c)))}
+        <div style={{ height: height * 0.16 + 'px', flex: 'none' }} />
+        <nav class="shortcut-row" aria-label="Shortcuts">
+          <Shortcut label="More Apps" icon="downloading" ad onTap={() => c.moreApps()} />
+          <Shortcut label="Rate Us" icon="starBorder" onTap={() => void c.rateUs()} />
+          <Shortcut label="Privacy Policy" icon="privacyTip" onTap={() => void c.privacyPolicy()} />
+        </nav>
+        <div style={{ height: height * 0.11 + 'px', flex: 'none' }} />
+      </main>
+      {message && (
+        <div class="home-message" role="status">
+          {message}
+        </div>
+      )}
       <BannerBar banner={c.bannerAd} />
     </div>
   );

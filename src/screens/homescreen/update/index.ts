@@ -1,0 +1,19 @@
+// Loaded on demand, once the home page is up: none of this is in the first paint.
+import { config } from '../../../config';
+import { platform } from '../../../platform';
+import { openStoreListing } from '../links';
+import { showUpdateDialog } from './dialog';
+import { Upgrader } from './upgrader';
+
+let instance: Upgrader | undefined;
+
+/** The process's one update prompt. */
+export function updatePrompt(): Upgrader {
+  instance ??= new Upgrader({
+    platform: platform(),
+    storeHost: config.storeHost,
+    show: showUpdateDialog,
+    openStore: (listingUrl) => openStoreListing(listingUrl),
+  });
+  return instance;
+}

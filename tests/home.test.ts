@@ -1,0 +1,108 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readStore, shot, startWith } from './helpers';
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const dialog = (page: Page) => page.getByRole('dialog');
+const box = async (page: Page, selector: string) => (await page.locator(selector).first().boundingBox())!;
+
+test('the whole game from the home page: Play, Levels, Setting with both switches, Exit with "No"', async ({ page }, testInfo) => {
+  await startWith(page, { Level: 2 });
+  // The menu slides in from alternate sides: 100 px over 800 ms, fully visible after 65 % of it.
+  const slides = await page.locator('.home-slide').evaluateAll((els) =>
+    els.map((e) => [getComputedStyle(e).getPropertyValue('--from').trim(), ...e.getAnimations().map((a) => a.effect!.getTiming().duration)]),
+  );
+  expect(slides).toEqual([['-100px', 800, 520], ['100px', 800, 520], ['-100px', 800, 520], ['100px', 800, 520]]);
+  await shot(page, testInfo, 'home');
+  const screenHeight = 800;
+  // The shortcut row: gap H x 0.11 below it (the 50 high bar below that), three 35 by 35 boxes.
+  const shortcut = await box(page, '.shortcut-box');
+  expect([shortcut.width, shortcut.height]).toEqual([35, 35]);
+  const label = await box(page, '.shortcut-label');
+  expect(Math.round(screenHeight - 50 - (label.y + label.height))).toBe(Math.round(screenHeight * 0.11));
+  await expect(page.locator('.shortcut-label')).toHaveText(['More Apps', 'Rate Us', 'Privacy Policy']);
+
+  await button(page, 'Play').click();
+  await expect(page.getByRole('heading', { name: 'Level 3' })).toBeVisible();
+  await page.goBack(); // system back: the leave dialog
+  await dialog(page).getByRole('button', { name: 'Yes' }).click();
+  await expect(button(page, 'Play')).toBeVisible();
+
+  await button(page, 'Levels').click();
+  await expect(page.getByRole('heading', { name: 'Levels' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(button(page, 'Play')).toBeVisible();
+
+  await button(page, 'Setting').click();
+  await page.waitForTimeout(600); // the drop-in
+  const geometry = await page.evaluate(() => {
+    const panel = document.querySelector('.panel-box')!.getBoundingClientRect();
+    const slots = [...document.querySelectorAll('.setting-slot')].map((e) => e.getBoundingClientRect());
+    return { height: panel.height, slots: slots.map((r) => [Math.round(r.top - panel.top), Math.round(r.bottom - panel.top)]) };
+  });
+  expect(geometry).toEqual({ height: 150, slots: [[40, 75], [95, 130]] });
+  expect((await box(page, '.setting-slot .flate-button')).width).toBe(180);
+  await dialog(page).getByRole('button', { name: 'Sound On' }).click();
+  await expect(dialog(page).getByRole('button', { name: 'Sound Off' })).toBeVisible();
+  await expect.poll(() => readStore(page)).toContain('"sound":false');
+  await shot(page, testInfo, 'settings');
+  await page.reload();
+  await expect(button(page, 'Play')).toBeVisible({ timeout: 10_000 });
+  await button(page, 'Setting').click();
+  await dialog(page).getByRole('button', { name: 'Sound Off' }).click();
+  await expect(dialog(page).getByRole('button', { name: 'Sound On' })).toBeVisible();
+  await dialog(page).getByRole('button', { name: 'Restart' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect.poll(async () => Object.keys(JSON.parse((await readStore(page)) ?? '{}'))).toEqual(['appOpenAd', 'sound']);
+  await button(page, 'Play').click();
+  await expect(page.getByRole('heading', { name: 'Level 1' })).toBeVisible();
+  await page.goBack();
+  await dialog(page).getByRole('button', { name: 'Yes' }).click();
+
+  await button(page, 'Exit').click();
+  await expect(dialog(page)).toHaveText('Exit Game ?NoYes');
+  await dialog(page).getByRole('button', { name: 'No' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(button(page, 'Play')).toBeVisible();
+});
+
+test('system back opens the exit dialog and closes it again; "Yes" leaves the game for a closing page', async ({ page }) => {
+  await startWith(page);
+  await page.goBack();
+  await expect(dialog(page)).toHaveText('Exit Game ?NoYes');
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(button(page, 'Play')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await dialog(page).getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByText('Numerelle is closed.')).toBeVisible();
+  await page.getByRole('link', { name: 'Start again' }).click();
+  // The game starts anew (through an app-open test ad, since this is not its first start).
+  await expect(page.getByRole('button', { name: /^(Play|Close ad)$/ }).first()).toBeVisible({ timeout: 10_000 });
+});
+
+test('without a share sheet, the store address goes to the clipboard and a short message says so', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await startWith(page);
+  await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined }));
+  await button(page, 'Share').click();
+  await expect(page.getByRole('status')).toHaveText('Link copied to the clipboard');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://play.google.com/store/apps/details?id=com.numerelle.game');
+  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 4000 });
+});
+
+test('the shortcuts open their pages in new tabs', async ({ page }) => {
+  await startWith(page);
+  for (const [name, address] of [
+    ['More Apps', 'https://play.google.com/store/apps/developer?id=Numerelle%20Games'],
+    ['Rate Us', 'https://play.google.com/store/apps/details?id=com.numerelle.game'],
+    ['Privacy Policy', '/privacy.html'],
+  ] as const) {
+    await page.context().route(/play\.google\.com/, (route) => route.fulfill({ body: 'store' }));
+    const popup = page.waitForEvent('popup');
+    await button(page, name).click();
+    const opened = await popup;
+    expect(opened.url()).toContain(address);
+    await opened.close();
+  }
+  await expect(button(page, 'Play')).toBeVisible();
+});

@@ -1,0 +1,66 @@
+import { expect, test, type Page } from '@playwright/test';
+import { FAKE_STORE_PORT, STORE_BUILD_URL } from '../playwright.config';
+import { storePageHtml } from '../src/testing/storepage';
+import { FakeStore } from '../tools/fake-store.ts';
+import { reachHome, shot } from './helpers';
+
+// One fake store on the port the build knows: these tests share it, one at a time.
+test.describe.configure({ mode: 'serial' });
+
+const store = new FakeStore(FAKE_STORE_PORT);
+test.beforeAll(() => store.start());
+test.afterAll(() => store.stop());
+test.beforeEach(() => {
+  store.body = undefined;
+  store.requests.length = 0;
+});
+
+const prompt = (page: Page) => page.getByRole('dialog', { name: 'Update App?' });
+const open = async (page: Page) => {
+  await page.goto(`${STORE_BUILD_URL}?ads=nofill`);
+  await reachHome(page);
+};
+
+test('a newer version: the prompt with its three buttons, the notes as text; "LATER" keeps it away on the next start', async ({ page }, testInfo) => {
+  store.body = storePageHtml({ version: '1.0.1', releaseNotes: 'Faster hints<br>Twelve <b>new</b> riddles &amp; more' });
+  await open(page);
+  await expect(prompt(page)).toBeVisible();
+  await expect(prompt(page)).toContainText('A new version of Numerelle is available! Version 1.0.1 is now available-you have 1.0.0.');
+  await expect(prompt(page).locator('.update-notes-text')).toHaveText('Faster hints\nTwelve new riddles & more', { useInnerText: true });
+  await expect(prompt(page).getByRole('button')).toHaveText(['IGNORE', 'LATER', 'UPDATE NOW']);
+  const query = store.requests[0].searchParams;
+  expect([query.get('id'), query.get('gl'), query.get('hl'), query.get('_cb')]).toEqual(['com.numerelle.game', 'US', 'en', expect.stringMatching(/^\d{16,}$/)]);
+  // Neither a tap outside nor back closes it.
+  await page.mouse.click(5, 5);
+  await page.keyboard.press('Escape');
+  await expect(prompt(page)).toBeVisible();
+  await shot(page, testInfo, 'update prompt');
+  await prompt(page).getByRole('button', { name: 'LATER' }).click();
+  await expect(prompt(page)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Play' }).click(); // the home page works again
+  await expect(page.getByRole('heading', { name: /Level/ })).toBeVisible();
+  await open(page);
+  await page.waitForTimeout(500);
+  await expect(prompt(page)).toHaveCount(0);
+});
+
+test('a minimum version above the installed one: only "UPDATE NOW", which opens the store and keeps the prompt', async ({ page }, testInfo) => {
+  store.body = storePageHtml({ version: '1.0.1', description: 'Riddles.<br>[Minimum supported app version: 1.0.1]' });
+  await open(page);
+  await expect(prompt(page).getByRole('button')).toHaveText(['UPDATE NOW']);
+  await shot(page, testInfo, 'update prompt blocked');
+  const popup = page.waitForEvent('popup');
+  await prompt(page).getByRole('button', { name: 'UPDATE NOW' }).click();
+  expect((await popup).url()).toContain(`127.0.0.1:${FAKE_STORE_PORT}/store/apps/details?id=com.numerelle.game`);
+  await page.bringToFront();
+  await page.keyboard.press('Escape');
+  await expect(prompt(page)).toBeVisible();
+});
+
+test('no prompt when the store has no newer version, or no page', async ({ page }) => {
+  store.body = storePageHtml({ version: '1.0.0' });
+  await open(page);
+  await page.waitForTimeout(700);
+  expect(store.requests).toHaveLength(1);
+  await expect(prompt(page)).toHaveCount(0);
+});
