@@ -4,54 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app';
 import { setCatalogue, type CatalogueSource } from '../catalogue';
 import { RewardedAdManager } from '../helper/ads/rewardedad';
-import { GlobalState } from '../helper/globalstate';
 import { main } from '../main';
 import { nav } from '../nav/navigator';
 import { freshProcess, riddles } from '../testing/game';
 import { afterAdConsent, CONSENT_MEMORY_KEY, CONSENT_TIMEOUT_MS, ConsentGatedAdClient } from './consent';
 import { FakeAdClient, type FakePlatform } from './fake';
+import { FakeConsentClient } from './fakeconsent';
 import { setPlatform } from './index';
-import type { ConsentApi, ConsentInfo } from './types';
-
-/** A fake ad client with a consent platform that answers when the test says. */
-class FakeConsentClient extends FakeAdClient implements ConsentApi {
-  request: 'answers' | 'fails' | 'silent' = 'answers';
-  info: ConsentInfo = { formRequired: false, canRequestAds: true, privacyOptionsRequired: false };
-  private answerForm: ((info: ConsentInfo) => void) | undefined;
-  private closePrivacyForm: (() => void) | undefined;
-
-  requestConsentInfo(): Promise<ConsentInfo> {
-    this.calls.push('consent request');
-    if (this.request === 'fails') return Promise.reject(new Error('offline'));
-    if (this.request === 'silent') return new Promise(() => {});
-    return Promise.resolve(this.info);
-  }
-
-  showConsentForm(): Promise<ConsentInfo> {
-    this.calls.push('consent form');
-    return new Promise((resolve) => (this.answerForm = resolve));
-  }
-
-  showPrivacyOptionsForm(): Promise<void> {
-    this.calls.push('privacy options form');
-    return new Promise((resolve) => (this.closePrivacyForm = resolve));
-  }
-
-  get formUp(): boolean {
-    return this.answerForm !== undefined || this.closePrivacyForm !== undefined;
-  }
-
-  /** The player answers the consent form (either answer allows ads, as UMP's limited ads do). */
-  answer(info: ConsentInfo = { formRequired: false, canRequestAds: true, privacyOptionsRequired: true }): void {
-    this.answerForm?.(info);
-    this.answerForm = undefined;
-  }
-
-  closePrivacy(): void {
-    this.closePrivacyForm?.();
-    this.closePrivacyForm = undefined;
-  }
-}
+import type { ConsentInfo } from './types';
 
 class TestSource implements CatalogueSource {
   async initialize() {}
@@ -258,6 +218,3 @@ describe('"Privacy Choices"', () => {
     expect([ads.consent.canRequestAds.value, ads.consent.privacyOptionsRequired.value]).toEqual([true, true]);
   });
 });
-
-// The shared state a start leaves behind.
-afterEach(() => void (GlobalState.admobAdId = {}));
