@@ -1,5 +1,7 @@
 /** Build-time settings, read once from the environment (.env or VITE_* variables). */
 
+import { adAudienceOf } from './adaudience';
+
 const env = import.meta.env;
 
 function setting(value: string | undefined): string | undefined {
@@ -27,5 +29,7 @@ export const config = {
   privacyPolicyUrl: setting(env.VITE_PRIVACY_POLICY_URL) ?? 'privacy.html',
   /** admob, simulated or none; unset: admob on a device, simulated in a browser. */
   ads: setting(env.VITE_ADS) as 'admob' | 'simulated' | 'none' | undefined,
+  /** AdMob's audience and consent settings; the build has already refused a bad value. */
+  adAudience: adAudienceOf(env),
   dev: env.DEV,
 } as const;

@@ -9,6 +9,11 @@ interface ImportMetaEnv {
   readonly VITE_PUBLISHER_NAME?: string;
   readonly VITE_PRIVACY_POLICY_URL?: string;
   readonly VITE_ADS?: string;
+  readonly VITE_ADS_CHILD_DIRECTED?: string;
+  readonly VITE_ADS_UNDER_AGE_OF_CONSENT?: string;
+  readonly VITE_ADS_MAX_RATING?: string;
+  readonly VITE_ADS_CONSENT_DEBUG?: string;
+  readonly VITE_ADS_TEST_DEVICES?: string;
 }
 
 interface ImportMeta {

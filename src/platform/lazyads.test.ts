@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAdClient } from './fake';
+import { FakeConsentClient } from './fakeconsent';
 import { LazyAdClient } from './lazyads';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -28,5 +29,16 @@ describe('LazyAdClient', () => {
     lazy.load('interstitial', 'unit-i', { onLoaded: () => heard.push('loaded'), onFailedToLoad: () => heard.push('failed') });
     await settle();
     expect(heard).toEqual(['failed']);
+  });
+
+  it('passes consent on to the client that arrives; one that cannot be fetched asks nothing and has no privacy options form', async () => {
+    const real = new FakeConsentClient();
+    real.info = { formRequired: true, canRequestAds: false, privacyOptionsRequired: true };
+    const lazy = new LazyAdClient(async () => real, { onChange: () => {} });
+    expect(await lazy.requestConsentInfo()).toEqual(real.info);
+    const off = new LazyAdClient(() => Promise.reject(new Error('offline chunk')), { onChange: () => {} });
+    expect(await off.requestConsentInfo()).toEqual({ formRequired: false, canRequestAds: true, privacyOptionsRequired: false });
+    expect(await off.showConsentForm()).toEqual({ formRequired: false, canRequestAds: true, privacyOptionsRequired: false });
+    await expect(off.showPrivacyOptionsForm()).rejects.toThrow();
   });
 });

@@ -1,12 +1,20 @@
 import { NoAdClient } from './noads';
-import type { AdClient, AppLifecycle, BackButton, BannerAd, BannerListener, BannerSize, FullScreenAd, FullScreenCallbacks, FullScreenFormat, LoadCallbacks, LoadOptions } from './types';
+import type { AdClient, AppLifecycle, BackButton, BannerAd, BannerListener, BannerSize, ConsentApi, ConsentInfo, FullScreenAd, FullScreenCallbacks, FullScreenFormat, LoadCallbacks, LoadOptions } from './types';
+
+/** A client without a consent platform (ads off) has nothing to ask. */
+const NOTHING_TO_ASK: ConsentInfo = { formRequired: false, canRequestAds: true, privacyOptionsRequired: false };
+
+function consentApiOf(client: AdClient): ConsentApi | undefined {
+  const api = client as Partial<ConsentApi>;
+  return typeof api.requestConsentInfo === 'function' ? (client as AdClient & ConsentApi) : undefined;
+}
 
 /**
  * An ad client whose code is fetched on demand, so that it adds nothing to
  * what paints the splash page. Calls made before it has arrived wait for it,
  * in order; if it cannot be fetched, ads are off.
  */
-export class LazyAdClient implements AdClient {
+export class LazyAdClient implements AdClient, ConsentApi {
   private client: AdClient | undefined;
   private arriving: Promise<AdClient> | undefined;
 
@@ -67,10 +75,26 @@ export class LazyAdClient implements AdClient {
   coversPage(): boolean {
     return this.client?.coversPage?.() ?? false;
   }
+
+  async requestConsentInfo(): Promise<ConsentInfo> {
+    const api = consentApiOf(await this.ready);
+    return api ? api.requestConsentInfo() : NOTHING_TO_ASK;
+  }
+
+  async showConsentForm(): Promise<ConsentInfo> {
+    const api = consentApiOf(await this.ready);
+    return api ? api.showConsentForm() : NOTHING_TO_ASK;
+  }
+
+  async showPrivacyOptionsForm(): Promise<void> {
+    const api = consentApiOf(await this.ready);
+    if (!api) throw new Error('no privacy options form');
+    await api.showPrivacyOptionsForm();
+  }
 }
 
 /** The simulated test ads, fetched on demand. */
-export function lazySimulatedAds(lifecycle: AppLifecycle): AdClient {
+export function lazySimulatedAds(lifecycle: AppLifecycle): LazyAdClient {
   return new LazyAdClient(async () => (await import('./simulated/index')).createSimulatedAdClient(lifecycle), lifecycle);
 }
 

@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from '@preact/signals';
 import type { StoreBackend } from '../store/backend';
 
 /** What a reachability check can tell: mobile data, Wi-Fi, or anything else (none, wired, VPN, unknown). */
@@ -175,6 +176,44 @@ export interface AdClient {
   onAppStateChange(listener: (foreground: boolean) => void): void;
   /** True while a full-screen ad drawn inside the page is up: system back belongs to the ad then. */
   coversPage?(): boolean;
+  /** The player's consent for ads, where this client gathers it before any ad request; none: nothing to wait for. */
+  readonly consent?: AdConsent;
+}
+
+// ---- consent for ads ---------------------------------------------------
+
+/** One answer of the consent platform (Google's UMP on AdMob). */
+export interface ConsentInfo {
+  /** A consent form must be answered (consent is required and not yet given, and a form exists). */
+  formRequired: boolean;
+  /** Ads may be requested now. */
+  canRequestAds: boolean;
+  /** The game must offer a way back to the privacy options form. */
+  privacyOptionsRequired: boolean;
+}
+
+/** The consent platform's verbs, as an ad client offers them. */
+export interface ConsentApi {
+  /** Asks for the player's consent status; rejects when it cannot be had. */
+  requestConsentInfo(): Promise<ConsentInfo>;
+  /** Shows the consent form when one is required and resolves with the answer; resolves at once otherwise. */
+  showConsentForm(): Promise<ConsentInfo>;
+  /** Shows the privacy options form again; resolves once it is closed. */
+  showPrivacyOptionsForm(): Promise<void>;
+}
+
+/** What the game reads of the consent gathered at this start. */
+export interface AdConsent {
+  /** True once this start's consent step is over: answered, not needed, failed or given up on. */
+  readonly settled: ReadonlySignal<boolean>;
+  /** Ads may be requested (only read once settled). */
+  readonly canRequestAds: ReadonlySignal<boolean>;
+  /** The settings dialog offers "Privacy Choices". */
+  readonly privacyOptionsRequired: ReadonlySignal<boolean>;
+  /** Resolves once settled. */
+  whenSettled(): Promise<void>;
+  /** Opens the privacy options form; resolves once it is closed and the new answer is in, whatever happened. */
+  showPrivacyOptionsForm(): Promise<void>;
 }
 
 /** Every native service the game uses, one adapter each. */

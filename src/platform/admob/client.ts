@@ -1,10 +1,24 @@
-import { AppOpenAdPluginEvents, BannerAdPluginEvents, InterstitialAdPluginEvents, RewardAdPluginEvents } from '@capacitor-community/admob';
+import {
+  AdmobConsentDebugGeography,
+  AdmobConsentStatus,
+  AppOpenAdPluginEvents,
+  BannerAdPluginEvents,
+  InterstitialAdPluginEvents,
+  MaxAdContentRating,
+  RewardAdPluginEvents,
+  type AdMobInitializationOptions,
+  type AdmobConsentInfo,
+  type AdmobConsentRequestOptions,
+} from '@capacitor-community/admob';
+import type { AdAudience, MaxAdRating } from '../../adaudience';
 import { AppStateNotifier } from '../appstate';
 import type {
   AdClient,
   AppLifecycle,
   BannerAd,
   BannerListener,
+  ConsentApi,
+  ConsentInfo,
   FullScreenAd,
   FullScreenCallbacks,
   FullScreenFormat,
@@ -13,7 +27,7 @@ import type {
 
 /** The part of `@capacitor-community/admob` 8.1 that the game uses, as the plugin's listener API has it. */
 export interface AdMobApi {
-  initialize(): Promise<void>;
+  initialize(options?: AdMobInitializationOptions): Promise<void>;
   prepareInterstitial(options: { adId: string; immersiveMode?: boolean }): Promise<{ adUnitId: string }>;
   showInterstitial(options: { adId?: string }): Promise<void>;
   prepareRewardVideoAd(options: { adId: string; immersiveMode?: boolean }): Promise<{ adUnitId: string }>;
@@ -25,6 +39,52 @@ export interface AdMobApi {
   hideBanner(): Promise<void>;
   resumeBanner(): Promise<void>;
   addListener(eventName: string, listener: (data: unknown) => void): Promise<unknown>;
+}
+
+/** The plugin's wrapping of Google's User Messaging Platform (UMP), the consent form before any ad. */
+export interface UmpApi {
+  requestConsentInfo(options: AdmobConsentRequestOptions): Promise<AdmobConsentInfo>;
+  /** UMP's loadAndShowConsentFormIfRequired: resolves at once when no form is required. */
+  showConsentForm(): Promise<AdmobConsentInfo>;
+  showPrivacyOptionsForm(): Promise<void>;
+}
+
+const RATINGS: Record<MaxAdRating, MaxAdContentRating> = {
+  G: MaxAdContentRating.General,
+  PG: MaxAdContentRating.ParentalGuidance,
+  T: MaxAdContentRating.Teen,
+  MA: MaxAdContentRating.MatureAudience,
+};
+
+/** The SDK's request configuration; unset settings are left out, so the SDK keeps them unspecified. */
+export function initializationOptionsOf(audience: AdAudience): AdMobInitializationOptions {
+  const options: AdMobInitializationOptions = {};
+  if (audience.childDirected !== undefined) options.tagForChildDirectedTreatment = audience.childDirected;
+  if (audience.underAgeOfConsent !== undefined) options.tagForUnderAgeOfConsent = audience.underAgeOfConsent;
+  if (audience.maxRating !== undefined) options.maxAdContentRating = RATINGS[audience.maxRating];
+  if (audience.testDevices.length > 0) {
+    options.initializeForTesting = true;
+    options.testingDevices = audience.testDevices;
+  }
+  return options;
+}
+
+export function consentRequestOptionsOf(audience: AdAudience): AdmobConsentRequestOptions {
+  const options: AdmobConsentRequestOptions = {};
+  // The debug geography only works on the registered test devices.
+  if (audience.consentDebug === 'eea') options.debugGeography = AdmobConsentDebugGeography.EEA;
+  if (audience.testDevices.length > 0) options.testDeviceIdentifiers = audience.testDevices;
+  if (audience.underAgeOfConsent !== undefined) options.tagForUnderAgeOfConsent = audience.underAgeOfConsent;
+  return options;
+}
+
+function consentOf(info: AdmobConsentInfo): ConsentInfo {
+  return {
+    formRequired: info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable !== false,
+    canRequestAds: info.canRequestAds === true,
+    // The plugin's enum for this field is not exported; Android sends the enum constant's name.
+    privacyOptionsRequired: info.privacyOptionsRequirementStatus === 'REQUIRED',
+  };
 }
 
 /** The plugin's events for the end of a show and the like; the names differ from format to format. */
@@ -59,7 +119,7 @@ interface LiveBanner {
  * when its show ends, and holds one ad per unit id, so a newer load of the
  * same unit has already replaced the older ad: release has nothing to free.
  */
-export class AdMobAdClient implements AdClient {
+export class AdMobAdClient implements AdClient, ConsentApi {
   private initialized: Promise<void> | undefined;
   private readonly shows: Record<FullScreenFormat, Show[]> = { interstitial: [], rewarded: [], appOpen: [] };
   /** The plugin has a single banner view: the banner whose events these are. */
@@ -69,6 +129,9 @@ export class AdMobAdClient implements AdClient {
   constructor(
     private readonly api: AdMobApi,
     lifecycle: AppLifecycle,
+    /** Without it, no consent can be had: the request fails. */
+    private readonly ump?: UmpApi,
+    private readonly audience: AdAudience = { testDevices: [] },
   ) {
     this.notifier = new AppStateNotifier(lifecycle);
     for (const format of ['interstitial', 'rewarded', 'appOpen'] as const) {
@@ -95,8 +158,23 @@ export class AdMobAdClient implements AdClient {
   }
 
   initialize(): Promise<void> {
-    this.initialized ??= this.api.initialize();
+    this.initialized ??= this.api.initialize(initializationOptionsOf(this.audience));
     return this.initialized;
+  }
+
+  async requestConsentInfo(): Promise<ConsentInfo> {
+    if (!this.ump) throw new Error('no consent platform');
+    return consentOf(await this.ump.requestConsentInfo(consentRequestOptionsOf(this.audience)));
+  }
+
+  async showConsentForm(): Promise<ConsentInfo> {
+    if (!this.ump) throw new Error('no consent platform');
+    return consentOf(await this.ump.showConsentForm());
+  }
+
+  async showPrivacyOptionsForm(): Promise<void> {
+    if (!this.ump) throw new Error('no consent platform');
+    await this.ump.showPrivacyOptionsForm();
   }
 
   load(format: FullScreenFormat, unitId: string, callbacks: LoadCallbacks): void {

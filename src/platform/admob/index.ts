@@ -1,11 +1,12 @@
 import { AdMob, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
+import { config } from '../../config';
 import type { AppLifecycle } from '../types';
-import { AdMobAdClient, type AdMobApi } from './client';
+import { AdMobAdClient, type AdMobApi, type UmpApi } from './client';
 
 /** The AdMob ad client on the device. */
 export function createAdMobClient(lifecycle: AppLifecycle): AdMobAdClient {
   const api: AdMobApi = {
-    initialize: () => AdMob.initialize(),
+    initialize: (options) => AdMob.initialize(options),
     prepareInterstitial: (options) => AdMob.prepareInterstitial(options),
     showInterstitial: (options) => AdMob.showInterstitial(options),
     prepareRewardVideoAd: (options) => AdMob.prepareRewardVideoAd(options),
@@ -20,5 +21,10 @@ export function createAdMobClient(lifecycle: AppLifecycle): AdMobAdClient {
     // One listener signature for all events; the plugin's overloads name each event's data.
     addListener: (eventName, listener) => AdMob.addListener(eventName as never, listener as never),
   };
-  return new AdMobAdClient(api, lifecycle);
+  const ump: UmpApi = {
+    requestConsentInfo: (options) => AdMob.requestConsentInfo(options),
+    showConsentForm: () => AdMob.showConsentForm(),
+    showPrivacyOptionsForm: () => AdMob.showPrivacyOptionsForm(),
+  };
+  return new AdMobAdClient(api, lifecycle, ump, config.adAudience);
 }

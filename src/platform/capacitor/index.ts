@@ -11,6 +11,7 @@ import { Share } from '@capacitor/share';
 import { config } from '../../config';
 import { CapacitorFileBackend } from '../../store/capacitorfs';
 import { createHowlerAudio } from '../howleraudio';
+import { ConsentGatedAdClient } from '../consent';
 import { backBelowAds, LazyAdClient, lazySimulatedAds } from '../lazyads';
 import { NoAdClient } from '../noads';
 import type { AdClient, AppLifecycle, BackButton, Platform } from '../types';
@@ -34,13 +35,14 @@ class CapacitorBackButton implements BackButton {
   }
 }
 
-/** AdMob unless the build says otherwise; simulated ads draw test ads over the WebView. */
+/** AdMob unless the build says otherwise; simulated ads draw test ads over the WebView. Either asks for consent first. */
 function adClient(lifecycle: AppLifecycle): AdClient {
   if (config.ads === 'none') return new NoAdClient(lifecycle);
+  const memory = { get: async (key: string) => (await Preferences.get({ key })).value, set: (key: string, value: string) => Preferences.set({ key, value }) };
   if (config.ads === 'simulated') {
-    return lazySimulatedAds(lifecycle);
+    return new ConsentGatedAdClient(lazySimulatedAds(lifecycle), memory);
   }
-  return new LazyAdClient(async () => (await import('../admob/index')).createAdMobClient(lifecycle), lifecycle);
+  return new ConsentGatedAdClient(new LazyAdClient(async () => (await import('../admob/index')).createAdMobClient(lifecycle), lifecycle), memory);
 }
 
 export function createCapacitorPlatform(): Platform {

@@ -4,12 +4,14 @@ import type {
   AppLifecycle,
   BannerAd,
   BannerListener,
+  ConsentApi,
+  ConsentInfo,
   FullScreenAd,
   FullScreenCallbacks,
   FullScreenFormat,
   LoadCallbacks,
 } from '../types';
-import { drawTestAd, drawTestBanner, type TestAdView } from './testad';
+import { drawTestAd, drawTestBanner, drawTestConsent, type ConsentAnswer, type TestAdView } from './testad';
 
 /** What every ad does for one visit: `fill` (every load succeeds), `nofill` (every load fails), `failshow` (loads succeed, shows fail). */
 export type AdOutcome = 'fill' | 'nofill' | 'failshow';
@@ -20,6 +22,31 @@ export function adOutcomeOf(search: string): AdOutcome {
   return value === 'nofill' || value === 'failshow' ? value : 'fill';
 }
 
+/** What the consent request does for one visit: `required` (a form on a first start), `notrequired` (nothing asked), `error` (the request fails). */
+export type ConsentMode = 'required' | 'notrequired' | 'error';
+
+/** The consent mode from the page address's `consent` query parameter; anything else is `notrequired`. */
+export function consentModeOf(search: string): ConsentMode {
+  const value = new URLSearchParams(search).get('consent');
+  return value === 'required' || value === 'error' ? value : 'notrequired';
+}
+
+/** Where the simulated consent platform keeps the player's answer, as UMP keeps it on the device. */
+export const CONSENT_ANSWER_KEY = 'numerelle.testConsent';
+/** How long the simulated consent request takes. */
+export const CONSENT_REQUEST_MS = 100;
+
+/** The answer's keeping place: the browser's local storage by default. */
+export interface AnswerStore {
+  get(): string | null;
+  set(answer: ConsentAnswer): void;
+}
+
+const browserAnswers: AnswerStore = {
+  get: () => localStorage.getItem(CONSENT_ANSWER_KEY),
+  set: (answer) => localStorage.setItem(CONSENT_ANSWER_KEY, answer),
+};
+
 export const LOAD_MS = 300;
 export const FAIL_SHOW_MS = 100;
 /** How long a rewarded test ad runs before the reward is earned. */
@@ -28,6 +55,8 @@ export const REWARD_MS = 1500;
 export interface SimulatedOptions {
   outcome: AdOutcome;
   draw?: (format: FullScreenFormat, onClose: () => void) => TestAdView;
+  consent?: ConsentMode;
+  answers?: AnswerStore;
 }
 
 /**
@@ -35,18 +64,59 @@ export interface SimulatedOptions {
  * failures of real ones, so that every ad path of the game can be played and
  * tested without AdMob.
  */
-export class SimulatedAdClient implements AdClient {
+export class SimulatedAdClient implements AdClient, ConsentApi {
   private readonly notifier: AppStateNotifier;
   private readonly outcome: AdOutcome;
   private readonly draw: NonNullable<SimulatedOptions['draw']>;
   /** Loaded ads not yet shown or released: only these can show. */
   private readonly live = new Set<FullScreenAd>();
   private pageCovers = 0;
+  private readonly consentMode: ConsentMode;
+  private readonly answers: AnswerStore;
 
   constructor(lifecycle: AppLifecycle, options: SimulatedOptions) {
     this.notifier = new AppStateNotifier(lifecycle);
     this.outcome = options.outcome;
     this.draw = options.draw ?? drawTestAd;
+    this.consentMode = options.consent ?? 'notrequired';
+    this.answers = options.answers ?? browserAnswers;
+  }
+
+  requestConsentInfo(): Promise<ConsentInfo> {
+    return new Promise((resolve, reject) =>
+      setTimeout(() => (this.consentMode === 'error' ? reject(new Error('consent request failed')) : resolve(this.consentInfo())), CONSENT_REQUEST_MS),
+    );
+  }
+
+  private consentInfo(): ConsentInfo {
+    if (this.consentMode !== 'required') return { formRequired: false, canRequestAds: true, privacyOptionsRequired: false };
+    const answered = this.answers.get() !== null;
+    // Either answer allows ads, as UMP's limited ads do after "Do not consent".
+    return { formRequired: !answered, canRequestAds: answered, privacyOptionsRequired: true };
+  }
+
+  async showConsentForm(): Promise<ConsentInfo> {
+    if (this.consentMode === 'error') throw new Error('no consent form');
+    if (this.consentInfo().formRequired) await this.askConsent();
+    return this.consentInfo();
+  }
+
+  async showPrivacyOptionsForm(): Promise<void> {
+    if (this.consentMode !== 'required') throw new Error('no privacy options form');
+    await this.askConsent();
+  }
+
+  /** The form over the whole page until it is answered; system back stays with it. */
+  private askConsent(): Promise<void> {
+    return new Promise((resolve) => {
+      this.pageCovers++;
+      const view = drawTestConsent((answer) => {
+        view.remove();
+        this.pageCovers--;
+        this.answers.set(answer);
+        resolve();
+      });
+    });
   }
 
   async initialize(): Promise<void> {}
@@ -144,5 +214,5 @@ export class SimulatedAdClient implements AdClient {
 }
 
 export function createSimulatedAdClient(lifecycle: AppLifecycle): SimulatedAdClient {
-  return new SimulatedAdClient(lifecycle, { outcome: adOutcomeOf(location.search) });
+  return new SimulatedAdClient(lifecycle, { outcome: adOutcomeOf(location.search), consent: consentModeOf(location.search) });
 }

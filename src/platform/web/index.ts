@@ -3,6 +3,7 @@ import { config } from '../../config';
 import { MemoryBackend } from '../../store/memory';
 import { OpfsBackend } from '../../store/opfs';
 import { createHowlerAudio } from '../howleraudio';
+import { ConsentGatedAdClient } from '../consent';
 import { backBelowAds, lazySimulatedAds } from '../lazyads';
 import { NoAdClient } from '../noads';
 import type { AdClient, AppLifecycle, BackButton, NotificationPermission, Platform } from '../types';
@@ -45,10 +46,13 @@ function openWindow(url: string): boolean {
   return opened !== null;
 }
 
-/** AdMob's web part only logs and fires no event, so a browser gets simulated ads unless ads are off. */
+/** AdMob's web part only logs and fires no event, so a browser gets simulated ads (and a simulated consent form) unless ads are off. */
 function adClient(lifecycle: AppLifecycle): AdClient {
   if (config.ads === 'none') return new NoAdClient(lifecycle);
-  return lazySimulatedAds(lifecycle);
+  return new ConsentGatedAdClient(lazySimulatedAds(lifecycle), {
+    get: async (key) => localStorage.getItem(key),
+    set: async (key, value) => localStorage.setItem(key, value),
+  });
 }
 
 export function createWebPlatform(): Platform {

@@ -1,5 +1,6 @@
 import { effect, signal } from '@preact/signals';
 import { BannerManager } from '../../helper/ads/bannerad';
+import { PrivacyChoices } from '../../helper/ads/privacychoices';
 import { AudioPlayer } from '../../helper/audioplayer';
 import { LocalStorage } from '../../helper/localstorage';
 import { Controller, nav, type Binding } from '../../nav/navigator';
@@ -91,6 +92,12 @@ export class HomeScreenController extends Controller {
     AudioPlayer.warning();
     this.savedLevel = 0;
     LocalStorage.reset();
+  }
+
+  /** Reopens the consent platform's privacy options; the settings dialog stays. */
+  privacyChoices(): void {
+    AudioPlayer.click();
+    void PrivacyChoices.open();
   }
 
   /** "No" of the exit dialog. */

@@ -6,6 +6,7 @@ import { LocalStorage } from '../../helper/localstorage';
 import { nav } from '../../nav/navigator';
 import { NavigatorView } from '../../nav/view';
 import type { FakePlatform } from '../../platform/fake';
+import { withConsent } from '../../platform/fakeconsent';
 import type { NotificationPermission } from '../../platform/types';
 import { AppRoutes } from '../../routes';
 import { KeyValueStore } from '../../store/kvstore';
@@ -152,6 +153,33 @@ describe('the settings dialog', () => {
     const widths = [...screen.getByRole('dialog').querySelectorAll<HTMLElement>('.flate-button')].map((b) => b.style.width);
     expect(widths).toEqual(['200px', '200px']);
     nav.screen.value = { width: 360, height: 800 };
+  });
+});
+
+describe('"Privacy Choices"', () => {
+  it.each([
+    ['required', true, 'Sound OnRestartPrivacy Choices', '205px'],
+    ['not required', false, 'Sound OnRestart', '150px'],
+  ])('is a third slot only where the consent platform says it is %s', async (_, required, text, height) => {
+    await openHome();
+    const { ads } = withConsent(platform, { privacyOptionsRequired: required });
+    await ads.initialize();
+    await tap('Setting');
+    expect([dialogText(), screen.getByRole('dialog').querySelector<HTMLElement>('.panel-box')?.style.height]).toEqual([text, height]);
+  });
+
+  it('opens the privacy options form with a click; the dialog stays and follows the new answer', async () => {
+    await openHome();
+    const { inner, ads } = withConsent(platform);
+    await ads.initialize();
+    await tap('Setting');
+    platform.log.length = 0;
+    inner.info = { formRequired: false, canRequestAds: true, privacyOptionsRequired: false };
+    await tapIn('Privacy Choices');
+    expect([sounds(), inner.calls.at(-1), inner.formUp]).toEqual([[CLICK], 'privacy options form', true]);
+    await act(async () => inner.closePrivacy());
+    await ready();
+    expect(dialogText()).toBe('Sound OnRestart');
   });
 });
 

@@ -1,4 +1,5 @@
 import { useEffect } from 'preact/hooks';
+import { PrivacyChoices } from '../../helper/ads/privacychoices';
 import { AudioPlayer } from '../../helper/audioplayer';
 import { nav } from '../../nav/navigator';
 import { useBackHandler, useController } from '../../nav/view';
@@ -31,8 +32,10 @@ function ExitDialog({ c }: { c: HomeScreenController }) {
 /** Rebuilt when the sound setting changes; the entrance belongs to the dialog frame and does not replay. */
 function SettingDialog({ c }: { c: HomeScreenController }) {
   const width = nav.screen.value.width / 2;
+  // Offered only where the consent platform asks for a way back to the choices.
+  const privacy = PrivacyChoices.offered.value;
   return (
-    <PanelBox height={150}>
+    <PanelBox height={privacy ? 205 : 150}>
       <div class="setting-spacer" />
       <div class="setting-slot">
         <FlateButton text={'Sound ' + (c.soundOn.value ? 'On' : 'Off')} width={width} height="slot" {...accent} onTap={() => c.toggleSound()} />
@@ -40,6 +43,11 @@ function SettingDialog({ c }: { c: HomeScreenController }) {
       <div class="setting-slot">
         <FlateButton text="Restart" width={width} height="slot" {...accent} onTap={() => c.restart()} />
       </div>
+      {privacy && (
+        <div class="setting-slot">
+          <FlateButton text="Privacy Choices" width={width} height="slot" {...accent} onTap={() => c.privacyChoices()} />
+        </div>
+      )}
     </PanelBox>
   );
 }

@@ -7,6 +7,7 @@ import { GlobalState, type RiddleRecord } from '../../helper/globalstate';
 import { LocalStorage } from '../../helper/localstorage';
 import { Controller, nav, type Binding } from '../../nav/navigator';
 import { platform } from '../../platform';
+import { afterAdConsent } from '../../platform/consent';
 import type { JsonValue } from '../../store/kvstore';
 import { ConnectionDialog } from './connectiondialog';
 
@@ -94,7 +95,11 @@ export class SplashScreenController extends Controller {
     if (nav.isDialogOpen) return;
     setTimeout(() => {
       if (this.closed) return;
-      this.appOpenAdManager.showAdIfAvailable({ callback: () => nav.replaceAll('/HomeScreen') });
+      // A consent form over the splash page is answered before the home page and its app-open ad.
+      afterAdConsent(platform().ads, () => {
+        if (this.closed) return;
+        this.appOpenAdManager.showAdIfAvailable({ callback: () => nav.replaceAll('/HomeScreen') });
+      });
     }, HAND_OVER_DELAY_MS);
   }
 

@@ -1,0 +1,160 @@
+import type { AdMobInitializationOptions, AdmobConsentInfo, AdmobConsentRequestOptions } from '@capacitor-community/admob';
+import { AdmobConsentStatus } from '@capacitor-community/admob';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { adAudienceOf, type AudienceEnv } from '../../adaudience';
+import { InterstitialAdManager } from '../../helper/ads/interstialad';
+import { RewardedAdManager } from '../../helper/ads/rewardedad';
+import { GlobalState } from '../../helper/globalstate';
+import { freshProcess } from '../../testing/game';
+import { ConsentGatedAdClient } from '../consent';
+import { setPlatform } from '../index';
+import { AdMobAdClient, type AdMobApi, type UmpApi } from './client';
+
+/**
+ * The plugin as its definitions and Android source have it: requestConsentInfo
+ * answers with UMP's status; showConsentForm is loadAndShowConsentFormIfRequired,
+ * which answers once the player has, or at once when no form is required;
+ * initialize takes the request configuration. Every call is logged with its options.
+ */
+const NOT_REQUIRED: AdmobConsentInfo = {
+  status: AdmobConsentStatus.NOT_REQUIRED,
+  isConsentFormAvailable: false,
+  canRequestAds: true,
+  privacyOptionsRequirementStatus: 'NOT_REQUIRED' as never, // the plugin does not export this enum
+};
+
+class FakePlugin implements AdMobApi, UmpApi {
+  readonly log: [string, unknown?][] = [];
+  consent: AdmobConsentInfo = NOT_REQUIRED;
+  afterForm: AdmobConsentInfo = { status: AdmobConsentStatus.OBTAINED, canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED' as never };
+  answerForm: () => void = () => {};
+
+  async requestConsentInfo(options: AdmobConsentRequestOptions) {
+    this.log.push(['requestConsentInfo', options]);
+    return this.consent;
+  }
+  showConsentForm(): Promise<AdmobConsentInfo> {
+    this.log.push(['showConsentForm']);
+    if (this.consent.status !== AdmobConsentStatus.REQUIRED) return Promise.resolve(this.consent);
+    return new Promise((resolve) => (this.answerForm = () => resolve(this.afterForm)));
+  }
+  async showPrivacyOptionsForm() {
+    this.log.push(['showPrivacyOptionsForm']);
+  }
+  async initialize(options?: AdMobInitializationOptions) {
+    this.log.push(['initialize', options]);
+  }
+  async prepareInterstitial(options: { adId: string }) {
+    this.log.push(['prepareInterstitial']);
+    return { adUnitId: options.adId };
+  }
+  showInterstitial = async () => void this.log.push(['showInterstitial']);
+  async prepareRewardVideoAd(options: { adId: string }) {
+    this.log.push(['prepareRewardVideoAd']);
+    return { adUnitId: options.adId };
+  }
+  showRewardVideoAd = () => new Promise<unknown>(() => {});
+  async loadAppOpen(options: { adId: string }) {
+    this.log.push(['loadAppOpen']);
+    return { adUnitId: options.adId };
+  }
+  showAppOpen = async () => {};
+  showBanner = async () => void this.log.push(['showBanner']);
+  removeBanner = async () => {};
+  hideBanner = async () => {};
+  resumeBanner = async () => {};
+  addListener = async () => ({ remove: async () => {} });
+
+  methods(): string[] {
+    return this.log.map(([method]) => method);
+  }
+  options(method: string): unknown {
+    return this.log.find(([m]) => m === method)?.[1];
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+let plugin: FakePlugin;
+
+/** Start-up with the AdMob client behind the consent gate, and the configuration arriving at once. */
+function start(env: AudienceEnv = {}): ConsentGatedAdClient {
+  const platform = freshProcess();
+  const ads = new ConsentGatedAdClient(new AdMobAdClient(plugin, { onChange: () => {} }, plugin, adAudienceOf(env)), platform.preferences);
+  setPlatform({ ...platform, ads });
+  GlobalState.admobAdId = { interstial: 'unit-i', rewarded: 'unit-r' };
+  void ads.initialize();
+  RewardedAdManager.createRewardedAd();
+  InterstitialAdManager.createInterstitialAd();
+  return ads;
+}
+
+beforeEach(() => {
+  plugin = new FakePlugin();
+});
+
+describe('the AdMob client asks for consent first', () => {
+  it('consent required: request, form, and only once it is answered the SDK and the loads', async () => {
+    plugin.consent = { status: AdmobConsentStatus.REQUIRED, isConsentFormAvailable: true, canRequestAds: false, privacyOptionsRequirementStatus: 'REQUIRED' as never };
+    const ads = start();
+    await settle();
+    expect(plugin.methods()).toEqual(['requestConsentInfo', 'showConsentForm']);
+    plugin.answerForm();
+    await settle();
+    expect(plugin.methods()).toEqual(['requestConsentInfo', 'showConsentForm', 'initialize', 'prepareRewardVideoAd', 'prepareInterstitial']);
+    expect(ads.consent.privacyOptionsRequired.value).toBe(true);
+    expect(RewardedAdManager.rewardedAd).toBeDefined();
+  });
+
+  it.each<[string, AdmobConsentInfo, string[]]>([
+    ['not required', NOT_REQUIRED, ['requestConsentInfo', 'initialize', 'prepareRewardVideoAd', 'prepareInterstitial']],
+    [
+      'obtained at an earlier start',
+      { status: AdmobConsentStatus.OBTAINED, isConsentFormAvailable: true, canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED' as never },
+      ['requestConsentInfo', 'initialize', 'prepareRewardVideoAd', 'prepareInterstitial'],
+    ],
+    [
+      'required with no form to show (none set up for the app)',
+      { status: AdmobConsentStatus.REQUIRED, isConsentFormAvailable: false, canRequestAds: false, privacyOptionsRequirementStatus: 'UNKNOWN' as never },
+      ['requestConsentInfo'],
+    ],
+  ])('consent %s: no form; %j', async (_, consent, methods) => {
+    plugin.consent = consent;
+    start();
+    await settle();
+    expect(plugin.methods()).toEqual(methods);
+  });
+});
+
+describe('audience settings', () => {
+  it.each<[string, AudienceEnv, AdMobInitializationOptions, AdmobConsentRequestOptions]>([
+    ['none set: nothing is said, so the SDK and UMP keep them unspecified', {}, {}, {}],
+    [
+      'all set',
+      {
+        VITE_ADS_CHILD_DIRECTED: 'true',
+        VITE_ADS_UNDER_AGE_OF_CONSENT: 'false',
+        VITE_ADS_MAX_RATING: 'PG',
+        VITE_ADS_CONSENT_DEBUG: 'eea',
+        VITE_ADS_TEST_DEVICES: ' 33BE2250B43518CCDA7DE426D04EE231 , B3EEABB8EE11C2BE770B684D95219ECB',
+      },
+      {
+        tagForChildDirectedTreatment: true,
+        tagForUnderAgeOfConsent: false,
+        maxAdContentRating: 'ParentalGuidance' as never,
+        initializeForTesting: true,
+        testingDevices: ['33BE2250B43518CCDA7DE426D04EE231', 'B3EEABB8EE11C2BE770B684D95219ECB'],
+      },
+      { debugGeography: 1, testDeviceIdentifiers: ['33BE2250B43518CCDA7DE426D04EE231', 'B3EEABB8EE11C2BE770B684D95219ECB'], tagForUnderAgeOfConsent: false },
+    ],
+    ['not child-directed, rated G', { VITE_ADS_CHILD_DIRECTED: 'false', VITE_ADS_MAX_RATING: 'G' }, { tagForChildDirectedTreatment: false, maxAdContentRating: 'General' as never }, {}],
+    ['under the age of consent, rated T', { VITE_ADS_UNDER_AGE_OF_CONSENT: 'true', VITE_ADS_MAX_RATING: 'T' }, { tagForUnderAgeOfConsent: true, maxAdContentRating: 'Teen' as never }, { tagForUnderAgeOfConsent: true }],
+    ['rated MA', { VITE_ADS_MAX_RATING: 'MA' }, { maxAdContentRating: 'MatureAudience' as never }, {}],
+  ])('%s: reach initialize and requestConsentInfo', async (_, env, initialize, request) => {
+    start(env);
+    await settle();
+    // The names and values the Android side reads (AdMob.setRequestConfiguration, AdConsentExecutor.requestConsentInfo).
+    expect(plugin.options('initialize')).toStrictEqual(initialize);
+    expect(plugin.options('requestConsentInfo')).toStrictEqual(request);
+  });
+});

@@ -1,0 +1,120 @@
+import { expect, test, type Page } from '@playwright/test';
+import { reachHome, shot } from './helpers';
+
+// The browser build's simulated consent platform: `?consent=required` (a
+// form on a first start, the answer kept in the browser), `notrequired`
+// (the default: nothing asked) and `error` (the request fails).
+
+const consentForm = (page: Page) => page.getByRole('dialog', { name: 'Test consent' });
+const testBanner = (page: Page) => page.getByRole('img', { name: 'Test banner' });
+const play = (page: Page) => page.getByRole('button', { name: 'Play' });
+const testAd = (page: Page) => page.getByRole('dialog', { name: 'Test ad' });
+
+/** From the second start on, the app-open test ad comes between the splash page and the home page. */
+async function pastAppOpenAd(page: Page): Promise<void> {
+  await expect(testAd(page).getByText('App open')).toBeVisible({ timeout: 10_000 });
+  await testAd(page).getByRole('button', { name: 'Close ad' }).click();
+  await reachHome(page);
+}
+
+test.beforeEach(async ({ page }) => {
+  // Counts every consent form and every test ad or banner that comes on screen, however briefly.
+  await page.addInitScript(() => {
+    const w = window as unknown as { seen: string[] };
+    w.seen = [];
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes) {
+          if (!(node instanceof HTMLElement)) continue;
+          const name = node.getAttribute('aria-label') ?? node.querySelector('h2')?.textContent ?? '';
+          if (['Test ad', 'Test banner', 'Test consent'].includes(name)) w.seen.push(name);
+        }
+    }).observe(document, { childList: true, subtree: true });
+  });
+});
+
+const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+
+for (const answer of ['Consent', 'Do not consent']) {
+  test(`a first start asks over the splash page before any test ad or banner; "${answer}" lets the ads come`, async ({ page }, testInfo) => {
+    await page.goto('/?consent=required&ads=fill');
+    await expect(consentForm(page)).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Numerelle' })).toBeAttached(); // the splash page below it
+    await shot(page, testInfo, `consent form, then ${answer}`);
+    await page.keyboard.press('Escape'); // system back stays with the form
+    await page.waitForTimeout(1500); // the catalogue is in and the splash page's second is over: home still waits
+    await expect(consentForm(page)).toBeVisible();
+    await expect(play(page)).toHaveCount(0);
+    expect(await seen(page)).toEqual(['Test consent']);
+    await consentForm(page).getByRole('button', { name: answer, exact: true }).click();
+    await reachHome(page);
+    await expect(testBanner(page)).toBeVisible(); // either answer allows ads
+    expect((await seen(page)).slice(0, 1)).toEqual(['Test consent']);
+  });
+}
+
+test('the next start keeps the answer: no form, and the test ads come as before', async ({ page }) => {
+  await page.goto('/?consent=required&ads=fill');
+  await consentForm(page).getByRole('button', { name: 'Consent', exact: true }).click();
+  await reachHome(page);
+  await page.reload();
+  await pastAppOpenAd(page);
+  await expect(testBanner(page)).toBeVisible();
+  expect(await seen(page)).toEqual(['Test ad', 'Test banner']);
+});
+
+test('consent=notrequired asks nothing', async ({ page }) => {
+  await page.goto('/?consent=notrequired&ads=fill');
+  await reachHome(page);
+  await expect(testBanner(page)).toBeVisible();
+  expect(await seen(page)).toEqual(['Test banner']);
+});
+
+test('consent=error reaches the home page with no ads, and a hint is granted at once', async ({ page }) => {
+  await page.goto('/?consent=error&ads=fill');
+  await reachHome(page);
+  await page.waitForTimeout(800); // long enough for a test banner to load, were one asked for
+  await expect(testBanner(page)).toHaveCount(0);
+  await play(page).click();
+  await page.waitForTimeout(400);
+  await page.getByRole('button', { name: 'Hint' }).click(); // the lightbulb
+  await page.getByRole('dialog').getByRole('button', { name: 'Hint', exact: true }).click();
+  await expect(page.getByRole('dialog').getByRole('button', { name: 'Two apples make 10, so one apple is 5.' })).toBeVisible();
+  expect(await seen(page)).toEqual([]);
+});
+
+test('consent=error after an earlier start that allowed ads: the ads come, as that start allowed', async ({ page }) => {
+  await page.goto('/?consent=required&ads=fill');
+  await consentForm(page).getByRole('button', { name: 'Consent', exact: true }).click();
+  await reachHome(page);
+  await page.goto('/?consent=error&ads=fill');
+  await pastAppOpenAd(page);
+  await expect(testBanner(page)).toBeVisible();
+});
+
+test('"Privacy Choices" in the settings dialog shows the form again; without consent to gather it is not offered', async ({ page }, testInfo) => {
+  await page.goto('/?consent=required&ads=fill');
+  await consentForm(page).getByRole('button', { name: 'Consent', exact: true }).click();
+  await reachHome(page);
+  await page.getByRole('button', { name: 'Setting' }).click();
+  const settings = page.getByRole('dialog', { name: 'Settings' });
+  await page.waitForTimeout(600); // the drop-in
+  const geometry = await page.evaluate(() => {
+    const panel = document.querySelector('.panel-box')!.getBoundingClientRect();
+    const slots = [...document.querySelectorAll('.setting-slot')].map((e) => e.getBoundingClientRect());
+    return { height: panel.height, slots: slots.map((r) => [Math.round(r.top - panel.top), Math.round(r.bottom - panel.top)]) };
+  });
+  // 20 below "Restart", and the panel 55 higher.
+  expect(geometry).toEqual({ height: 205, slots: [[40, 75], [95, 130], [150, 185]] });
+  await shot(page, testInfo, 'settings with privacy choices');
+  await settings.getByRole('button', { name: 'Privacy Choices' }).click();
+  await expect(consentForm(page)).toBeVisible();
+  await consentForm(page).getByRole('button', { name: 'Do not consent', exact: true }).click();
+  await expect(consentForm(page)).toHaveCount(0);
+  await expect(settings).toBeVisible();
+
+  await page.goto('/?consent=notrequired&ads=nofill');
+  await reachHome(page);
+  await page.getByRole('button', { name: 'Setting' }).click();
+  await expect(page.getByRole('dialog', { name: 'Settings' }).getByRole('button')).toHaveText(['Sound On', 'Restart', '']);
+});
