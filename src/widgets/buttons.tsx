@@ -43,10 +43,12 @@ export interface FlateButtonProps {
   height?: number | 'slot';
   /** The accessible name of an icon-only button. */
   label?: string;
+  /** Looks like the button but is read as text: a label whose tap does nothing (a revealed hint). */
+  asText?: boolean;
 }
 
 /** A filled button with a label, an icon or both: padding 5, radius 5, no border. */
-export function FlateButton({ text, onTap, icon, color, textColor, width, height, label }: FlateButtonProps) {
+export function FlateButton({ text, onTap, icon, color, textColor, width, height, label, asText = false }: FlateButtonProps) {
   const style: Record<string, string> = {
     background: ThemeColor.css(color),
     color: ThemeColor.css(textColor),
@@ -56,6 +58,14 @@ export function FlateButton({ text, onTap, icon, color, textColor, width, height
   if (height === 'slot') style.height = '100%';
   else if (height !== undefined) style.height = height + 'px';
   const hasText = text !== undefined;
+  if (asText) {
+    return (
+      <div class="flate-button" style={style} onClick={onTap}>
+        {icon && <Icon name={icon} size={20} class="flate-button-icon" />}
+        {hasText && <span class="flate-button-text">{text}</span>}
+      </div>
+    );
+  }
   return (
     <button type="button" class="flate-button" style={style} onClick={onTap} aria-label={label}>
       {icon && <Icon name={icon} size={20} class="flate-button-icon" />}
