@@ -199,3 +199,12 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const) {
     else expect(a).not.toBe(b);
   });
 }
+
+test('a dialog opened by a tap takes the focus without showing the keyboard focus ring', async ({ page }) => {
+  await startWith(page, { Level: SAVED });
+  await page.getByRole('button', { name: 'Play' }).tap();
+  await page.getByRole('button', { name: 'Hint' }).tap();
+  const first = page.getByRole('dialog').getByRole('button', { name: 'Hint', exact: true });
+  await expect(first).toBeFocused();
+  expect(await first.evaluate((el) => el.matches(':focus-visible'))).toBe(false);
+});

@@ -81,11 +81,12 @@ export function DialogFrame({ dialog, covered = false, navigator = nav }: Dialog
       if (!isCovered.current && focusLost()) element.focus({ preventScroll: true });
     });
     watch.observe(element, { childList: true, subtree: true });
-    // Nothing outside the topmost dialog takes the focus, even where inert is not honoured.
+    // Nothing else of the game takes the focus, also in WebViews older than inert (Chromium 102); a test ad drawn over everything may.
+    const game = element.parentElement?.parentElement;
     const guard = (event: FocusEvent) => {
       const target = event.target;
       if (isCovered.current || !(target instanceof Node) || element.contains(target)) return;
-      if (target instanceof Element && target.closest('.nav-root')) focusStart();
+      if (game?.contains(target)) focusStart();
     };
     document.addEventListener('focusin', guard);
     return () => {

@@ -167,8 +167,15 @@ describe('modal dialogs', () => {
     const { opener, pageRoot, pageKeys } = page(() => void confirm());
     await open(opener);
     expect(pageRoot.hasAttribute('inert')).toBe(true);
-    await act(() => screen.getByRole('button', { name: 'Other' }).focus());
+    const other = screen.getByRole('button', { name: 'Other' });
+    await act(() => other.focus());
     expect(document.activeElement?.textContent).toBe('No');
+    // A WebView older than inert lets the focus land there: it is sent back into the dialog.
+    pageRoot.inert = false;
+    pageRoot.removeAttribute('inert');
+    await act(() => other.focus());
+    expect(document.activeElement?.textContent).toBe('No');
+    pageRoot.inert = true;
     fireEvent.keyDown(document.activeElement!, { key: '5' });
     expect(pageKeys).not.toHaveBeenCalled();
     await act(() => nav.closeTopmost());
