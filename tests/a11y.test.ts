@@ -208,3 +208,16 @@ test('a dialog opened by a tap takes the focus without showing the keyboard focu
   await expect(first).toBeFocused();
   expect(await first.evaluate((el) => el.matches(':focus-visible'))).toBe(false);
 });
+
+test('the answer field shows the buttons\' focus ring when the keyboard reaches it', async ({ page }) => {
+  await startWith(page, { Level: SAVED });
+  await page.getByRole('button', { name: 'Play' }).click();
+  await tabTo(page, 'Answer');
+  const ring = (name: string) => page.getByRole(name === 'Answer' ? 'textbox' : 'button', { name, exact: true }).evaluate((el) => {
+    const style = getComputedStyle(el);
+    return `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor} ${style.outlineOffset}`;
+  });
+  const field = await ring('Answer');
+  await page.keyboard.press('Tab');
+  expect([field, await ring('Delete')]).toEqual(['solid 2px rgb(255, 249, 196) 2px', 'solid 2px rgb(255, 249, 196) 2px']);
+});
