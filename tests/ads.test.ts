@@ -190,7 +190,7 @@ const rewardFlows: RewardFlow[] = [
       await page.getByRole('button', { name: 'Hint' }).click(); // the lightbulb
       await page.getByRole('dialog').getByRole('button', { name: 'Hint', exact: true }).click();
     },
-    granted: (page) => page.getByRole('dialog').getByRole('button', { name: hintOfLevel1 }),
+    granted: (page) => page.getByRole('dialog').getByText(hintOfLevel1, { exact: true }),
   },
   {
     name: 'a skip',

@@ -2,9 +2,12 @@ import { expect, test, type Page } from '@playwright/test';
 import { DEMO_URL } from '../playwright.config';
 import { startWith } from './helpers';
 
+/** The open dialog: confirmations are alert dialogs, messages plain ones. */
+const dialog = (page: Page) => page.getByRole('dialog').or(page.getByRole('alertdialog'));
+
 /** The alert box's margins to the left and right screen edges, and its width. */
 async function margins(page: Page) {
-  const alert = page.getByRole('dialog').locator('.alert-box');
+  const alert = dialog(page).locator('.alert-box');
   await expect(alert).toBeVisible();
   return alert.evaluate((el) => {
     const r = el.getBoundingClientRect();
@@ -20,7 +23,7 @@ const alerts: [string, (page: Page) => Promise<void>][] = [
       await startWith(page);
       await page.getByRole('button', { name: 'Play' }).click();
       await page.getByRole('button', { name: 'Submit' }).click();
-      await expect(page.getByRole('dialog')).toHaveText('Please Enter answer!');
+      await expect(dialog(page)).toHaveText('Please Enter answer!');
     },
   ],
   [
@@ -29,7 +32,7 @@ const alerts: [string, (page: Page) => Promise<void>][] = [
       await startWith(page);
       await page.getByRole('button', { name: 'Play' }).click();
       await page.getByRole('button', { name: 'Back' }).click();
-      await expect(page.getByRole('dialog')).toContainText('You want to leave Game ?');
+      await expect(dialog(page)).toContainText('You want to leave Game ?');
     },
   ],
   [
@@ -37,7 +40,7 @@ const alerts: [string, (page: Page) => Promise<void>][] = [
     async (page) => {
       await page.context().route(DEMO_URL + 'demo/riddles.json', (route) => route.fulfill({ status: 503 }));
       await page.goto('/?ads=nofill');
-      await expect(page.getByRole('dialog')).toContainText('Please Check Your Internet Connection!', { timeout: 20_000 });
+      await expect(dialog(page)).toContainText('Please Check Your Internet Connection!', { timeout: 20_000 });
     },
   ],
 ];

@@ -79,7 +79,7 @@ test('consent=error reaches the home page with no ads, and a hint is granted at 
   await page.waitForTimeout(400);
   await page.getByRole('button', { name: 'Hint' }).click(); // the lightbulb
   await page.getByRole('dialog').getByRole('button', { name: 'Hint', exact: true }).click();
-  await expect(page.getByRole('dialog').getByRole('button', { name: 'Two apples make 10, so one apple is 5.' })).toBeVisible();
+  await expect(page.getByRole('dialog').getByText('Two apples make 10, so one apple is 5.')).toBeVisible();
   expect(await seen(page)).toEqual([]);
 });
 

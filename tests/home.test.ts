@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readStore, shot, startWith } from './helpers';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const dialog = (page: Page) => page.getByRole('dialog');
+const dialog = (page: Page) => page.getByRole('dialog').or(page.getByRole('alertdialog'));
 const box = async (page: Page, selector: string) => (await page.locator(selector).first().boundingBox())!;
 
 test('the whole game from the home page: Play, Levels, Setting with both switches, Exit with "No"', async ({ page }, testInfo) => {

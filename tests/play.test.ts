@@ -16,6 +16,8 @@ async function play(page: Page, store: Record<string, unknown> = {}) {
 const title = (page: Page) => page.getByRole('heading', { level: 1 });
 const field = (page: Page) => page.getByRole('textbox', { name: 'Answer' });
 const dialog = (page: Page) => page.getByRole('dialog');
+/** The confirmations are alert dialogs. */
+const confirmation = (page: Page) => page.getByRole('alertdialog');
 
 /** Records in the page when a dialog appears and when it goes (window.dialogShown). */
 async function watchDialog(page: Page) {
@@ -131,15 +133,15 @@ test('the hint and the solution: revealed in the open dialog, which grows to 200
   await expect(box).toHaveCSS('height', '150px');
   await shot(page, testInfo, 'hint dialog');
   await dialog(page).getByRole('button', { name: 'Hint', exact: true }).click();
-  await expect(dialog(page).getByRole('button', { name: demo[0].fields.hint })).toBeVisible();
+  await expect(dialog(page).getByText(demo[0].fields.hint, { exact: true })).toBeVisible();
   await expect(box).toHaveCSS('height', '150px');
   await dialog(page).getByRole('button', { name: 'Solution' }).click();
-  await expect(dialog(page).getByRole('button', { name: answer(0), exact: true })).toBeVisible();
+  await expect(dialog(page).getByText(answer(0), { exact: true })).toBeVisible();
   await expect(box).toHaveCSS('height', '200px');
   await shot(page, testInfo, 'hint dialog revealed');
 
   // The revealed labels do nothing; the cross closes; the same visit keeps what was revealed.
-  await dialog(page).getByRole('button', { name: demo[0].fields.hint }).click();
+  await dialog(page).getByText(demo[0].fields.hint, { exact: true }).click();
   await expect(dialog(page)).toBeVisible();
   await dialog(page).getByRole('button', { name: 'Close' }).click();
   await expect(dialog(page)).toBeHidden();
@@ -186,16 +188,16 @@ test('the last level offers no "Skip", and its completed page no "Next Level"', 
 test('system back on the riddle page asks before leaving; "No" stays, "Yes" goes home', async ({ page }, testInfo) => {
   await play(page);
   await page.keyboard.press('Escape');
-  await expect(dialog(page)).toContainText('You want to leave Game ?');
+  await expect(confirmation(page)).toContainText('You want to leave Game ?');
   await shot(page, testInfo, 'leave dialog');
   await page.keyboard.press('Escape');
-  await expect(dialog(page)).toBeHidden();
+  await expect(confirmation(page)).toBeHidden();
   await page.getByRole('button', { name: 'Back' }).click();
-  await dialog(page).getByRole('button', { name: 'No' }).click();
-  await expect(dialog(page)).toBeHidden();
+  await confirmation(page).getByRole('button', { name: 'No' }).click();
+  await expect(confirmation(page)).toBeHidden();
   await expect(title(page)).toHaveText('Level  1');
   await page.goBack(); // the browser's back is system back too
-  await dialog(page).getByRole('button', { name: 'Yes' }).click();
+  await confirmation(page).getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
 });
 

@@ -46,7 +46,7 @@ test('offline: the connection dialog, and "Retry" once online reaches home', asy
   });
   await context.setOffline(true);
   await page.goto('/');
-  const dialog = page.getByRole('dialog');
+  const dialog = page.getByRole('alertdialog');
   await expect(dialog.getByText('Please Check Your Internet Connection!')).toBeVisible();
   await shot(page, testInfo, 'connection dialog');
 
@@ -60,8 +60,8 @@ test('offline: the connection dialog, and "Retry" once online reaches home', asy
 test('system back on the splash page with the dialog open closes the dialog only', async ({ page, context }) => {
   await context.route(DEMO_URL + 'demo/riddles.json', (route) => route.fulfill({ status: 503 }));
   await page.goto('/');
-  await expect(page.getByRole('dialog')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('alertdialog')).toBeVisible({ timeout: 20_000 });
   await page.keyboard.press('Escape');
-  await expect(page.getByRole('dialog')).toBeHidden();
+  await expect(page.getByRole('alertdialog')).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Numerelle' })).toBeVisible();
 });

@@ -124,3 +124,37 @@ describe('navigation', () => {
     expect(screen.queryByText('dialog')).toBeNull();
   });
 });
+
+describe('focus follows the page', () => {
+  function setUpTitled() {
+    const navigator = new Navigator((run) => run());
+    class Plain extends Controller {}
+    const binding = [{ dependencies: () => navigator.lazyPut(() => new Plain()) }];
+    const withDialog = [{ dependencies: () => navigator.lazyPut(() => new (class extends Controller {
+      override onInit() {
+        void navigator.showDialog(() => <button type="button">Retry</button>);
+      }
+    })()) }];
+    navigator.setRoutes([
+      { name: '/Titled', page: () => (<><button type="button">Back</button><h1>Level  3</h1></>), binding },
+      { name: '/Untitled', page: () => <button type="button">Play</button>, binding },
+      { name: '/Offline', page: () => <h1>Numerelle</h1>, binding: withDialog },
+    ]);
+    render(<NavigatorView navigator={navigator} />);
+    return navigator;
+  }
+
+  it.each<[string, string, string]>([
+    ['a page with a title: the title', '/Titled', 'H1 Level  3'],
+    ['a page without one: the page itself, its main landmark', '/Untitled', 'MAIN Play'],
+    ['a page whose dialog opened at once: the dialog keeps it', '/Offline', 'BUTTON Retry'],
+  ])('a new page takes the focus: %s', async (_, route, focused) => {
+    const navigator = setUpTitled();
+    await act(() => navigator.replaceAll('/Titled'));
+    screen.getByRole('button', { name: 'Back' }).focus();
+    await act(() => navigator.replaceAll(route));
+    const active = document.activeElement!;
+    expect(`${active.tagName} ${active.textContent}`).toBe(focused);
+    expect(screen.getAllByRole('main')).toHaveLength(1); // the page that left is out of the tree
+  });
+});

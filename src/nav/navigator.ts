@@ -32,6 +32,8 @@ export class RouteInstance {
   readonly key = nextKey++;
   factory: (() => Controller) | undefined;
   backHandler: (() => void) | undefined;
+  /** Set by the view: puts the focus on the page's title, or on the page itself when it has none. */
+  focusStart: (() => void) | undefined;
   /** Set by the view once the page has been on screen. */
   shown = false;
   /** The page slides in over the one it replaces (not the first page). */
@@ -72,6 +74,7 @@ export class RouteInstance {
     if (this.closed) return;
     this.closed = true;
     this.backHandler = undefined;
+    this.focusStart = undefined;
     this.controllerInstance?.onClose();
   }
 }
@@ -92,11 +95,24 @@ export interface DialogInstance {
   readonly content: FunctionComponent;
   readonly options: Required<Omit<DialogOptions, 'label'>> & { label?: string };
   readonly close: () => void;
+  /** Settles when the dialog closes, however it closes. */
+  readonly closed: Promise<void>;
+  /** The control that had the focus when the dialog opened; the focus goes back to it. */
+  readonly opener: Element | null;
+  /** Set by the dialog frame: puts the focus back inside the dialog. */
+  focusStart?: () => void;
 }
 
 export interface Screen {
   width: number;
   height: number;
+}
+
+/** The element that has the focus, unless it is only the document's body. */
+function focusedControl(): Element | null {
+  if (typeof document === 'undefined') return null;
+  const active = document.activeElement;
+  return active && active !== document.body && active !== document.documentElement ? active : null;
 }
 
 function defaultNextFrame(run: () => void): void {
@@ -150,26 +166,44 @@ export class Navigator {
     top?.close();
   }
 
-  /** Opens a modal dialog over the page; resolves when it closes, however it closes. */
+  /**
+   * Opens a modal dialog over the page; resolves when it closes, however it
+   * closes. A control whose dialog is still open cannot open another one (a
+   * key held down, a second press that beat the focus): the call gives the
+   * open dialog's promise and changes nothing.
+   */
   showDialog(content: FunctionComponent, options: DialogOptions = {}): Promise<void> {
-    return new Promise((resolve) => {
-      const instance: DialogInstance = {
-        key: nextKey++,
-        content,
-        options: {
-          dismissible: options.dismissible ?? true,
-          backCloses: options.backCloses ?? true,
-          presentation: options.presentation ?? 'popin',
-          label: options.label,
-        },
-        close: () => {
-          if (!this.dialogs.value.includes(instance)) return;
-          this.dialogs.value = this.dialogs.value.filter((d) => d !== instance);
-          resolve();
-        },
-      };
-      this.dialogs.value = [...this.dialogs.value, instance];
-    });
+    const opener = focusedControl();
+    const already = opener && this.dialogs.value.find((d) => d.opener === opener);
+    if (already) return already.closed;
+    let resolve!: () => void;
+    const closed = new Promise<void>((r) => (resolve = r));
+    const instance: DialogInstance = {
+      key: nextKey++,
+      content,
+      options: {
+        dismissible: options.dismissible ?? true,
+        backCloses: options.backCloses ?? true,
+        presentation: options.presentation ?? 'popin',
+        label: options.label,
+      },
+      close: () => {
+        if (!this.dialogs.value.includes(instance)) return;
+        this.dialogs.value = this.dialogs.value.filter((d) => d !== instance);
+        resolve();
+      },
+      closed,
+      opener,
+    };
+    this.dialogs.value = [...this.dialogs.value, instance];
+    return closed;
+  }
+
+  /** Puts the focus where the player stands now: inside the topmost dialog, else on the page's title. */
+  focusTopmost(): void {
+    const top = this.dialogs.value.at(-1);
+    if (top) top.focusStart?.();
+    else this.page.value?.focusStart?.();
   }
 
   get isDialogOpen(): boolean {

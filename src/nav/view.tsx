@@ -1,5 +1,5 @@
 import { createContext, type FunctionComponent } from 'preact';
-import { useContext, useEffect, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { DialogFrame } from '../widgets/dialog';
 import { nav, type Controller, type Navigator, type RouteInstance } from './navigator';
 
@@ -26,11 +26,38 @@ export function useBackHandler(handler: () => void): void {
   if (!route.isClosed) route.backHandler = handler;
 }
 
-function PageHost({ route, leaving, navigator }: { route: RouteInstance; leaving: boolean; navigator: Navigator }) {
+/**
+ * Focus for a page that has just come: its title (a heading that the page
+ * names itself by), or the page itself when it has none. A screen reader
+ * announces the new page, and the keyboard starts from its top.
+ */
+function focusPage(host: HTMLElement): void {
+  const target = host.querySelector<HTMLElement>('h1') ?? host;
+  if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
+}
+
+interface PageHostProps {
+  route: RouteInstance;
+  leaving: boolean;
+  /** A dialog lies above the page: the page takes no focus, no input and leaves the accessibility tree. */
+  covered: boolean;
+  navigator: Navigator;
+}
+
+function PageHost({ route, leaving, covered, navigator }: PageHostProps) {
+  const host = useRef<HTMLElement>(null);
   // The first appearance makes the controller, whether or not the page reads it.
   useState(() => route.controller());
   useEffect(() => {
     route.shown = true;
+  }, [route]);
+  useLayoutEffect(() => {
+    if (leaving || route.isClosed) return;
+    const element = host.current!;
+    route.focusStart = () => focusPage(element);
+    // A dialog opened at once (the connection dialog) has taken the focus already.
+    if (!navigator.isDialogOpen) focusPage(element);
   }, [route]);
   useEffect(() => {
     if (!leaving) return;
@@ -40,26 +67,30 @@ function PageHost({ route, leaving, navigator }: { route: RouteInstance; leaving
   const Page: FunctionComponent = route.entry.page;
   const classes = ['page', route.slideIn ? 'page-slide-in' : '', leaving ? 'page-leaving' : ''].join(' ');
   return (
-    <div class={classes} aria-hidden={leaving ? 'true' : undefined} inert={leaving}>
+    <main ref={host} class={classes} aria-hidden={leaving ? 'true' : undefined} inert={leaving || covered}>
       <RouteContext.Provider value={route}>
         <Page />
       </RouteContext.Provider>
-    </div>
+    </main>
   );
 }
 
-/** Draws the page, the pages sliding out, and the dialogs above them. */
+/**
+ * Draws the page, the pages sliding out, and the dialogs above them. Only the
+ * topmost layer is live: everything beneath an open dialog is inert.
+ */
 export function NavigatorView({ navigator = nav }: { navigator?: Navigator }) {
   const page = navigator.page.value;
+  const dialogs = navigator.dialogs.value;
   const hosts = navigator.leaving.value.map((route) => ({ route, leaving: true }));
   if (page) hosts.push({ route: page, leaving: false });
   return (
     <div class="nav-root">
       {hosts.map(({ route, leaving }) => (
-        <PageHost key={route.key} route={route} leaving={leaving} navigator={navigator} />
+        <PageHost key={route.key} route={route} leaving={leaving} covered={dialogs.length > 0} navigator={navigator} />
       ))}
-      {navigator.dialogs.value.map((dialog) => (
-        <DialogFrame key={dialog.key} dialog={dialog} />
+      {dialogs.map((dialog, i) => (
+        <DialogFrame key={dialog.key} dialog={dialog} covered={i < dialogs.length - 1} navigator={navigator} />
       ))}
     </div>
   );

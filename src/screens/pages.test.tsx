@@ -35,7 +35,9 @@ const sounds = (platform: FakePlatform) =>
   platform.log.filter((l) => l.startsWith('play ')).map((l) => l.replace(/^play assets\/audios\/(.*)\.wav$/, '$1'));
 const tap = (name: string | RegExp) => act(() => void fireEvent.click(screen.getAllByRole('button', { name })[0]));
 const tapIn = (name: string) => act(() => void fireEvent.click(within(dialog()).getByRole('button', { name })));
-const dialog = () => screen.getByRole('dialog');
+/** The open dialog: a plain one, or an alert dialog (the confirmations). */
+const openDialog = () => screen.queryByRole('dialog') ?? screen.queryByRole('alertdialog');
+const dialog = () => openDialog() ?? screen.getByRole('dialog');
 const back = () => act(() => void nav.handleBack());
 const typed = () => screen.getByRole('textbox', { name: 'Answer' }).textContent;
 
@@ -131,7 +133,7 @@ describe('the riddle page', () => {
     await back();
     expect(dialog().textContent).toContain('You want to leave Game ?');
     await back();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(openDialog()).toBeNull();
     expect(nav.currentRoute).toBe('/PlayScreen');
   });
 
@@ -190,9 +192,9 @@ describe('the riddle page', () => {
       expect(dialog().textContent).toBe('Wrong Answer!Your Answer Does Not Match !');
       expect(typed()).toBe('');
       await later(1499);
-      expect(screen.queryByRole('dialog')).not.toBeNull();
+      expect(openDialog()).not.toBeNull();
       await later(1);
-      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(openDialog()).toBeNull();
     });
 
     it.each([
@@ -204,7 +206,7 @@ describe('the riddle page', () => {
       await act(() => void fireEvent.click(document.querySelector('.dialog-layer')!));
       await then();
       await later(1500);
-      expect(screen.queryByRole('dialog')?.textContent.slice(0, left?.length) ?? null).toBe(left);
+      expect(openDialog()?.textContent.slice(0, left?.length) ?? null).toBe(left);
       expect(nav.currentRoute).toBe('/PlayScreen');
     });
   });

@@ -19,7 +19,10 @@ export function AppBar({ title, onBack, centred = false, actions }: AppBarProps)
           <Icon name="arrowBack" />
         </button>
       )}
-      <h1 class="app-bar-title">{title}</h1>
+      {/* Takes the focus when the page comes, so the page is announced by its title. */}
+      <h1 class="app-bar-title" tabIndex={-1}>
+        {title}
+      </h1>
       {actions && <div class="app-bar-actions">{actions}</div>}
     </header>
   );

@@ -63,10 +63,12 @@ export interface FlateButtonProps {
    * down to 12 until it fits, and beyond that scrolls inside the button.
    */
   fit?: boolean;
+  /** Looks like the button but is read as text: a label whose tap does nothing (a revealed hint). */
+  asText?: boolean;
 }
 
 /** A filled button with a label, an icon or both: padding 5, radius 5, no border. */
-export function FlateButton({ text, onTap, icon, color, textColor, width, height, label, fit = false }: FlateButtonProps) {
+export function FlateButton({ text, onTap, icon, color, textColor, width, height, label, fit = false, asText = false }: FlateButtonProps) {
   const textRef = useRef<HTMLSpanElement>(null);
   useFitText(textRef, fit);
   const style: Record<string, string> = {
@@ -82,14 +84,27 @@ export function FlateButton({ text, onTap, icon, color, textColor, width, height
     style.flexShrink = '0';
   }
   const hasText = text !== undefined;
-  return (
-    <button type="button" class={'flate-button' + (fit ? ' flate-button-fit' : '')} style={style} onClick={tapped(onTap)} aria-label={label}>
+  const className = 'flate-button' + (fit ? ' flate-button-fit' : '');
+  const content = (
+    <>
       {icon && <Icon name={icon} size={20} class="flate-button-icon" />}
       {hasText && (
         <span ref={textRef} class="flate-button-text">
           {text}
         </span>
       )}
+    </>
+  );
+  if (asText) {
+    return (
+      <div class={className} style={style} onClick={tapped(onTap)}>
+        {content}
+      </div>
+    );
+  }
+  return (
+    <button type="button" class={className} style={style} onClick={tapped(onTap)} aria-label={label}>
+      {content}
     </button>
   );
 }

@@ -1,23 +1,147 @@
-import type { ComponentChildren } from 'preact';
-import { nav, type DialogInstance } from '../nav/navigator';
+import { createContext, type ComponentChildren } from 'preact';
+import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { nav, type DialogInstance, type Navigator } from '../nav/navigator';
 import { ThemeColor } from '../theme/color';
 import { Icon } from './icon';
 
-/** The dialog layer: a 54 % black scrim that fades in, and the dialog above it. */
-export function DialogFrame({ dialog }: { dialog: DialogInstance }) {
+/**
+ * What a dialog is for assistive technology, told by its content: a plain
+ * dialog (panels), a confirmation (an alert with actions) or a message (an
+ * alert without any, which is spoken as it appears).
+ */
+type DialogKind = 'dialog' | 'confirm' | 'message';
+
+interface DialogSlot {
+  readonly titleId: string;
+  declare(kind: DialogKind): void;
+}
+
+const DialogContext = createContext<DialogSlot | undefined>(undefined);
+
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+function focusables(box: HTMLElement): HTMLElement[] {
+  return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)];
+}
+
+/** Where the focus may go back to: still in the document and not under another layer. */
+function canTakeFocus(element: Element | null): element is HTMLElement {
+  return element instanceof HTMLElement && element.isConnected && !element.closest('[inert]');
+}
+
+/** Nothing holds the focus any more: it went with a removed element, or was never placed. */
+function focusLost(): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || !active.isConnected;
+}
+
+interface DialogFrameProps {
+  dialog: DialogInstance;
+  /** Another dialog lies above this one. */
+  covered?: boolean;
+  navigator?: Navigator;
+}
+
+/**
+ * The dialog layer: a 54 % black scrim that fades in, and the dialog above it.
+ * Modal for every player: the dialog takes the focus when it opens (its first
+ * control, or the dialog itself for a message), Tab stays inside it, and when
+ * it closes the focus goes back to the control that opened it.
+ */
+export function DialogFrame({ dialog, covered = false, navigator = nav }: DialogFrameProps) {
   const Content = dialog.content;
+  const box = useRef<HTMLDivElement>(null);
+  const [kind, setKind] = useState<DialogKind>('dialog');
+  const declared = useRef<DialogKind>('dialog');
+  const isCovered = useRef(covered);
+  isCovered.current = covered;
+  // A key held down since before the dialog opened must not press its controls.
+  const keyUpSeen = useRef(false);
+  const slot = useMemo<DialogSlot>(
+    () => ({
+      titleId: 'dialog-title-' + dialog.key,
+      declare(next) {
+        declared.current = next;
+        setKind(next);
+      },
+    }),
+    [dialog],
+  );
+
+  useLayoutEffect(() => {
+    const element = box.current!;
+    const focusStart = () => {
+      const first = declared.current === 'message' ? undefined : focusables(element)[0];
+      (first ?? element).focus({ preventScroll: true });
+    };
+    dialog.focusStart = focusStart;
+    focusStart();
+    // A control that goes while it has the focus (a revealed hint replaces its button) leaves the focus here.
+    const watch = new MutationObserver(() => {
+      if (!isCovered.current && focusLost()) element.focus({ preventScroll: true });
+    });
+    watch.observe(element, { childList: true, subtree: true });
+    // Nothing else of the game takes the focus, also in WebViews older than inert (Chromium 102); a test ad drawn over everything may.
+    const game = element.parentElement?.parentElement;
+    const guard = (event: FocusEvent) => {
+      const target = event.target;
+      if (isCovered.current || !(target instanceof Node) || element.contains(target)) return;
+      if (game?.contains(target)) focusStart();
+    };
+    document.addEventListener('focusin', guard);
+    return () => {
+      watch.disconnect();
+      document.removeEventListener('focusin', guard);
+      dialog.focusStart = undefined;
+      // After the layers have settled: a page that came with the close has placed the focus already.
+      queueMicrotask(() => {
+        if (!focusLost() && !element.contains(document.activeElement)) return;
+        if (canTakeFocus(dialog.opener)) dialog.opener.focus({ preventScroll: true });
+        else navigator.focusTopmost();
+      });
+    };
+  }, [dialog, navigator]);
+
   const onScrim = (event: MouseEvent) => {
     if (event.target === event.currentTarget && dialog.options.dismissible) dialog.close();
   };
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.repeat && !keyUpSeen.current && (event.key === 'Enter' || event.key === ' ')) {
+      event.preventDefault();
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const element = box.current!;
+    const items = focusables(element);
+    const active = document.activeElement;
+    const first = items[0];
+    const last = items.at(-1);
+    if (!first || !last) {
+      event.preventDefault();
+    } else if (event.shiftKey && (active === first || active === element)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+  const named = kind === 'dialog' ? { 'aria-label': dialog.options.label } : { 'aria-labelledby': slot.titleId };
   return (
-    <div class="dialog-layer" onClick={onScrim}>
+    <div class="dialog-layer" onClick={onScrim} inert={covered}>
       <div
+        ref={box}
         class={'dialog-content' + (dialog.options.presentation === 'popin' ? ' dialog-popin' : '')}
-        role="dialog"
+        role={kind === 'confirm' ? 'alertdialog' : 'dialog'}
         aria-modal="true"
-        aria-label={dialog.options.label}
+        {...named}
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
+        onKeyUp={() => (keyUpSeen.current = true)}
       >
-        <Content />
+        <DialogContext.Provider value={slot}>
+          <Content />
+        </DialogContext.Provider>
       </div>
     </div>
   );
@@ -37,9 +161,18 @@ export function AlertBox({
   titleAlign?: 'center' | 'start';
 }) {
   const hasActions = actions !== undefined && actions !== null;
+  const slot = useContext(DialogContext);
+  // A confirmation is an alert dialog named by its question; a message is spoken when it appears.
+  useLayoutEffect(() => slot?.declare(hasActions ? 'confirm' : 'message'), [slot, hasActions]);
   return (
     <div class="alert-box" style={{ background: ThemeColor.css(ThemeColor.secondary) }}>
-      <div class={'alert-title title-' + titleAlign + (hasActions ? '' : ' alert-title-only')}>{title}</div>
+      <div
+        id={slot?.titleId}
+        class={'alert-title title-' + titleAlign + (hasActions ? '' : ' alert-title-only')}
+        role={hasActions ? undefined : 'alert'}
+      >
+        {title}
+      </div>
       {hasActions && <div class={'alert-actions actions-' + actionsAlign}>{actions}</div>}
     </div>
   );

@@ -2,7 +2,7 @@
 import { signal } from '@preact/signals';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { nav } from '../nav/navigator';
+import { Controller, nav } from '../nav/navigator';
 import { NavigatorView } from '../nav/view';
 import { ThemeColor } from '../theme/color';
 import { setPlatform } from '../platform';
@@ -130,5 +130,150 @@ describe('dialogs', () => {
     act(() => void nav.showDialog(() => <PanelBox height={100}>x</PanelBox>));
     await act(() => screen.getByRole('button', { name: 'Close' }).click());
     expect(nav.isDialogOpen).toBe(false);
+  });
+});
+
+describe('modal dialogs', () => {
+  /** A page with a heading and two controls; the first opens the dialog that the test gives. */
+  function page(openDialog: () => void) {
+    const pageKeys = vi.fn();
+    nav.setRoutes([
+      {
+        name: '/P',
+        page: () => (
+          <div onKeyDown={pageKeys}>
+            <h1>Page</h1>
+            <button type="button" onClick={openDialog}>
+              Open
+            </button>
+            <button type="button">Other</button>
+          </div>
+        ),
+        binding: [{ dependencies: () => nav.lazyPut(() => new (class extends Controller {})()) }],
+      },
+    ]);
+    render(<NavigatorView />);
+    act(() => nav.replaceAll('/P'));
+    return { pageKeys, opener: screen.getByRole('button', { name: 'Open' }), pageRoot: document.querySelector('main')! };
+  }
+  const settle = () => act(() => Promise.resolve());
+  const confirm = () => nav.showDialog(() => <AlertBox title="Sure?" actions={<><FlateButton text="No" onTap={() => nav.closeTopmost()} {...colours} /><FlateButton text="Yes" onTap={() => {}} {...colours} /></>} />);
+  const panel = () => nav.showDialog(() => <PanelBox height={100}><FlateButton text="Hint" onTap={() => {}} {...colours} /></PanelBox>, { label: 'Hints' });
+  const message = () => nav.showDialog(() => <AlertBox title="Wrong Answer!" />, { presentation: 'plain', label: 'Answer' });
+  const open = async (opener: HTMLElement) => {
+    opener.focus();
+    await act(() => opener.click());
+  };
+
+  it.each<[string, () => Promise<void>, string, string]>([
+    ['a panel: its first control', panel, 'Hint', 'dialog Hints'],
+    ['a confirmation: its first action, in an alert dialog named by its question', confirm, 'No', 'alertdialog Sure?'],
+    ['a message: the dialog itself, named by the message', message, 'Wrong Answer!', 'dialog Wrong Answer!'],
+  ])('takes the focus when it opens (%s) and gives it back to the opener when it closes', async (_, show, focused, dialogName) => {
+    const { opener } = page(() => void show());
+    await open(opener);
+    const box = document.querySelector<HTMLElement>('.dialog-content')!;
+    const name = box.getAttribute('aria-label') ?? document.getElementById(box.getAttribute('aria-labelledby')!)?.textContent;
+    expect(`${box.getAttribute('role')} ${name}`).toBe(dialogName);
+    const active = document.activeElement as HTMLElement;
+    expect(box.contains(active)).toBe(true);
+    expect(active === box ? box.textContent : active.textContent).toBe(focused);
+    await act(() => nav.closeTopmost());
+    await settle();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('speaks a message as it appears: its text is an alert', async () => {
+    const { opener } = page(() => void message());
+    await open(opener);
+    expect(screen.getByRole('alert').textContent).toBe('Wrong Answer!');
+  });
+
+  it('leaves the page beneath inert, and its controls neither take the focus nor hear the keys', async () => {
+    const { opener, pageRoot, pageKeys } = page(() => void confirm());
+    await open(opener);
+    expect(pageRoot.hasAttribute('inert')).toBe(true);
+    const other = screen.getByRole('button', { name: 'Other' });
+    await act(() => other.focus());
+    expect(document.activeElement?.textContent).toBe('No');
+    // A WebView older than inert lets the focus land there: it is sent back into the dialog.
+    pageRoot.inert = false;
+    pageRoot.removeAttribute('inert');
+    await act(() => other.focus());
+    expect(document.activeElement?.textContent).toBe('No');
+    pageRoot.inert = true;
+    fireEvent.keyDown(document.activeElement!, { key: '5' });
+    expect(pageKeys).not.toHaveBeenCalled();
+    await act(() => nav.closeTopmost());
+    expect(pageRoot.hasAttribute('inert')).toBe(false);
+  });
+
+  it.each<[string, 'No' | 'Yes', boolean, 'No' | 'Yes']>([
+    ['Tab on the last control goes round to the first', 'Yes', false, 'No'],
+    ['Shift+Tab on the first control goes round to the last', 'No', true, 'Yes'],
+  ])('%s', async (_, from, shiftKey, to) => {
+    const { opener } = page(() => void confirm());
+    await open(opener);
+    screen.getByRole('button', { name: from }).focus();
+    const tab = fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey });
+    expect([tab, document.activeElement?.textContent]).toEqual([false, to]);
+  });
+
+  it('a control cannot open its dialog twice', async () => {
+    const { opener } = page(() => void panel());
+    opener.focus();
+    // Two presses before the dialog has drawn and taken the focus: a fast double tap, a key repeat.
+    await act(() => {
+      opener.click();
+      opener.click();
+    });
+    expect(nav.dialogs.value.length).toBe(1);
+    expect(document.querySelectorAll('.dialog-layer').length).toBe(1);
+    await act(() => nav.closeTopmost());
+    expect(nav.isDialogOpen).toBe(false);
+  });
+
+  it('a key held down since before the dialog opened does not press its controls', async () => {
+    const { opener } = page(() => void confirm());
+    await open(opener);
+    const held = fireEvent.keyDown(document.activeElement!, { key: 'Enter', repeat: true });
+    fireEvent.keyUp(document.activeElement!, { key: 'Enter' });
+    const pressed = fireEvent.keyDown(document.activeElement!, { key: 'Enter', repeat: true });
+    expect([held, pressed]).toEqual([false, true]);
+  });
+
+  it('over another dialog: the one beneath is inert, and the focus goes back into it afterwards', async () => {
+    const second = () => void nav.showDialog(() => <AlertBox title="Really?" actions={<FlateButton text="OK" onTap={() => nav.closeTopmost()} {...colours} />} />);
+    const { opener } = page(() => void nav.showDialog(() => <PanelBox height={100}><FlateButton text="More" onTap={second} {...colours} /></PanelBox>));
+    await open(opener);
+    await open(screen.getByRole('button', { name: 'More' }));
+    const [lower, upper] = document.querySelectorAll('.dialog-layer');
+    expect([lower.hasAttribute('inert'), upper.hasAttribute('inert')]).toEqual([true, false]);
+    expect(document.activeElement?.textContent).toBe('OK');
+    await act(() => screen.getByRole('button', { name: 'OK' }).click());
+    await settle();
+    expect(document.activeElement?.textContent).toBe('More');
+  });
+
+  it('keeps the focus inside when the focused control goes (a revealed hint replaces its button)', async () => {
+    const revealed = signal(false);
+    const { opener } = page(() =>
+      void nav.showDialog(() => <PanelBox height={100}>{revealed.value ? <p>the hint</p> : <FlateButton text="Hint" onTap={() => (revealed.value = true)} {...colours} />}</PanelBox>),
+    );
+    await open(opener);
+    await act(() => screen.getByRole('button', { name: 'Hint' }).click());
+    await settle();
+    expect(document.activeElement).toBe(document.querySelector('.dialog-content'));
+  });
+});
+
+describe('FlateButton read as text', () => {
+  it('looks like the button, takes a tap, and is neither a button nor a stop for Tab', () => {
+    const tapped = vi.fn();
+    render(<FlateButton text="the hint" asText width={Infinity} height={70} onTap={tapped} {...colours} />);
+    const label = screen.getByText('the hint').parentElement!;
+    expect([screen.queryByRole('button'), label.className, label.tabIndex, label.style.height]).toEqual([null, 'flate-button', -1, '70px']);
+    fireEvent.click(label);
+    expect(tapped).toHaveBeenCalledTimes(1);
   });
 });

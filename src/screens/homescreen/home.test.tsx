@@ -38,9 +38,11 @@ const ready = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)))
 const controller = () => nav.page.value!.controller<HomeScreenController>();
 const sounds = () => platform.log.filter((l) => l.startsWith('play ')).map((l) => l.replace(/^play assets\/audios\/(.*)\.wav$/, '$1'));
 const tap = (name: string) => act(() => void fireEvent.click(screen.getAllByRole('button', { name })[0]));
-const tapIn = (name: string) => act(() => void fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name })));
+/** The open dialog: confirmations are alert dialogs. */
+const openDialog = () => screen.queryByRole('dialog') ?? screen.queryByRole('alertdialog');
+const tapIn = (name: string) => act(() => void fireEvent.click(within(openDialog()!).getByRole('button', { name })));
 const back = () => act(() => void nav.handleBack());
-const dialogText = () => screen.queryByRole('dialog')?.textContent ?? null;
+const dialogText = () => openDialog()?.textContent ?? null;
 
 describe('the menu', () => {
   it.each<[string, Record<string, unknown>, number]>([

@@ -120,7 +120,7 @@ export function HomeScreen() {
           <Icon name="share" />
         </button>
       </header>
-      <main class="home-body">
+      <div class="home-body">
         {menu('Play', 'playArrow', 'left', () => c.play())}
         {menu('Levels', 'gridOn', 'right', () => c.levels())}
         {menu('Setting', 'settings', 'left', () => (AudioPlayer.click(), settingDialog(c)))}
@@ -132,7 +132,7 @@ export function HomeScreen() {
           <Shortcut label="Privacy Policy" icon="privacyTip" onTap={() => void c.privacyPolicy()} />
         </nav>
         <div style={{ height: height * 0.11 + 'px', flex: 'none' }} />
-      </main>
+      </div>
       {message && (
         <div class="home-message" role="status">
           {message}

@@ -27,12 +27,12 @@ function HintDialog({ c }: { c: PlayScreenController }) {
     <PanelBox height={hint && solution ? 200 : 150}>
       <p class="panel-text">Watch Ads & get...</p>
       {hint ? (
-        <FlateButton text={c.hintText} width={Infinity} height={70} fit {...accent} onTap={() => {}} />
+        <FlateButton text={c.hintText} width={Infinity} height={70} fit {...accent} asText onTap={() => {}} />
       ) : (
         <FlateButton text="Hint" {...accent} onTap={() => RewardedAdManager.showRewardedAd(() => (c.hintShown.value = true))} />
       )}
       {solution ? (
-        <FlateButton text={c.solutionText} width={Infinity} fit {...accent} onTap={() => {}} />
+        <FlateButton text={c.solutionText} width={Infinity} fit {...accent} asText onTap={() => {}} />
       ) : (
         <FlateButton text="Solution" {...accent} onTap={() => RewardedAdManager.showRewardedAd(() => (c.solutionShown.value = true))} />
       )}

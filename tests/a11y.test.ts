@@ -1,0 +1,223 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { startWith } from './helpers';
+
+/** Every state starts on level 4 (index 3), with three levels behind it. */
+const SAVED = 3;
+const answer = String((JSON.parse(readFileSync('public/demo/riddles.json', 'utf8')) as { fields: { ans: unknown } }[])[SAVED].fields.ans);
+
+/** Kept on purpose: the game's own palette, and no zoom (a quick tap on the keypad must never zoom the page). */
+const KEPT = ['color-contrast', 'meta-viewport'];
+
+type Violation = { id: string; impact: string | null; help: string; nodes: { target: string[] }[] };
+
+/** Runs axe-core (WCAG 2.1 A and AA, and the best practices) inside the page, as it is now. */
+async function audit(page: Page): Promise<Violation[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: 'node_modules/axe-core/axe.min.js' });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: Violation[] }> } }).axe;
+    const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] } });
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target })) }));
+  });
+}
+
+const STATES: [string, (page: Page) => Promise<void>][] = [
+  ['home', async () => {}],
+  ['level list', async (page) => {
+    await page.getByRole('button', { name: 'Levels' }).click();
+    await expect(page.getByRole('heading', { name: 'Levels' })).toBeVisible();
+  }],
+  ['riddle page', async (page) => {
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+  }],
+  ['hint dialog', async (page) => {
+    await page.getByRole('button', { name: 'Play' }).click();
+    await page.getByRole('button', { name: 'Hint' }).click();
+    await expect(page.getByRole('dialog')).toContainText('Watch Ads & get...');
+  }],
+  ['hint dialog with both revealed', async (page) => {
+    await page.getByRole('button', { name: 'Play' }).click();
+    await page.getByRole('button', { name: 'Hint' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Hint', exact: true }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Solution' }).click();
+    await expect(page.locator('.panel-box')).toHaveCSS('height', '200px');
+  }],
+  ['leave dialog', async (page) => {
+    await page.getByRole('button', { name: 'Play' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('alertdialog')).toContainText('You want to leave Game ?');
+  }],
+  ['answer message', async (page) => {
+    await page.getByRole('button', { name: 'Play' }).click();
+    await page.keyboard.type('9');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByRole('dialog')).toContainText('Wrong Answer!');
+  }],
+  ['completed page', async (page) => {
+    await page.getByRole('button', { name: 'Play' }).click();
+    await page.keyboard.type(answer);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByRole('heading', { name: 'Level 4 Completed' })).toBeVisible();
+  }],
+];
+
+for (const [state, reach] of STATES) {
+  test(`axe finds nothing but the kept palette and zoom rules: ${state}`, async ({ page }, testInfo) => {
+    await startWith(page, { Level: SAVED });
+    await reach(page);
+    await page.waitForTimeout(350); // entrances and fades, which axe would read half-transparent
+    const violations = await audit(page);
+    const record = JSON.stringify(violations, null, 2);
+    await testInfo.attach('axe violations', { body: record, contentType: 'application/json' });
+    mkdirSync('test-results/axe', { recursive: true });
+    writeFileSync(`test-results/axe/${state.replace(/\W+/g, '-')}.json`, record);
+    expect(violations.filter((v) => !KEPT.includes(v.id)).map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual([]);
+    await expect(page.getByRole('main')).toHaveCount(1);
+  });
+}
+
+const title = (page: Page) => page.getByRole('heading', { level: 1 });
+const focusedName = (page: Page) => page.evaluate(() => {
+  const el = document.activeElement as HTMLElement | null;
+  return el ? (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() : '';
+});
+
+/** The named nodes of Chromium's own accessibility tree (what a screen reader is given), text runs left out. */
+async function heard(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[] };
+  await cdp.detach();
+  return nodes
+    .filter((n) => !n.ignored && n.name?.value && !['RootWebArea', 'StaticText', 'InlineTextBox'].includes(n.role?.value ?? ''))
+    .map((n) => `${n.role?.value} ${n.name?.value}`);
+}
+
+/** Presses Tab until the control named name has the focus (at most limit times). */
+async function tabTo(page: Page, name: string, limit = 20) {
+  for (let i = 0; i < limit && (await focusedName(page)) !== name; i++) await page.keyboard.press('Tab');
+  expect(await focusedName(page)).toBe(name);
+}
+
+test('keyboard alone: the hint dialog opens from the lightbulb, keeps the focus, and gives it back', async ({ page }) => {
+  await startWith(page, { Level: SAVED });
+  await tabTo(page, 'Play');
+  await page.keyboard.press('Enter');
+  await expect(title(page)).toBeFocused();
+  await tabTo(page, 'Hint');
+  const lightbulb = page.locator('.lightbulb');
+  await expect(lightbulb).toBeFocused();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Watch Ads & get...');
+  await expect(dialog.getByRole('button', { name: 'Hint', exact: true })).toBeFocused();
+  // The page beneath has left Chromium's accessibility tree: only the dialog is heard.
+  expect(await heard(page)).toEqual(['dialog Hint and solution', 'button Hint', 'button Solution', 'button Close']);
+  // Round and round, never out of the dialog.
+  const seen: string[] = [];
+  for (const shift of [false, false, false, false, true, true, true]) {
+    await page.keyboard.press(shift ? 'Shift+Tab' : 'Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('[role=dialog]') !== null)).toBe(true);
+    seen.push(await focusedName(page));
+  }
+  expect(seen).toEqual(['Solution', 'Close', 'Hint', 'Solution', 'Hint', 'Close', 'Solution']);
+  // Keys meant for the page do nothing beneath the dialog.
+  await page.keyboard.press('5');
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(lightbulb).toBeFocused();
+  await expect(page.getByRole('textbox', { name: 'Answer' })).toHaveText('');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('keyboard alone: the leave dialog is an alert dialog that holds the keys, and gives the focus back', async ({ page }) => {
+  await startWith(page, { Level: SAVED });
+  await page.getByRole('button', { name: 'Play' }).click();
+  await tabTo(page, '7');
+  await page.keyboard.press('Escape');
+  const leave = page.getByRole('alertdialog', { name: 'You want to leave Game ?' });
+  await expect(leave.getByRole('button', { name: 'No' })).toBeFocused();
+  for (const key of ['Shift+Tab', 'Shift+Tab', 'Shift+Tab']) await page.keyboard.press(key);
+  await expect(leave.getByRole('button', { name: 'Yes' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Space'); // "No"
+  await expect(leave).toBeHidden();
+  await expect(page.getByRole('button', { name: '7', exact: true })).toBeFocused();
+  await expect(page.getByRole('textbox', { name: 'Answer' })).toHaveText('');
+});
+
+test('the answer messages are spoken: they are alerts, and the focus comes back when they close', async ({ page }) => {
+  await startWith(page, { Level: SAVED });
+  await page.getByRole('button', { name: 'Play' }).click();
+  await expect(title(page)).toBeFocused();
+  await page.keyboard.type('9');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('alert')).toHaveText('Wrong Answer!Your Answer Does Not Match !');
+  await expect(page.getByRole('dialog', { name: 'Wrong Answer! Your Answer Does Not Match !' })).toBeFocused();
+  await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 3000 });
+  await expect(title(page)).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('alert')).toHaveText('Please Enter answer!');
+});
+
+test('each new page takes the focus on its title, or on itself when it has none', async ({ page }) => {
+  await startWith(page, { Level: SAVED });
+  await expect(page.getByRole('main')).toBeFocused(); // the home page has no title
+  await tabTo(page, 'Levels');
+  await page.keyboard.press('Enter');
+  await expect(title(page)).toHaveText('Levels');
+  await expect(title(page)).toBeFocused();
+  await tabTo(page, 'Level 4, open');
+  await page.keyboard.press('Enter');
+  await expect(title(page)).toHaveText('Level  4');
+  await expect(title(page)).toBeFocused();
+  await page.keyboard.type(answer);
+  await page.keyboard.press('Enter');
+  await expect(title(page)).toHaveText('Level 4 Completed');
+  await expect(title(page)).toBeFocused();
+  await tabTo(page, 'Next Level');
+  await page.keyboard.press('Enter');
+  await expect(title(page)).toHaveText('Level  5');
+  await expect(title(page)).toBeFocused();
+});
+
+/** The animation's drawing now, to tell whether it still moves. */
+const frame = (page: Page) => page.locator('.win-animation svg').evaluate((svg) => svg.innerHTML);
+
+for (const reducedMotion of ['no-preference', 'reduce'] as const) {
+  test(`the win animation with ${reducedMotion === 'reduce' ? 'reduced motion: plays once and stays on its last frame' : 'motion: repeats'}`, async ({ page }) => {
+    await page.emulateMedia({ reducedMotion });
+    await startWith(page, { Level: SAVED });
+    await page.getByRole('button', { name: 'Play' }).click();
+    await page.keyboard.type(answer);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.win-animation svg')).toBeVisible();
+    const first = await frame(page);
+    await page.waitForTimeout(2300); // past its two seconds
+    const [a, b] = [await frame(page), await page.waitForTimeout(400).then(() => frame(page))];
+    if (reducedMotion === 'reduce') expect([a === b, a === first]).toEqual([true, false]);
+    else expect(a).not.toBe(b);
+  });
+}
+
+test('a dialog opened by a tap takes the focus without showing the keyboard focus ring', async ({ page }) => {
+  await startWith(page, { Level: SAVED });
+  await page.getByRole('button', { name: 'Play' }).tap();
+  await page.getByRole('button', { name: 'Hint' }).tap();
+  const first = page.getByRole('dialog').getByRole('button', { name: 'Hint', exact: true });
+  await expect(first).toBeFocused();
+  expect(await first.evaluate((el) => el.matches(':focus-visible'))).toBe(false);
+});
+
+test('the answer field shows the buttons\' focus ring when the keyboard reaches it', async ({ page }) => {
+  await startWith(page, { Level: SAVED });
+  await page.getByRole('button', { name: 'Play' }).click();
+  await tabTo(page, 'Answer');
+  const ring = (name: string) => page.getByRole(name === 'Answer' ? 'textbox' : 'button', { name, exact: true }).evaluate((el) => {
+    const style = getComputedStyle(el);
+    return `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor} ${style.outlineOffset}`;
+  });
+  const field = await ring('Answer');
+  await page.keyboard.press('Tab');
+  expect([field, await ring('Delete')]).toEqual(['solid 2px rgb(255, 249, 196) 2px', 'solid 2px rgb(255, 249, 196) 2px']);
+});
