@@ -77,7 +77,8 @@ test('a wrong answer: the warning message in both wordings, the field cleared at
   await testInfo.attach('wrong answer', { body: await page.screenshot({ path: 'test-results/screens/wrong-answer.png' }), contentType: 'image/png' });
   await expect(dialog(page)).toBeHidden({ timeout: 3000 });
   const shown = await page.evaluate(() => (window as unknown as { dialogShown: number[] }).dialogShown);
-  expect(shown[1] - shown[0]).toBeGreaterThanOrEqual(1490);
+  // The timer starts as the message is asked for; the page may draw it a frame or two later.
+  expect(shown[1] - shown[0]).toBeGreaterThanOrEqual(1450);
   expect(shown[1] - shown[0]).toBeLessThan(1800);
 
   // An empty field has its own wording; the progress never changes.
