@@ -94,8 +94,13 @@ test('a long hint scrolls to its end inside the button', async ({ page }) => {
   await reveal(page, words(5000) + ' The end.', '14');
   const text = page.getByRole('dialog').locator('.flate-button-text').first();
   await text.hover();
-  await page.mouse.wheel(0, 100_000);
-  await expect.poll(() => text.evaluate((el) => el.scrollTop > 0 && Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight)).toBe(true);
+  // Wheel again while polling: a wheel that comes before the label is fitted scrolls nothing.
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, 100_000);
+      return text.evaluate((el) => el.scrollTop > 0 && Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight);
+    })
+    .toBe(true);
   // The dialog is where it was.
   await expect(page.getByRole('dialog').locator('.panel-box')).toHaveCSS('height', '200px');
 });
