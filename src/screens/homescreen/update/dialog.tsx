@@ -1,5 +1,5 @@
 import { nav } from '../../../nav/navigator';
-import type { PromptView, ShownDialog } from './upgrader';
+import type { PromptView, ShownDialog } from './prompt';
 import './update.css';
 
 /** The standard alert look of the toolkit, not the game's pop-in: a light surface, the texts, the buttons in a row at the end. */

@@ -3,13 +3,13 @@ import { config } from '../../../config';
 import { platform } from '../../../platform';
 import { openStoreListing } from '../links';
 import { showUpdateDialog } from './dialog';
-import { Upgrader } from './upgrader';
+import { UpdatePrompt } from './prompt';
 
-let instance: Upgrader | undefined;
+let instance: UpdatePrompt | undefined;
 
 /** The process's one update prompt. */
-export function updatePrompt(): Upgrader {
-  instance ??= new Upgrader({
+export function updatePrompt(): UpdatePrompt {
+  instance ??= new UpdatePrompt({
     platform: platform(),
     storeHost: config.storeHost,
     show: showUpdateDialog,

@@ -29,7 +29,7 @@ export interface ShownDialog {
   readonly closed: Promise<void>;
 }
 
-export interface UpgraderOptions {
+export interface UpdatePromptOptions {
   platform: Platform;
   /** The store's origin, scheme included. */
   storeHost: string;
@@ -63,7 +63,7 @@ function timeout<T>(promise: Promise<T>, ms: number): Promise<T> {
  * page appears, checks the store again on every return to the foreground, and
  * prompts only while a home page is on screen, never twice at once.
  */
-export class Upgrader {
+export class UpdatePrompt {
   private initialising: Promise<void> | undefined;
   private ready = false;
   private homes = 0;
@@ -83,7 +83,7 @@ export class Upgrader {
 
   private readonly now: () => Date;
 
-  constructor(private readonly options: UpgraderOptions) {
+  constructor(private readonly options: UpdatePromptOptions) {
     this.now = options.now ?? (() => new Date());
   }
 

@@ -7,7 +7,7 @@ import { setPlatform } from '../../../platform';
 import { createFakePlatform, type FakePlatform } from '../../../platform/fake';
 import { storePageHtml, type StorePageFixture } from '../../../testing/storepage';
 import { showUpdateDialog } from './dialog';
-import { Upgrader } from './upgrader';
+import { UpdatePrompt } from './prompt';
 
 const DAY = 86_400_000;
 const START = new Date('2026-12-01T12:00:00.000Z');
@@ -42,8 +42,8 @@ afterEach(() => cleanup());
 const storePage = (f: StorePageFixture) => (page = { status: 200, body: storePageHtml(f) });
 
 /** A new process's prompt object, on the preferences saved so far. */
-function newProcess(locale = 'de-AT'): Upgrader {
-  return new Upgrader({
+function newProcess(locale = 'de-AT'): UpdatePrompt {
+  return new UpdatePrompt({
     platform,
     storeHost: 'http://127.0.0.1:9',
     show: showUpdateDialog,
@@ -56,11 +56,11 @@ function newProcess(locale = 'de-AT'): Upgrader {
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));
 
 /** A home page appears and the prompt has had its turn. */
-async function visit(upgrader: Upgrader): Promise<() => void> {
+async function visit(updater: UpdatePrompt): Promise<() => void> {
   let detach = () => {};
   await act(async () => {
-    detach = upgrader.attach();
-    await upgrader.whenReady();
+    detach = updater.attach();
+    await updater.whenReady();
   });
   await settle();
   return detach;
@@ -139,12 +139,12 @@ describe('the prompt', () => {
   });
 
   it('appears at most once in 3 days', async () => {
-    const upgrader = newProcess();
-    const leave = await visit(upgrader);
+    const updater = newProcess();
+    const leave = await visit(updater);
     await tap('LATER');
     expect(prompt()).toBeNull();
     leave();
-    await visit(upgrader);
+    await visit(updater);
     now = new Date(START.getTime() + 2 * DAY);
     await foreground();
     expect(prompt()).toBeNull();
@@ -167,21 +167,21 @@ describe('the prompt', () => {
 
   it('blocked: only "UPDATE NOW", which opens the listing and keeps the dialog; neither back nor a tap outside closes it', async () => {
     storePage({ version: '1.0.5', description: '[Minimum supported app version: 1.0.4]' });
-    const upgrader = newProcess();
-    await visit(upgrader);
+    const updater = newProcess();
+    await visit(updater);
     expect(buttons()).toEqual(['UPDATE NOW']);
     await tap('UPDATE NOW');
     expect(opened).toEqual([requests[0]]);
     await act(() => void nav.handleBack());
     await act(() => void fireEvent.click(document.querySelector('.dialog-layer')!));
     await foreground();
-    await visit(upgrader);
+    await visit(updater);
     expect([nav.dialogs.value.length, buttons()]).toEqual([1, ['UPDATE NOW']]);
   });
 
   it('a minimum version found on a return to the foreground blocks; a store version already known stays', async () => {
-    const upgrader = newProcess();
-    await visit(upgrader);
+    const updater = newProcess();
+    await visit(updater);
     await tap('LATER');
     storePage({ version: '1.0.9', description: '[Minimum supported app version: 1.0.3]' });
     await foreground();
@@ -191,14 +191,14 @@ describe('the prompt', () => {
   });
 
   it('never shows while no home page is on screen; the next home page shows it', async () => {
-    const upgrader = newProcess();
-    const leave = await visit(upgrader);
+    const updater = newProcess();
+    const leave = await visit(updater);
     await tap('LATER');
     leave();
     storePage({ version: '1.0.3', description: '[Minimum supported app version: 1.0.3]' });
     await foreground();
     expect(prompt()).toBeNull();
-    await visit(upgrader);
+    await visit(updater);
     expect(buttons()).toEqual(['UPDATE NOW']);
   });
 });
