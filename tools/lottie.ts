@@ -205,8 +205,8 @@ function confetti(rand: () => number, wave: number, n: number): Json[] {
   const turn = rand() * 360;
   const spin = (rand() < 0.5 ? -1 : 1) * (240 + rand() * 360);
   const flip = 5 + Math.floor(rand() * 4);
-  const flutter: Key[] = [];
-  for (let t = 0, k = 0; t <= LIFE; t += flip, k++) flutter.push({ t, s: [100, k % 2 ? 15 : 100, 100] });
+  const tumble: Key[] = [];
+  for (let t = 0, k = 0; t <= LIFE; t += flip, k++) tumble.push({ t, s: [100, k % 2 ? 15 : 100, 100] });
   const shape = n % 3 === 2 ? ellipse(18, 18) : rect(16 + rand() * 6, 28 + rand() * 8, 3);
   const shapes = [group([shape, fill(colour)])];
   // Keyframe times are composition frames, so a wave's keys are laid out from its start.
@@ -219,7 +219,7 @@ function confetti(rand: () => number, wave: number, n: number): Json[] {
         { t: 0, s: turn, out: [0.5, 0.5] },
         { t: LIFE, s: turn + spin, in: [0.5, 0.5] },
       ]),
-      s: at(flutter),
+      s: at(tumble),
       o: at([
         { t: 0, s: 100 },
         { t: LIFE * 0.65, s: 100 },
