@@ -1,0 +1,30 @@
+/** The grid: 5 square columns, 8 apart both ways. */
+export const GRID_COLUMNS = 5;
+export const GRID_GAP = 8;
+
+/** Rows first (drawn) to end (not drawn). */
+export interface RowRange {
+  first: number;
+  end: number;
+}
+
+export interface GridView {
+  /** The grid's width. */
+  width: number;
+  /** How far the list has scrolled past the grid's top (negative above it). */
+  scrollTop: number;
+  /** The height of the list's visible part. */
+  viewport: number;
+  rows: number;
+}
+
+/**
+ * The rows on screen, and a screen's height of rows above and below them, so
+ * that a fling or a focus move finds its tiles already drawn.
+ */
+export function visibleRows({ width, scrollTop, viewport, rows }: GridView): RowRange {
+  const pitch = Math.max(1, (width - (GRID_COLUMNS - 1) * GRID_GAP) / GRID_COLUMNS + GRID_GAP);
+  const top = Math.floor((scrollTop - viewport) / pitch);
+  const bottom = Math.ceil((scrollTop + 2 * viewport) / pitch);
+  return { first: Math.min(rows, Math.max(0, top)), end: Math.min(rows, Math.max(0, bottom)) };
+}
