@@ -4,7 +4,7 @@ import { GlobalState, type LevelMark, type RiddleRecord } from '../../helper/glo
 import { nav } from '../../nav/navigator';
 import { useBackHandler, useController } from '../../nav/view';
 import { AppBar } from '../../widgets/appbar';
-import { Icon } from '../../widgets/icon';
+import { Icons } from '../../widgets/icons';
 import type { LevelsScreenController } from './controller';
 import { GRID_COLUMNS, GRID_GAP, visibleRows, type RowRange } from './window';
 import './levels.css';
@@ -13,27 +13,14 @@ function markName(mark: LevelMark): 'solved' | 'skipped' | 'open' {
   return mark === 1 ? 'solved' : mark === 2 ? 'skipped' : 'open';
 }
 
-interface TileProps {
-  riddle: RiddleRecord;
-  i: number;
-  c: LevelsScreenController;
-  /** When the page first drew its tiles (performance.now()). */
-  shownAt: number;
-}
+/** The lock icon, drawn by the style sheet in every locked tile: one picture, not one per tile. */
+const LOCK = `url("data:image/svg+xml,${encodeURIComponent(Icons.lock)}")`;
 
-function Tile({ riddle, i, c, shownAt }: TileProps) {
-  // A tile drawn later, as the list scrolls, takes up the fade-in where the
-  // tiles drawn with the page are, as if the whole grid had been drawn at once.
-  const [delay] = useState(() => Math.min(0, shownAt - performance.now()));
-  const style = delay < 0 ? { animationDelay: delay + 'ms' } : undefined;
+function Tile({ riddle, i, c }: { riddle: RiddleRecord; i: number; c: LevelsScreenController }) {
   const label = 'Level ' + String(riddle['index']);
   if (!c.isOpen(i)) {
     // The lock comes before the mark: a locked tile never shows it, and takes no taps.
-    return (
-      <div class="level-tile level-locked" role="img" aria-label={label + ', locked'} style={style}>
-        <Icon name="lock" size={24} />
-      </div>
-    );
+    return <div class="level-tile level-locked" role="img" aria-label={label + ', locked'} />;
   }
   const state = markName(GlobalState.levelStatusList[i]);
   const open = () => {
@@ -41,7 +28,7 @@ function Tile({ riddle, i, c, shownAt }: TileProps) {
     c.open(i);
   };
   return (
-    <button type="button" class={'level-tile level-' + state} aria-label={label + ', ' + state} onClick={open} style={style}>
+    <button type="button" class={'level-tile level-' + state} aria-label={label + ', ' + state} onClick={open}>
       {String(riddle['index'])}
     </button>
   );
@@ -51,6 +38,8 @@ function Tile({ riddle, i, c, shownAt }: TileProps) {
  * The level list: one square tile per riddle, locked past the saved level.
  * The grid keeps the height of all its rows, and draws only the rows on and
  * near the screen, so that it costs what is on screen, whatever the catalogue.
+ * The tiles fade in together, so the grid fades as one: a tile drawn later, as
+ * the list scrolls, is where the others are, as if all had been drawn at once.
  */
 export function LevelsScreen() {
   const c = useController<LevelsScreenController>();
@@ -62,11 +51,13 @@ export function LevelsScreen() {
   };
   const scroller = useRef<HTMLDivElement>(null);
   const grid = useRef<HTMLDivElement>(null);
-  const [shownAt] = useState(() => performance.now());
   const [width, setWidth] = useState(() => nav.screen.value.width);
   const levels = GlobalState.levels;
   const rows = Math.ceil(levels.length / GRID_COLUMNS);
-  const [range, setRange] = useState<RowRange>(() => visibleRows({ width, scrollTop: 0, viewport: nav.screen.value.height, rows }));
+  // The page opens with the rows on screen only; the rows ahead follow in a
+  // task of their own, so that the tap that opened the page stays short.
+  const [ahead, setAhead] = useState(0);
+  const [range, setRange] = useState<RowRange>(() => visibleRows({ width, scrollTop: 0, viewport: nav.screen.value.height, rows, ahead }));
 
   useLayoutEffect(() => {
     const list = scroller.current!;
@@ -77,24 +68,28 @@ export function LevelsScreen() {
       const viewport = list.clientHeight || nav.screen.value.height;
       setWidth(w);
       setRange((old) => {
-        const next = visibleRows({ width: w, scrollTop: list.getBoundingClientRect().top - box.getBoundingClientRect().top, viewport, rows });
+        const next = visibleRows({ width: w, scrollTop: list.getBoundingClientRect().top - box.getBoundingClientRect().top, viewport, rows, ahead });
         return next.first === old.first && next.end === old.end ? old : next;
       });
     };
-    update();
     list.addEventListener('scroll', update, { passive: true });
+    // The observer's first call comes with the first frame's own layout: opening
+    // the page forces none. Without an observer, measure now.
     const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : undefined;
-    resize?.observe(list);
+    if (resize) resize.observe(list);
+    else update();
+    const later = ahead === 0 ? setTimeout(() => setAhead(1), 0) : undefined;
     return () => {
       list.removeEventListener('scroll', update);
       resize?.disconnect();
+      clearTimeout(later);
     };
-  }, [rows]);
+  }, [rows, ahead]);
 
   const pitch = (width - (GRID_COLUMNS - 1) * GRID_GAP) / GRID_COLUMNS + GRID_GAP;
   const tiles = [];
   for (let i = range.first * GRID_COLUMNS; i < Math.min(levels.length, range.end * GRID_COLUMNS); i++) {
-    tiles.push(<Tile key={i} riddle={levels[i]} i={i} c={c} shownAt={shownAt} />);
+    tiles.push(<Tile key={i} riddle={levels[i]} i={i} c={c} />);
   }
   return (
     <div class="safe-area levels">
@@ -103,7 +98,7 @@ export function LevelsScreen() {
         <div
           class="levels-grid"
           ref={grid}
-          style={{ height: Math.max(0, rows * pitch - GRID_GAP) + 'px', paddingTop: range.first * pitch + 'px' }}
+          style={{ height: Math.max(0, rows * pitch - GRID_GAP) + 'px', paddingTop: range.first * pitch + 'px', '--lock': LOCK }}
         >
           {tiles}
         </div>

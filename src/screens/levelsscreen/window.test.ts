@@ -15,6 +15,10 @@ describe('visibleRows: the rows on screen and a screen of rows above and below',
     expect(visibleRows({ width: 352, ...view })).toEqual(expected);
   });
 
+  it('with nothing ahead, only the rows on screen', () => {
+    expect(visibleRows({ width: 352, scrollTop: 72 * 100 + 30, viewport: 720, rows: 2000, ahead: 0 })).toEqual({ first: 100, end: 111 });
+  });
+
   it('draws about three screens of rows, whatever the catalogue', () => {
     for (const rows of [1_000, 10_000, 100_000]) {
       const { first, end } = visibleRows({ width: 352, scrollTop: 72 * (rows / 2), viewport: 720, rows });

@@ -16,15 +16,17 @@ export interface GridView {
   /** The height of the list's visible part. */
   viewport: number;
   rows: number;
+  /** Screens of rows drawn above and below what is on screen (1 by default). */
+  ahead?: number;
 }
 
 /**
- * The rows on screen, and a screen's height of rows above and below them, so
- * that a fling or a focus move finds its tiles already drawn.
+ * The rows on screen and, by default, a screen's height of rows above and
+ * below them, so that a fling or a focus move finds its tiles already drawn.
  */
-export function visibleRows({ width, scrollTop, viewport, rows }: GridView): RowRange {
+export function visibleRows({ width, scrollTop, viewport, rows, ahead = 1 }: GridView): RowRange {
   const pitch = Math.max(1, (width - (GRID_COLUMNS - 1) * GRID_GAP) / GRID_COLUMNS + GRID_GAP);
-  const top = Math.floor((scrollTop - viewport) / pitch);
-  const bottom = Math.ceil((scrollTop + 2 * viewport) / pitch);
+  const top = Math.floor((scrollTop - ahead * viewport) / pitch);
+  const bottom = Math.ceil((scrollTop + (1 + ahead) * viewport) / pitch);
   return { first: Math.min(rows, Math.max(0, top)), end: Math.min(rows, Math.max(0, bottom)) };
 }
