@@ -1,6 +1,9 @@
 // Every page but the splash, and the splash's connection dialog, in one chunk
 // of its own: the splash page fetches it after its first paint, beside the
 // catalogue, so none of it weighs on the first paint.
+
+// The controls' styles first, so that the pages' own styles come after them.
+import '../widgets/widgets.css';
 import '@fontsource/rubik/latin-400.css';
 import '@fontsource/rubik/latin-500.css';
 import '@fontsource/rubik/latin-700.css';

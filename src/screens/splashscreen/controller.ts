@@ -1,7 +1,6 @@
 import type { FunctionComponent } from 'preact';
 import { catalogue } from '../../catalogue';
 import { AppLifecycleReactor, AppOpenAdManager } from '../../helper/ads/appopenad';
-import { AudioPlayer } from '../../helper/audioplayer';
 import { GlobalState, type RiddleRecord } from '../../helper/globalstate';
 import { LocalStorage } from '../../helper/localstorage';
 import { Controller, nav, type Binding } from '../../nav/navigator';
@@ -45,7 +44,7 @@ export class SplashScreenController extends Controller {
    */
   override onReady(): void {
     AppRoutes.load().catch(() => {});
-    AudioPlayer.preload();
+    import('../../helper/audioplayer').then(({ AudioPlayer }) => AudioPlayer.preload(), () => {});
   }
 
   override onClose(): void {
