@@ -19,6 +19,8 @@ const FIRESTORE_PORT = PORT + 1;
 const ORIGIN = `http://127.0.0.1:${PORT}/`;
 const HAND_OVER_MS = 1000;
 const SIZES = [30, 1_000, 10_000];
+/** Pixels a second of the scroll from top to bottom of the level list: a hard fling on a phone. */
+const FLING_SPEED = 12_000;
 
 // ---------------------------------------------------------------- serving
 
@@ -183,16 +185,21 @@ async function heapUsed(context: BrowserContext, page: Page): Promise<number> {
   return usedSize;
 }
 
-/** Flings the list from top to bottom with a touch gesture; the longest task meanwhile. */
+/**
+ * Sends the list from top to bottom in one scroll gesture at FLING_SPEED (a
+ * wheel gesture: Chromium's synthetic touch drags do not scroll it headless);
+ * the longest task meanwhile.
+ */
 async function fling(browser: Browser, context: BrowserContext, page: Page): Promise<{ task: number; reached: boolean }> {
   const distance = await page.locator('.levels-scroll').evaluate((el) => el.scrollHeight - el.clientHeight);
   const cdp = await context.newCDPSession(page);
   const task = await longestTask(browser, page, async () => {
-    await cdp.send('Input.synthesizeScrollGesture', { x: 180, y: 700, yDistance: -distance - 400, speed: Math.max(3000, distance / 4), gestureSourceType: 'touch', preventFling: false });
+    await cdp.send('Input.synthesizeScrollGesture', { x: 180, y: 400, yDistance: -distance - 400, speed: FLING_SPEED, gestureSourceType: 'mouse' });
     await page.waitForTimeout(300);
   });
   await cdp.detach();
   const reached = await page.locator('.levels-scroll').evaluate((el) => el.scrollTop >= el.scrollHeight - el.clientHeight - 2);
+  if (process.env.BENCH_DEBUG) process.stderr.write(`  fling: ${await page.locator('.levels-scroll').evaluate((el) => `${el.scrollTop} of ${el.scrollHeight - el.clientHeight}`)}\n`);
   return { task, reached };
 }
 
@@ -376,7 +383,7 @@ function printTable(bytes: Awaited<ReturnType<typeof measureBuild>>, store: { re
   stat('tap "Play" → riddle picture visible', 'play picture', '≤ 150 ms');
   for (const n of SIZES) stat(`tap "Levels" → grid visible, ${n.toLocaleString('en-US')} riddles`, `levels ${n}`, n === 10_000 ? '≤ 300 ms' : n === 1_000 ? '≤ 200 ms' : '');
   for (const n of SIZES.slice(1)) {
-    stat(`longest task, grid flung top to bottom, ${n.toLocaleString('en-US')} riddles`, `fling ${n}`, '≤ 50 ms');
+    stat(`longest task, grid scrolled top to bottom at ${FLING_SPEED.toLocaleString('en-US')} px/s, ${n.toLocaleString('en-US')} riddles`, `fling ${n}`, '≤ 50 ms');
   }
   for (const name of [...figures.keys()].filter((k) => k.startsWith('task: '))) stat(`longest task, ${name.slice(6)}`, name, '≤ 50 ms');
   stat('tap → click sound starts, first tap of a start', 'sound first tap', '');
@@ -390,7 +397,7 @@ function printTable(bytes: Awaited<ReturnType<typeof measureBuild>>, store: { re
   const flings = SIZES.slice(1).map((n) => `${n}: ${(figures.get(`fling ${n} reached`) ?? []).filter((v) => v === 1).length}/${RUNS}`);
 
   const header = ['measure', 'median', 'min', 'max', 'budget'];
-  console.log(`Numerelle bench: ${RUNS} runs, Chromium with the CPU slowed 4×, 360×800 at 2×; fling reached the bottom in ${flings.join(', ')} runs`);
+  console.log(`Numerelle bench: ${RUNS} runs, Chromium with the CPU slowed 4×, 360×800 at 2×; the scroll reached the bottom in ${flings.join(', ')} runs`);
   console.log('');
   console.log('| ' + header.join(' | ') + ' |');
   console.log('|' + header.map((_, i) => (i === 0 ? '---' : '---:')).join('|') + '|');

@@ -13,8 +13,8 @@ function markName(mark: LevelMark): 'solved' | 'skipped' | 'open' {
   return mark === 1 ? 'solved' : mark === 2 ? 'skipped' : 'open';
 }
 
-/** The lock icon, drawn by the style sheet in every locked tile: one picture, not one per tile. */
-const LOCK = `url("data:image/svg+xml,${encodeURIComponent(Icons.lock)}")`;
+/** The white lock icon, drawn by the style sheet in every locked tile: one picture, not one element per tile. */
+const LOCK = `url("data:image/svg+xml,${encodeURIComponent(Icons.lock.replace('<path ', '<path fill="#fff" '))}")`;
 
 function Tile({ riddle, i, c }: { riddle: RiddleRecord; i: number; c: LevelsScreenController }) {
   const label = 'Level ' + String(riddle['index']);

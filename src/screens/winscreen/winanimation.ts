@@ -46,7 +46,8 @@ export async function playWinAnimation(container: HTMLElement, isGone: () => boo
   try {
     const [lottie, animationData] = await Promise.all([loadPlayer(), loadAsset()]);
     if (isGone()) return undefined;
-    return lottie.loadAnimation({ container, renderer: 'svg', loop: true, autoplay: true, animationData });
+    // Layers are built as the animation reaches them, not all in the page's first task.
+    return lottie.loadAnimation({ container, renderer: 'svg', loop: true, autoplay: true, animationData, rendererSettings: { progressiveLoad: true } });
   } catch {
     container.replaceChildren();
     return undefined;
