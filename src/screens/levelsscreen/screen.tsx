@@ -1,3 +1,4 @@
+import { Component } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { AudioPlayer } from '../../helper/audioplayer';
 import { GlobalState, type LevelMark, type RiddleRecord } from '../../helper/globalstate';
@@ -16,7 +17,24 @@ function markName(mark: LevelMark): 'solved' | 'skipped' | 'open' {
 /** The white lock icon, drawn by the style sheet in every locked tile: one picture, not one element per tile. */
 const LOCK = `url("data:image/svg+xml,${encodeURIComponent(Icons.lock.replace('<path ', '<path fill="#fff" '))}")`;
 
-function Tile({ riddle, i, c }: { riddle: RiddleRecord; i: number; c: LevelsScreenController }) {
+interface TileProps {
+  riddle: RiddleRecord;
+  i: number;
+  c: LevelsScreenController;
+}
+
+/** A tile draws once: nothing on this page changes it, so the list's scrolling leaves the tiles drawn alone. */
+class Tile extends Component<TileProps> {
+  override shouldComponentUpdate(next: TileProps): boolean {
+    return next.riddle !== this.props.riddle || next.i !== this.props.i || next.c !== this.props.c;
+  }
+
+  override render() {
+    return <TileView {...this.props} />;
+  }
+}
+
+function TileView({ riddle, i, c }: TileProps) {
   const label = 'Level ' + String(riddle['index']);
   if (!c.isOpen(i)) {
     // The lock comes before the mark: a locked tile never shows it, and takes no taps.

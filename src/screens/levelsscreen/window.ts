@@ -1,6 +1,8 @@
 /** The grid: 5 square columns, 8 apart both ways. */
 export const GRID_COLUMNS = 5;
 export const GRID_GAP = 8;
+/** The drawn rows move in steps of this many, so that a scroll redraws the grid every few rows, not every row. */
+export const ROW_STEP = 4;
 
 /** Rows first (drawn) to end (not drawn). */
 export interface RowRange {
@@ -28,5 +30,7 @@ export function visibleRows({ width, scrollTop, viewport, rows, ahead = 1 }: Gri
   const pitch = Math.max(1, (width - (GRID_COLUMNS - 1) * GRID_GAP) / GRID_COLUMNS + GRID_GAP);
   const top = Math.floor((scrollTop - ahead * viewport) / pitch);
   const bottom = Math.ceil((scrollTop + (1 + ahead) * viewport) / pitch);
-  return { first: Math.min(rows, Math.max(0, top)), end: Math.min(rows, Math.max(0, bottom)) };
+  const first = Math.floor(top / ROW_STEP) * ROW_STEP;
+  const end = Math.ceil(bottom / ROW_STEP) * ROW_STEP;
+  return { first: Math.min(rows, Math.max(0, first)), end: Math.min(rows, Math.max(0, end)) };
 }
