@@ -1,6 +1,8 @@
-/** Build-time settings, read once from the environment (.env or VITE_* variables). */
-
-import { adAudienceOf } from './adaudience';
+/**
+ * Build-time settings, read once from the environment (.env or VITE_* variables).
+ * Part of the first paint: AdMob's audience settings are read by the AdMob
+ * client (adaudience.ts), which only the app loads, and only when needed.
+ */
 
 const env = import.meta.env;
 
@@ -29,7 +31,5 @@ export const config = {
   privacyPolicyUrl: setting(env.VITE_PRIVACY_POLICY_URL) ?? 'privacy.html',
   /** admob, simulated or none; unset: admob on a device, simulated in a browser. */
   ads: setting(env.VITE_ADS) as 'admob' | 'simulated' | 'none' | undefined,
-  /** AdMob's audience and consent settings; the build has already refused a bad value. */
-  adAudience: adAudienceOf(env),
   dev: env.DEV,
 } as const;

@@ -1,8 +1,6 @@
 // The page's script. It is in the first bundle, which paints the splash page: keep it small.
-import '@fontsource/rubik/latin-400.css';
-import '@fontsource/rubik/latin-500.css';
+// The splash title's weight; the other weights come with the other pages.
 import '@fontsource/rubik/latin-600.css';
-import '@fontsource/rubik/latin-700.css';
 import './styles.css';
 import { main } from './main';
 

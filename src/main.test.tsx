@@ -1,12 +1,13 @@
 /** @vitest-environment happy-dom */
 import { act, cleanup, render, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCatalogue, type CatalogueSource } from './catalogue';
 import { MyApp } from './app';
 import { AppOpenAdManager } from './helper/ads/appopenad';
 import { GlobalState, type RiddleRecord } from './helper/globalstate';
 import { main } from './main';
 import { nav } from './nav/navigator';
+import { AppRoutes } from './routes';
 import type { FakePlatform } from './platform/fake';
 import { KeyValueStore } from './store/kvstore';
 import { MemoryBackend } from './store/memory';
@@ -34,6 +35,10 @@ class TestSource implements CatalogueSource {
 
 let platform: FakePlatform;
 let source: TestSource;
+
+// The pages after the splash come as a chunk of their own; here it is in place
+// before the fake clock starts, as it is on a device by the hand-over.
+beforeAll(() => AppRoutes.load());
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -71,3 +71,52 @@ test('with more tiles than the screen holds, the list scrolls as a whole, never 
   await expect(lastTile).toBeInViewport();
   await expect(page.getByRole('heading', { name: 'Levels' })).toBeInViewport(); // the app bar stays
 });
+
+/** The demo catalogue swapped for n riddles (the pictures of the first demo riddle). */
+async function withCatalogue(page: Page, n: number) {
+  const documents = Array.from({ length: n }, (_, i) => ({
+    id: 'riddle' + String(i + 1).padStart(5, '0'),
+    fields: { index: i + 1, image: 'demo/riddles/01.svg', ans: 1, hint: 'hint' },
+  }));
+  await page.route('**/demo/riddles.json', (route) => route.fulfill({ json: documents }));
+}
+
+test('10,000 riddles: the grid has every row\'s height, draws only the rows near the screen, and scrolls to the last tile', async ({ page }) => {
+  await withCatalogue(page, 10_000);
+  await openLevels(page, { Level: 9_999, LevelStatus0: 1, LevelStatus9998: 2 });
+  const grid = page.locator('.levels-grid');
+  const tiles = grid.locator('.level-tile');
+  const [first, second, sixth] = await Promise.all(['Level 1, solved', 'Level 2, open', 'Level 6, open'].map((n) => tile(page, n).boundingBox()));
+  // The same square tiles, 8 apart, as with a short catalogue.
+  expect(first!.width).toBeCloseTo(first!.height, 0);
+  expect(second!.x - (first!.x + first!.width)).toBeCloseTo(8, 0);
+  expect(sixth!.y - (first!.y + first!.height)).toBeCloseTo(8, 0);
+  const pitch = sixth!.y - first!.y;
+  expect(Math.abs((await grid.boundingBox())!.height - (2000 * pitch - 8))).toBeLessThan(2000 * 0.02);
+  expect(await tiles.count()).toBeLessThan(200);
+
+  // The tiles drawn are always a run of whole rows in catalogue order, around what is on screen.
+  const drawn = async () => (await tiles.allTextContents()).map(Number);
+  const scroller = page.locator('.levels-scroll');
+  for (const to of [0.5, 1]) {
+    await scroller.evaluate((el, f) => el.scrollTo(0, f * (el.scrollHeight - el.clientHeight)), to);
+    await page.waitForTimeout(100);
+    const labels = await drawn();
+    expect(labels.length % 5).toBe(0);
+    expect(labels).toEqual(labels.map((_, k) => labels[0] + k));
+  }
+  await expect(tile(page, 'Level 10000, open')).toBeInViewport();
+  await expect(tile(page, 'Level 9999, skipped')).toBeInViewport();
+  await expect(page.getByRole('heading', { name: 'Levels' })).toBeInViewport(); // the app bar stays
+
+  // Once the page's fade-in is over, tiles that scroll into view are there at once, as if drawn with the page.
+  await page.waitForTimeout(1500);
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 3));
+  await page.waitForTimeout(100);
+  const opacities = await tiles.evaluateAll((els) => els.map((el) => getComputedStyle(el).opacity));
+  expect(new Set(opacities)).toEqual(new Set(['1']));
+
+  await scroller.evaluate((el) => el.scrollTo(0, 0));
+  await tile(page, 'Level 1, solved').tap();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Level  1');
+});

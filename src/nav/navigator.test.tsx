@@ -3,6 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Controller, Navigator, type PageEntry } from './navigator';
 import { useBackHandler, useController, NavigatorView } from './view';
+import '../widgets/dialog'; // the dialog frame, as every dialog's content brings it
 
 afterEach(cleanup);
 

@@ -1,6 +1,7 @@
 import { createContext, type FunctionComponent } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { DialogFrame } from '../widgets/dialog';
+import { signal } from '@preact/signals';
+import type { DialogFrameProps } from '../widgets/dialog';
 import { nav, type Controller, type Navigator, type RouteInstance } from './navigator';
 
 /** Duration of the horizontal slide of a new page. */
@@ -79,7 +80,19 @@ function PageHost({ route, leaving, covered, navigator }: PageHostProps) {
  * Draws the page, the pages sliding out, and the dialogs above them. Only the
  * topmost layer is live: everything beneath an open dialog is inert.
  */
+const dialogFrame = signal<FunctionComponent<DialogFrameProps> | undefined>(undefined);
+
+/**
+ * The dialog frame comes with the first module that draws a dialog's content
+ * (widgets/dialog.tsx), so it weighs nothing on the first paint: every dialog
+ * is opened by code that imports it.
+ */
+export function provideDialogFrame(frame: FunctionComponent<DialogFrameProps>): void {
+  dialogFrame.value = frame;
+}
+
 export function NavigatorView({ navigator = nav }: { navigator?: Navigator }) {
+  const DialogFrame = dialogFrame.value;
   const page = navigator.page.value;
   const dialogs = navigator.dialogs.value;
   const hosts = navigator.leaving.value.map((route) => ({ route, leaving: true }));
@@ -89,7 +102,7 @@ export function NavigatorView({ navigator = nav }: { navigator?: Navigator }) {
       {hosts.map(({ route, leaving }) => (
         <PageHost key={route.key} route={route} leaving={leaving} covered={dialogs.length > 0} navigator={navigator} />
       ))}
-      {dialogs.map((dialog, i) => (
+      {DialogFrame && dialogs.map((dialog, i) => (
         <DialogFrame key={dialog.key} dialog={dialog} covered={i < dialogs.length - 1} navigator={navigator} />
       ))}
     </div>

@@ -1,11 +1,12 @@
 /** @vitest-environment happy-dom */
 import { act, cleanup, render } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app';
 import { setCatalogue, type CatalogueSource } from '../catalogue';
 import { RewardedAdManager } from '../helper/ads/rewardedad';
 import { main } from '../main';
 import { nav } from '../nav/navigator';
+import { AppRoutes } from '../routes';
 import { freshProcess, riddles } from '../testing/game';
 import { afterAdConsent, CONSENT_MEMORY_KEY, CONSENT_TIMEOUT_MS, ConsentGatedAdClient } from './consent';
 import { FakeAdClient, type FakePlatform } from './fake';
@@ -26,6 +27,9 @@ class TestSource implements CatalogueSource {
 let platform: FakePlatform;
 let inner: FakeConsentClient;
 let ads: ConsentGatedAdClient;
+
+// The pages come in a chunk of their own, fetched for real before the fake timers.
+beforeAll(() => AppRoutes.load());
 
 beforeEach(() => {
   vi.useFakeTimers();

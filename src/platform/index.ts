@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import type { Platform } from './types';
 
 export type * from './types';
@@ -25,9 +24,19 @@ export function setPlatform(adapters: Platform): void {
   current = adapters;
 }
 
+/**
+ * Whether the page runs in Capacitor's native shell: its bridge object is there
+ * before any script of ours, and this is the test that @capacitor/core makes.
+ * Read here so that Capacitor's own code stays out of the first bundle.
+ */
+export function isNativeShell(win: Window = window): boolean {
+  const w = win as Window & { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } };
+  return Boolean(w.androidBridge || w.webkit?.messageHandlers?.bridge);
+}
+
 /** Chooses the adapters once: Capacitor's on a device, the browser's elsewhere. Loaded on demand, so only one set ships in the first paint. */
 export async function loadPlatform(): Promise<Platform> {
-  const adapters = Capacitor.isNativePlatform()
+  const adapters = isNativeShell()
     ? (await import('./capacitor/index')).createCapacitorPlatform()
     : (await import('./web/index')).createWebPlatform();
   setPlatform(adapters);

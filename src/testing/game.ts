@@ -6,6 +6,7 @@ import { LocalStorage } from '../helper/localstorage';
 import { nav } from '../nav/navigator';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { setPlatform } from '../platform';
+import { AppRoutes } from '../routes';
 import type { JsonValue } from '../store/format';
 import { encodeMap } from '../store/format';
 import { KeyValueStore } from '../store/kvstore';
@@ -39,8 +40,9 @@ export function freshProcess(): FakePlatform {
   return platform;
 }
 
-/** A fresh process with the store opened on stored entries and the catalogue loaded. */
+/** A fresh process with the store opened on stored entries, the catalogue and the pages' code loaded. */
 export async function loadedGame(levels: RiddleRecord[], stored: Record<string, JsonValue> = {}) {
+  await AppRoutes.load();
   const platform = freshProcess();
   storeFile(platform.files, stored);
   const store = await KeyValueStore.open({ backend: platform.files });

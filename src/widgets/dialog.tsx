@@ -1,6 +1,7 @@
 import { createContext, type ComponentChildren } from 'preact';
 import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { nav, type DialogInstance, type Navigator } from '../nav/navigator';
+import { provideDialogFrame } from '../nav/view';
 import { ThemeColor } from '../theme/color';
 import { Icon } from './icon';
 
@@ -35,7 +36,7 @@ function focusLost(): boolean {
   return !active || active === document.body || !active.isConnected;
 }
 
-interface DialogFrameProps {
+export interface DialogFrameProps {
   dialog: DialogInstance;
   /** Another dialog lies above this one. */
   covered?: boolean;
@@ -189,3 +190,5 @@ export function PanelBox({ height, children }: { height: number; children: Compo
     </div>
   );
 }
+
+provideDialogFrame(DialogFrame);

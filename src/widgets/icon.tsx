@@ -1,4 +1,12 @@
-import { Icons, type IconName } from './icons';
+import type { IconName } from './icons';
+
+// The icon set comes with the pages that show icons (provideIcons), not in the
+// first bundle: the splash page and its connection dialog show none.
+let icons: Readonly<Record<IconName, string>> | undefined;
+
+export function provideIcons(set: Readonly<Record<IconName, string>>): void {
+  icons = set;
+}
 
 /** A Material icon at a square size, in the current text colour unless told. */
 export function Icon({ name, size = 24, color, class: className }: { name: IconName; size?: number; color?: string; class?: string }) {
@@ -7,7 +15,7 @@ export function Icon({ name, size = 24, color, class: className }: { name: IconN
       class={'icon' + (className ? ' ' + className : '')}
       aria-hidden="true"
       style={{ width: size + 'px', height: size + 'px', color }}
-      dangerouslySetInnerHTML={{ __html: Icons[name] }}
+      dangerouslySetInnerHTML={{ __html: icons?.[name] ?? '' }}
     />
   );
 }

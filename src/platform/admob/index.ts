@@ -1,5 +1,5 @@
 import { AdMob, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
-import { config } from '../../config';
+import { adAudienceOf } from '../../adaudience';
 import type { AppLifecycle } from '../types';
 import { AdMobAdClient, type AdMobApi, type UmpApi } from './client';
 
@@ -26,5 +26,6 @@ export function createAdMobClient(lifecycle: AppLifecycle): AdMobAdClient {
     showConsentForm: () => AdMob.showConsentForm(),
     showPrivacyOptionsForm: () => AdMob.showPrivacyOptionsForm(),
   };
-  return new AdMobAdClient(api, lifecycle, ump, config.adAudience);
+  // The build has already refused a bad value.
+  return new AdMobAdClient(api, lifecycle, ump, adAudienceOf(import.meta.env));
 }

@@ -2,11 +2,10 @@ import { APP_ID, APP_NAME, APP_VERSION } from '../../appinfo';
 import { config } from '../../config';
 import { MemoryBackend } from '../../store/memory';
 import { OpfsBackend } from '../../store/opfs';
-import { createHowlerAudio } from '../howleraudio';
 import { ConsentGatedAdClient } from '../consent';
 import { backBelowAds, lazySimulatedAds } from '../lazyads';
 import { NoAdClient } from '../noads';
-import type { AdClient, AppLifecycle, BackButton, NotificationPermission, Platform } from '../types';
+import type { AdClient, AppLifecycle, Audio, BackButton, NotificationPermission, Platform } from '../types';
 
 /** The page's visibility stands for the app's foreground. */
 class WebLifecycle implements AppLifecycle {
@@ -53,6 +52,20 @@ function adClient(lifecycle: AppLifecycle): AdClient {
     get: async (key) => localStorage.getItem(key),
     set: async (key, value) => localStorage.setItem(key, value),
   });
+}
+
+/** The sound adapter (and howler behind it) comes after the first paint, with the first preload or play. */
+function lazyAudio(): Audio {
+  let audio: Promise<Audio> | undefined;
+  const adapter = () => {
+    audio ??= import('../howleraudio').then((m) => m.createHowlerAudio());
+    audio.catch(() => (audio = undefined)); // tried again by the next sound
+    return audio;
+  };
+  return {
+    play: (asset) => void adapter().then((a) => a.play(asset), () => {}),
+    preload: (assets) => void adapter().then((a) => a.preload(assets), () => {}),
+  };
 }
 
 export function createWebPlatform(): Platform {
@@ -123,7 +136,7 @@ export function createWebPlatform(): Platform {
         return { status: response.status, body: await response.text() };
       },
     },
-    audio: createHowlerAudio(),
+    audio: lazyAudio(),
     // A browser gives a tap no feedback of its own that a page could ask for.
     tapFeedback: { tap() {} },
     ads,

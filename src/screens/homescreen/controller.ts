@@ -2,7 +2,9 @@ import { effect, signal } from '@preact/signals';
 import { BannerManager } from '../../helper/ads/bannerad';
 import { PrivacyChoices } from '../../helper/ads/privacychoices';
 import { AudioPlayer } from '../../helper/audioplayer';
+import { GlobalState } from '../../helper/globalstate';
 import { LocalStorage } from '../../helper/localstorage';
+import { prefetchImage } from '../../helper/prefetch';
 import { Controller, nav, type Binding } from '../../nav/navigator';
 import { platform } from '../../platform';
 import type { BannerAd } from '../../platform/types';
@@ -54,6 +56,9 @@ export class HomeScreenController extends Controller {
   }
 
   override async onReady(): Promise<void> {
+    // The picture "Play" opens, fetched now, so that the riddle page shows it at once.
+    const picture = GlobalState.levels[Math.min(this.savedLevel, GlobalState.levels.length - 1)]?.['image'];
+    if (typeof picture === 'string') prefetchImage(picture);
     const p = platform();
     // "prompt" and "prompt-with-rationale": the system can still ask. "denied" is for good.
     const permission = await p.notifications.checkPermission().catch(() => undefined);

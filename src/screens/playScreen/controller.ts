@@ -3,10 +3,14 @@ import { InterstitialAdManager } from '../../helper/ads/interstialad';
 import { GlobalState, type RiddleRecord } from '../../helper/globalstate';
 import { LocalStorage } from '../../helper/localstorage';
 import { prefetchImage } from '../../helper/prefetch';
+import { preloadWinAnimation } from '../winscreen/winanimation';
 import { Controller, nav, type Binding } from '../../nav/navigator';
 import { answerText, isRightAnswer, playableLevel, savedLevelAfterSkip, savedLevelOf, showsSkip } from '../../rules';
 
 export type SubmitOutcome = 'right' | 'wrong' | 'empty';
+
+/** How long after the riddle page is up the completed page's player is fetched: past the page's entrance, well before a typed answer. */
+export const WIN_PRELOAD_MS = 1000;
 
 function shownText(value: unknown): string {
   return value === undefined || value === null ? '' : answerText(value);
@@ -22,6 +26,7 @@ export class PlayScreenController extends Controller {
   readonly solutionShown = signal(false);
   /** The level played: the route argument, or the last level when that lies beyond the catalogue. */
   readonly levelIndex: number;
+  private preloadTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     super();
@@ -35,10 +40,19 @@ export class PlayScreenController extends Controller {
     else setTimeout(() => nav.replaceAll('/HomeScreen'), 0);
   }
 
-  /** Once the page has shown: the next level's picture, so that "Next Level" and a skip open on it at once. */
+  /**
+   * Once the page has shown: the next level's picture, so that "Next Level" and
+   * a skip open on it at once; and, once the page has settled, the completed
+   * page's animation player.
+   */
   override onReady(): void {
     const next = GlobalState.levels[this.levelIndex + 1]?.['image'];
     if (typeof next === 'string') prefetchImage(next);
+    this.preloadTimer = setTimeout(preloadWinAnimation, WIN_PRELOAD_MS);
+  }
+
+  override onClose(): void {
+    clearTimeout(this.preloadTimer);
   }
 
   /** Whether the creation hook has filled the riddle. */

@@ -185,7 +185,8 @@ function AnswerField({ text }: { text: string }) {
   // Keep the end of a long answer in view, as a text field follows its cursor.
   useLayoutEffect(() => {
     const el = field.current;
-    if (el) el.scrollLeft = el.scrollWidth;
+    // An empty field has nothing to scroll to: opening the page forces no layout.
+    if (el && text) el.scrollLeft = el.scrollWidth;
   }, [text]);
   return (
     <div ref={field} class="answer-field" role="textbox" aria-readonly="true" aria-label="Answer" tabIndex={0}>

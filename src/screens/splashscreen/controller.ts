@@ -1,15 +1,13 @@
+import type { FunctionComponent } from 'preact';
 import { catalogue } from '../../catalogue';
 import { AppLifecycleReactor, AppOpenAdManager } from '../../helper/ads/appopenad';
-import { InterstitialAdManager } from '../../helper/ads/interstialad';
-import { RewardedAdManager } from '../../helper/ads/rewardedad';
-import { AudioPlayer } from '../../helper/audioplayer';
 import { GlobalState, type RiddleRecord } from '../../helper/globalstate';
 import { LocalStorage } from '../../helper/localstorage';
 import { Controller, nav, type Binding } from '../../nav/navigator';
 import { platform } from '../../platform';
 import { afterAdConsent } from '../../platform/consent';
+import { AppRoutes } from '../../routes';
 import type { JsonValue } from '../../store/kvstore';
-import { ConnectionDialog } from './connectiondialog';
 
 /** The lite SDK has no timeout of its own: a catalogue that has not come by then counts as failed. */
 export const CATALOGUE_TIMEOUT_MS = 15_000;
@@ -41,9 +39,13 @@ export class SplashScreenController extends Controller {
     void this.start();
   }
 
-  /** After the splash page's first frame: the sounds load now, not on the start-up path nor on the first tap. */
+  /**
+   * After the splash page's first frame, beside the catalogue: the other pages'
+   * code and the sounds load now, neither on the start-up path nor on the first tap.
+   */
   override onReady(): void {
-    AudioPlayer.preload();
+    AppRoutes.load().catch(() => {});
+    import('../../helper/audioplayer').then(({ AudioPlayer }) => AudioPlayer.preload(), () => {});
   }
 
   override onClose(): void {
@@ -70,8 +72,14 @@ export class SplashScreenController extends Controller {
         if (!fields) return;
         GlobalState.admobAdId = fields;
         LocalStorage.getStrorage.write('appOpenAd', storable(fields['appOpen']));
-        RewardedAdManager.createRewardedAd();
-        InterstitialAdManager.createInterstitialAd();
+        // The two holders come with the pages that show their ads, not in the first bundle.
+        void Promise.all([import('../../helper/ads/rewardedad'), import('../../helper/ads/interstialad')]).then(
+          ([{ RewardedAdManager }, { InterstitialAdManager }]) => {
+            RewardedAdManager.createRewardedAd();
+            InterstitialAdManager.createInterstitialAd();
+          },
+          () => {},
+        );
       },
       () => {},
     );
@@ -95,17 +103,38 @@ export class SplashScreenController extends Controller {
     if (nav.isDialogOpen) return;
     setTimeout(() => {
       if (this.closed) return;
+      const handOver = () => this.appOpenAdManager.showAdIfAvailable({ callback: () => nav.replaceAll('/HomeScreen') });
       // A consent form over the splash page is answered before the home page and its app-open ad.
       afterAdConsent(platform().ads, () => {
         if (this.closed) return;
-        this.appOpenAdManager.showAdIfAvailable({ callback: () => nav.replaceAll('/HomeScreen') });
+        if (AppRoutes.loaded) return handOver();
+        // The pages' code has not come yet (it almost always has by now); when it
+        // cannot be fetched, the player gets "Retry" as for a failed catalogue.
+        AppRoutes.load().then(
+          () => {
+            if (!this.closed) handOver();
+          },
+          () => {
+            if (!this.closed) this.checkInternetConnectin();
+          },
+        );
       });
     }, HAND_OVER_DELAY_MS);
   }
 
   /** Shows the connection dialog, whose "Retry" opens the splash route anew. */
   checkInternetConnectin(): void {
-    void nav.showDialog(ConnectionDialog, { label: 'No connection' });
+    // The dialog's code comes with the other pages' (the app's own files, there
+    // offline too), which the splash page has usually fetched by now.
+    const show = (dialog: FunctionComponent) => void nav.showDialog(dialog, { label: 'No connection' });
+    const dialog = AppRoutes.connectionDialog;
+    if (dialog) return show(dialog);
+    AppRoutes.load().then(
+      () => {
+        if (!this.closed) show(AppRoutes.connectionDialog!);
+      },
+      () => {},
+    );
   }
 }
 

@@ -8,6 +8,7 @@ import { createFakePlatform, type FakePlatform } from '../../../platform/fake';
 import { storePageHtml, type StorePageFixture } from '../../../testing/storepage';
 import { showUpdateDialog } from './dialog';
 import { UpdatePrompt } from './prompt';
+import '../../../widgets/dialog'; // the dialog frame, as update/index.ts brings it in the app
 
 const DAY = 86_400_000;
 const START = new Date('2026-12-01T12:00:00.000Z');

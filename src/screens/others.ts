@@ -1,0 +1,34 @@
+// Every page but the splash, and the splash's connection dialog, in one chunk
+// of its own: the splash page fetches it after its first paint, beside the
+// catalogue, so none of it weighs on the first paint.
+
+// The controls' styles first, so that the pages' own styles come after them.
+import '../widgets/widgets.css';
+import '@fontsource/rubik/latin-400.css';
+import '@fontsource/rubik/latin-500.css';
+import '@fontsource/rubik/latin-700.css';
+import { provideIcons } from '../widgets/icon';
+import { Icons } from '../widgets/icons';
+import { HomeScreenBinding } from './homescreen/controller';
+import { HomeScreen } from './homescreen/screen';
+import { LevelsScreenBinding } from './levelsscreen/controller';
+import { LevelsScreen } from './levelsscreen/screen';
+import { PlayScreenBinding } from './playScreen/controller';
+import { PlayScreen } from './playScreen/screen';
+import { WinScreenBinding } from './winscreen/controller';
+import { WinScreen } from './winscreen/screen';
+
+export { ConnectionDialog } from './splashscreen/connectiondialog';
+
+export const pages = {
+  '/HomeScreen': { page: HomeScreen, binding: new HomeScreenBinding() },
+  '/PlayScreen': { page: PlayScreen, binding: new PlayScreenBinding() },
+  '/LevelsScreen': { page: LevelsScreen, binding: new LevelsScreenBinding() },
+  '/WinScreen': { page: WinScreen, binding: new WinScreenBinding() },
+};
+
+provideIcons(Icons);
+
+// The weights these pages write in, fetched now, so that the home page does
+// not appear in a stand-in font and then change.
+if (typeof document !== 'undefined') for (const weight of [400, 500, 700]) void document.fonts?.load(`${weight} 16px Rubik`).catch(() => {});

@@ -1,0 +1,407 @@
+// npm run bench: builds the game, measures it against a static page in Debian's
+// Chromium (CPU slowed 4×, a 360×800 phone screen) and the store in Node, and
+// prints one table: each figure the median of RUNS runs, with min and max.
+// BENCH_RUNS (default 7) and BENCH_PORT_BASE (default 5750) change the runs and ports.
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { FakeFirestore } from '../tests/fake-firestore.ts';
+import { FIRST_PAINT_BUDGET, WHOLE_APP_BUDGET, buildApp, firstPaint, kb, measureBuild, wholeApp } from './bytes.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
+const PORT = Number(process.env.BENCH_PORT_BASE ?? 5750);
+const FIRESTORE_PORT = PORT + 1;
+const ORIGIN = `http://127.0.0.1:${PORT}/`;
+const HAND_OVER_MS = 1000;
+const SIZES = [30, 1_000, 10_000];
+/** Pixels a second of the scroll from top to bottom of the level list: a hard fling on a phone. */
+const FLING_SPEED = 12_000;
+
+// ---------------------------------------------------------------- serving
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.wav': 'audio/wav',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
+
+/** The floor: the splash page's look as a static page, no script, no style sheet to fetch. */
+const FLOOR_HTML = `<!doctype html><html lang="en-US"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Numerelle</title>
+<style>html,body{margin:0;height:100%;background:#232d3f;color:#fff;font-family:system-ui,sans-serif}.band{height:20vh;display:flex;align-items:center;justify-content:center}.title{margin-top:33.333vh;align-items:flex-end}h1{margin:0;font-size:40px;font-weight:600}</style></head>
+<body><div class="band"><img src="assets/images/appicon.png" width="80" height="80" alt=""></div><div class="band title"><h1>Numerelle</h1></div></body></html>`;
+const EMPTY_HTML = '<!doctype html><html><head><meta charset="UTF-8"><title>empty</title></head><body></body></html>';
+
+function serve(dir: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    void (async () => {
+      const path = new URL(req.url ?? '/', ORIGIN).pathname;
+      if (path === '/__floor.html' || path === '/__empty.html') {
+        res.writeHead(200, { 'Content-Type': TYPES['.html'] }).end(path === '/__floor.html' ? FLOOR_HTML : EMPTY_HTML);
+        return;
+      }
+      const file = normalize(join(dir, path.endsWith('/') ? path + 'index.html' : path));
+      if (!file.startsWith(dir)) return void res.writeHead(403).end();
+      try {
+        const body = await readFile(file);
+        res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+      } catch {
+        res.writeHead(404).end();
+      }
+    })();
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(PORT, '127.0.0.1', () => resolve(server));
+  });
+}
+
+function riddles(n: number) {
+  return Array.from({ length: n }, (_, i) => ({
+    id: 'riddle' + String(i + 1).padStart(5, '0'),
+    fields: { index: i + 1, image: `demo/riddles/${String((i % 36) + 1).padStart(2, '0')}.svg`, ans: 7, hint: 'Add the rows.' },
+  }));
+}
+
+// ---------------------------------------------------------------- figures
+
+type Figures = Map<string, number[]>;
+const figures: Figures = new Map();
+const note = (name: string, value: number | undefined) => {
+  if (value === undefined || !Number.isFinite(value)) return;
+  if (!figures.has(name)) figures.set(name, []);
+  figures.get(name)!.push(value);
+};
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+// ---------------------------------------------------------------- the page side
+
+/** Installed before the game's own script: tap times, sound starts, and a frame watcher. */
+function pageProbe() {
+  const bench = { taps: [] as number[], sounds: [] as number[], seen: {} as Record<string, number> };
+  (window as unknown as { __bench: typeof bench }).__bench = bench;
+  addEventListener('pointerdown', (e) => bench.taps.push(e.timeStamp), true);
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
+    bench.sounds.push(performance.now());
+    return start.apply(this, args);
+  };
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    bench.sounds.push(performance.now());
+    return play.call(this);
+  };
+}
+
+const CONDITIONS = {
+  home: () => [...document.querySelectorAll('.page:not(.page-leaving) button')].some((b) => b.textContent?.trim() === 'Play'),
+  picture: () => document.querySelector('.page:not(.page-leaving) img.picture:not(.picture-pending)') !== null,
+  grid: () => document.querySelector('.page:not(.page-leaving) .levels-grid .level-tile') !== null,
+  win: () => [...document.querySelectorAll('.page:not(.page-leaving) button')].some((b) => b.textContent?.trim() === 'Next Level'),
+  play: () => document.querySelector('.page:not(.page-leaving) .keypad') !== null,
+} as const;
+type Condition = keyof typeof CONDITIONS;
+
+/** Starts watching, frame by frame, for what a page shows; the frame's time lands in __bench.seen[name]. */
+async function watch(page: Page, name: Condition): Promise<void> {
+  await page.evaluate(
+    ([key, source]) => {
+      const bench = (window as unknown as { __bench: { seen: Record<string, number> } }).__bench;
+      delete bench.seen[key];
+      const test = new Function('return (' + source + ')()') as () => boolean;
+      const loop = (t: number) => {
+        if (test()) bench.seen[key] = t;
+        else requestAnimationFrame(loop);
+      };
+      requestAnimationFrame(loop);
+    },
+    [name, CONDITIONS[name].toString()] as const,
+  );
+}
+
+async function seen(page: Page, name: Condition): Promise<number> {
+  const handle = await page.waitForFunction((key) => (window as unknown as { __bench: { seen: Record<string, number> } }).__bench.seen[key], name, { timeout: 60_000 });
+  return (await handle.jsonValue()) as number;
+}
+
+const lastTap = (page: Page) => page.evaluate(() => (window as unknown as { __bench: { taps: number[] } }).__bench.taps.at(-1)!);
+const soundAfter = (page: Page, t: number) =>
+  page.evaluate((after) => (window as unknown as { __bench: { sounds: number[] } }).__bench.sounds.find((s) => s >= after), t);
+
+/** The longest main-thread task of the game's page while `action` runs, from a trace. */
+async function longestTask(browser: Browser, page: Page, action: () => Promise<void>): Promise<number> {
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  let buffer: Buffer;
+  try {
+    await action();
+  } finally {
+    buffer = await browser.stopTracing();
+  }
+  type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string; data?: Record<string, unknown> } };
+  const { traceEvents } = JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] };
+  const main = new Set(traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  let longest: TraceEvent | undefined;
+  for (const e of traceEvents) if (e.name === 'RunTask' && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`) && (e.dur ?? 0) > (longest?.dur ?? 0)) longest = e;
+  if (longest && process.env.BENCH_DEBUG) {
+    // What the longest task did, for finding what to make lighter.
+    const inside = traceEvents.filter((e) => e !== longest && e.pid === longest.pid && e.tid === longest.tid && e.ph === 'X' && e.ts >= longest.ts && e.ts < longest.ts + longest.dur!);
+    inside.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
+    process.stderr.write(`  longest task ${(longest.dur! / 1000).toFixed(0)} ms: ${inside.slice(0, 12).map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(0)}${e.args?.data?.url ? ' ' + String(e.args.data.url).split('/').pop() : ''}${e.args?.data?.functionName ? ' ' + String(e.args.data.functionName) : ''}`).join(', ')}\n`);
+  }
+  return (longest?.dur ?? 0) / 1000;
+}
+
+async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { context, page };
+}
+
+const fcp = (page: Page) =>
+  page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, undefined, { timeout: 30_000 }).then((h) => h.jsonValue() as Promise<number>);
+
+async function heapUsed(context: BrowserContext, page: Page): Promise<number> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return usedSize;
+}
+
+/**
+ * Sends the list from top to bottom in one scroll gesture at FLING_SPEED (a
+ * wheel gesture: Chromium's synthetic touch drags do not scroll it headless);
+ * the longest task meanwhile.
+ */
+async function fling(browser: Browser, context: BrowserContext, page: Page): Promise<{ task: number; reached: boolean }> {
+  const distance = await page.locator('.levels-scroll').evaluate((el) => el.scrollHeight - el.clientHeight);
+  const cdp = await context.newCDPSession(page);
+  const task = await longestTask(browser, page, async () => {
+    await cdp.send('Input.synthesizeScrollGesture', { x: 180, y: 400, yDistance: -distance - 400, speed: FLING_SPEED, gestureSourceType: 'mouse' });
+    await page.waitForTimeout(300);
+  });
+  await cdp.detach();
+  const reached = await page.locator('.levels-scroll').evaluate((el) => el.scrollTop >= el.scrollHeight - el.clientHeight - 2);
+  if (process.env.BENCH_DEBUG) process.stderr.write(`  fling: ${await page.locator('.levels-scroll').evaluate((el) => `${el.scrollTop} of ${el.scrollHeight - el.clientHeight}`)}\n`);
+  return { task, reached };
+}
+
+// ---------------------------------------------------------------- one run
+
+async function floorRun(browser: Browser): Promise<void> {
+  const { context, page } = await phone(browser);
+  await page.goto(ORIGIN + '__floor.html');
+  note('floor FCP', await fcp(page));
+  await page.goto(ORIGIN + '__empty.html');
+  note('empty heap', await heapUsed(context, page));
+  await context.close();
+}
+
+async function startGame(browser: Browser, firestore: FakeFirestore, n: number) {
+  firestore.state = { collections: { adMob: [{ id: 'adId', fields: { banner: '', interstial: '', rewarded: '', appOpen: '' } }], riddles: riddles(n) } };
+  const { context, page } = await phone(browser);
+  await page.addInitScript(pageProbe);
+  const arrived = page.waitForResponse((r) => r.url().includes(':runQuery') && r.request().method() === 'POST');
+  await page.goto(ORIGIN + '?ads=nofill');
+  return { context, page, arrived };
+}
+
+/** Awaits the catalogue's arrival and returns its time on the page's clock. */
+async function arrivalTime(page: Page, arrived: Promise<unknown>): Promise<number> {
+  await arrived;
+  return page.evaluate(() => {
+    const entry = performance.getEntriesByType('resource').find((e) => e.name.includes(':runQuery')) as PerformanceResourceTiming | undefined;
+    return entry?.responseEnd ?? NaN;
+  });
+}
+
+async function journey(browser: Browser, firestore: FakeFirestore): Promise<void> {
+  const { context, page, arrived } = await startGame(browser, firestore, 30);
+  note('splash FCP', await fcp(page));
+  const arrival = await arrivalTime(page, arrived);
+  await watch(page, 'home');
+  note('task: splash → home', await longestTask(browser, page, async () => {
+    await seen(page, 'home');
+    await page.waitForTimeout(600);
+  }));
+  note('home excess', (await seen(page, 'home')) - arrival - HAND_OVER_MS);
+  await page.waitForTimeout(500);
+  note('home heap', await heapUsed(context, page));
+
+  // The first tap of the start: "Levels".
+  await watch(page, 'grid');
+  note('task: home → levels (30)', await longestTask(browser, page, async () => {
+    await page.getByRole('button', { name: 'Levels' }).tap();
+    await seen(page, 'grid');
+    await page.waitForTimeout(600);
+  }));
+  let tap = await lastTap(page);
+  note('levels 30', (await seen(page, 'grid')) - tap);
+  note('sound first tap', ((await soundAfter(page, tap)) ?? NaN) - tap);
+
+  // A later tap: back home.
+  await watch(page, 'home');
+  note('task: levels → home', await longestTask(browser, page, async () => {
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await seen(page, 'home');
+    await page.waitForTimeout(600);
+  }));
+  tap = await lastTap(page);
+  note('sound later tap', ((await soundAfter(page, tap)) ?? NaN) - tap);
+
+  await watch(page, 'picture');
+  note('task: home → riddle', await longestTask(browser, page, async () => {
+    await page.getByRole('button', { name: 'Play' }).tap();
+    await seen(page, 'picture');
+    await page.waitForTimeout(600);
+  }));
+  note('play picture', (await seen(page, 'picture')) - (await lastTap(page)));
+
+  // The player reads the riddle before answering.
+  await page.waitForTimeout(1500);
+  await page.getByRole('button', { name: '7', exact: true }).tap();
+  await watch(page, 'win');
+  note('task: riddle → completed', await longestTask(browser, page, async () => {
+    await page.getByRole('button', { name: 'Submit' }).tap();
+    await seen(page, 'win');
+    await page.waitForTimeout(600);
+  }));
+
+  await watch(page, 'play');
+  note('task: completed → next riddle', await longestTask(browser, page, async () => {
+    await page.getByRole('button', { name: 'Next Level' }).tap();
+    await seen(page, 'play');
+    await page.waitForTimeout(600);
+  }));
+  await context.close();
+}
+
+async function levelsRun(browser: Browser, firestore: FakeFirestore, n: number): Promise<void> {
+  const { context, page } = await startGame(browser, firestore, n);
+  await page.getByRole('button', { name: 'Play' }).waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(800);
+  await watch(page, 'grid');
+  note(`task: home → levels (${n})`, await longestTask(browser, page, async () => {
+    await page.getByRole('button', { name: 'Levels' }).tap();
+    await seen(page, 'grid');
+    await page.waitForTimeout(600);
+  }));
+  note(`levels ${n}`, (await seen(page, 'grid')) - (await lastTap(page)));
+  await page.waitForTimeout(1000);
+  const { task, reached } = await fling(browser, context, page);
+  note(`fling ${n}`, task);
+  note(`fling ${n} reached`, reached ? 1 : 0);
+  await context.close();
+}
+
+// ---------------------------------------------------------------- main
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+}
+
+async function main(): Promise<void> {
+  const log = (line: string) => process.stderr.write(line + '\n');
+  log(`bench: building (${RUNS} runs of each figure)…`);
+  const bytes = await measureBuild();
+  const dir = await mkdtemp(join(tmpdir(), 'numerelle-bench-'));
+  const firestore = new FakeFirestore(FIRESTORE_PORT);
+  let server: Server | undefined;
+  let browser: Browser | undefined;
+  try {
+    const report = await buildApp(dir, {
+      VITE_FIREBASE_PROJECT_ID: 'demo-numerelle',
+      VITE_FIREBASE_API_KEY: 'fake-api-key',
+      VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+      VITE_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${FIRESTORE_PORT}`,
+    });
+    const served = firstPaint(report, 'web');
+    log(`bench: the Firestore build's first paint is ${kb(served.gzip)} gzip, the whole app ${kb(wholeApp(report, 'web').gzip)}`);
+    await firestore.start();
+    server = await serve(dir);
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--autoplay-policy=no-user-gesture-required'] });
+
+    const { runStoreBench } = (await (await import('vite')).runnerImport<typeof import('./bench-store.ts')>(join(ROOT, 'tools/bench-store.ts'), { configFile: false, root: ROOT, logLevel: 'silent' })).module;
+    const store = await runStoreBench(10_000, RUNS);
+    for (const ms of store.open) note('store open', ms);
+    for (const ms of store.save) note('store save', ms);
+
+    for (let run = 0; run < RUNS; run++) {
+      log(`bench: run ${run + 1} of ${RUNS}`);
+      await floorRun(browser);
+      await journey(browser, firestore);
+      for (const n of SIZES.slice(1)) await levelsRun(browser, firestore, n);
+    }
+
+    printTable(bytes, store);
+  } finally {
+    await browser?.close();
+    await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
+    await firestore.stop();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+function printTable(bytes: Awaited<ReturnType<typeof measureBuild>>, store: { resetWrites: string[]; fileBytes: number }): void {
+  const ms = (v: number) => `${v.toFixed(0)} ms`;
+  const rows: string[][] = [];
+  const stat = (label: string, name: string, budget: string, format = ms) => {
+    const values = figures.get(name);
+    if (!values?.length) return rows.push([label, '—', '—', '—', budget]);
+    rows.push([label, format(median(values)), format(Math.min(...values)), format(Math.max(...values)), budget]);
+  };
+  const fixed = (label: string, value: string, budget: string) => rows.push([label, value, value, value, budget]);
+  const size = (s: { raw: number; gzip: number }) => `${kb(s.gzip)} gzip (${kb(s.raw)} raw)`;
+
+  fixed('first paint: JS + CSS + index.html, browser', size(bytes.web), `≤ ${kb(FIRST_PAINT_BUDGET)} gzip`);
+  fixed('first paint: JS + CSS + index.html, Android', size(bytes.android), 'reported');
+  fixed('whole app, browser', size(bytes.wholeWeb), `≤ ${kb(WHOLE_APP_BUDGET)} gzip`);
+  fixed('whole app, Android', size(bytes.wholeAndroid), `≤ ${kb(WHOLE_APP_BUDGET)} gzip`);
+  stat('static page (the floor): first contentful paint', 'floor FCP', '');
+  stat('splash page: first contentful paint', 'splash FCP', '≤ 1.3 × floor');
+  const ratios = (figures.get('splash FCP') ?? []).map((v, i) => v / (figures.get('floor FCP') ?? [])[i]);
+  if (ratios.length) rows.push(['splash FCP ÷ floor FCP (run by run)', median(ratios).toFixed(2), Math.min(...ratios).toFixed(2), Math.max(...ratios).toFixed(2), '≤ 1.30']);
+  stat('catalogue arrived → home visible, beyond the 1 s pause', 'home excess', '≤ 50 ms');
+  stat('tap "Play" → riddle picture visible', 'play picture', '≤ 150 ms');
+  for (const n of SIZES) stat(`tap "Levels" → grid visible, ${n.toLocaleString('en-US')} riddles`, `levels ${n}`, n === 10_000 ? '≤ 300 ms' : n === 1_000 ? '≤ 200 ms' : '');
+  for (const n of SIZES.slice(1)) {
+    stat(`longest task, grid scrolled top to bottom at ${FLING_SPEED.toLocaleString('en-US')} px/s, ${n.toLocaleString('en-US')} riddles`, `fling ${n}`, '≤ 50 ms');
+  }
+  for (const name of [...figures.keys()].filter((k) => k.startsWith('task: '))) stat(`longest task, ${name.slice(6)}`, name, '≤ 50 ms');
+  stat('tap → click sound starts, first tap of a start', 'sound first tap', '');
+  stat('tap → click sound starts, a later tap', 'sound later tap', '');
+  const heap = (figures.get('home heap') ?? []).map((v, i) => v - (figures.get('empty heap') ?? [])[i]);
+  if (heap.length) rows.push(['JS heap, home page above an empty page', ...[median(heap), Math.min(...heap), Math.max(...heap)].map((v) => kb(v)), '']);
+  stat(`store: open and parse, 10,000 level marks (${kb(store.fileBytes)})`, 'store open', '', (v) => `${v.toFixed(1)} ms`);
+  stat('store: one save (main file and backup)', 'store save', '', (v) => `${v.toFixed(1)} ms`);
+  const saves = store.resetWrites.filter((f) => f.endsWith('.gs')).length;
+  fixed('store: file writes for "Restart" over 10,000 levels', `${saves} save (${store.resetWrites.join(', ')})`, '1 save');
+  const flings = SIZES.slice(1).map((n) => `${n}: ${(figures.get(`fling ${n} reached`) ?? []).filter((v) => v === 1).length}/${RUNS}`);
+
+  const header = ['measure', 'median', 'min', 'max', 'budget'];
+  console.log(`Numerelle bench: ${RUNS} runs, Chromium with the CPU slowed 4×, 360×800 at 2×; the scroll reached the bottom in ${flings.join(', ')} runs`);
+  console.log('');
+  console.log('| ' + header.join(' | ') + ' |');
+  console.log('|' + header.map((_, i) => (i === 0 ? '---' : '---:')).join('|') + '|');
+  for (const row of rows) console.log('| ' + row.join(' | ') + ' |');
+}
+
+await main();

@@ -1,0 +1,49 @@
+// @vitest-environment node
+// The size budgets, checked on a production build of the browser game (the
+// benchmark, npm run bench, reports the timings; they are never asserted).
+import { beforeAll, describe, expect, it } from 'vitest';
+import { FIRST_PAINT_BUDGET, WHOLE_APP_BUDGET, firstPaintModules, kb, measureBuild } from './bytes';
+
+let measured: Awaited<ReturnType<typeof measureBuild>>;
+
+beforeAll(async () => {
+  measured = await measureBuild();
+}, 120_000);
+
+describe('bytes', () => {
+  it(`the first paint needs at most ${kb(FIRST_PAINT_BUDGET)} gzip of JavaScript and CSS, index.html included`, () => {
+    expect(measured.web.gzip, measured.web.files.join(', ')).toBeLessThanOrEqual(FIRST_PAINT_BUDGET);
+  });
+
+  it(`the whole app is at most ${kb(WHOLE_APP_BUDGET)} gzip on either platform`, () => {
+    expect(measured.wholeWeb.gzip).toBeLessThanOrEqual(WHOLE_APP_BUDGET);
+    expect(measured.wholeAndroid.gzip).toBeLessThanOrEqual(WHOLE_APP_BUDGET);
+  });
+
+  // What must come only after the splash has painted, beside the catalogue.
+  const later: [string, RegExp][] = [
+    ['Firestore and Firebase', /node_modules\/(firebase|@firebase)\//],
+    ['the Lottie player', /node_modules\/lottie-web\//],
+    ['the sound library', /node_modules\/howler\//],
+    ['the update prompt', /^src\/screens\/homescreen\/update\//],
+    ['the home page', /^src\/screens\/homescreen\//],
+    ['the level list', /^src\/screens\/levelsscreen\//],
+    ['the riddle page', /^src\/screens\/playScreen\//],
+    ['the completed page', /^src\/screens\/winscreen\//],
+    ['the icons', /^node_modules\/@material-symbols\//],
+    ['the connection dialog', /connectiondialog/],
+    ['the other font weights', /rubik\/latin-(400|500|700)/],
+  ];
+  it.each(later)('%s is not fetched before the first paint', (_name, pattern) => {
+    for (const platform of ['web', 'android'] as const) {
+      expect(firstPaintModules(measured.report, platform).filter((m) => pattern.test(m))).toEqual([]);
+    }
+  });
+
+  it('the splash page and the start-up are in the first paint', () => {
+    const modules = firstPaintModules(measured.report, 'web');
+    for (const m of ['src/main.ts', 'src/screens/splashscreen/screen.tsx', 'src/screens/splashscreen/controller.ts', 'src/store/kvstore.ts', 'src/platform/web/index.ts']) {
+      expect(modules).toContain(m);
+    }
+  });
+});
