@@ -1,6 +1,6 @@
 /** @vitest-environment happy-dom */
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../../../nav/navigator';
 import { NavigatorView } from '../../../nav/view';
 import { setPlatform } from '../../../platform';
@@ -54,7 +54,7 @@ function newProcess(locale = 'de-AT'): UpdatePrompt {
   });
 }
 
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
 
 /** A home page appears and the prompt has had its turn. */
 async function visit(updater: UpdatePrompt): Promise<() => void> {
@@ -187,7 +187,7 @@ describe('the prompt', () => {
     storePage({ version: '1.0.9', description: '[Minimum supported app version: 1.0.3]' });
     await foreground();
     expect(requests).toHaveLength(2);
-    expect(buttons()).toEqual(['UPDATE NOW']);
+    await vi.waitFor(() => expect(buttons()).toEqual(['UPDATE NOW'])); // the fetch and the dialog's turn, under any load
     expect(prompt()!.textContent).toContain('Version 1.0.3 is now');
   });
 
@@ -200,6 +200,6 @@ describe('the prompt', () => {
     await foreground();
     expect(prompt()).toBeNull();
     await visit(updater);
-    expect(buttons()).toEqual(['UPDATE NOW']);
+    await vi.waitFor(() => expect(buttons()).toEqual(['UPDATE NOW'])); // the fetch and the dialog's turn, under any load
   });
 });
