@@ -1,20 +1,9 @@
 import { readFileSync, existsSync, statSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { DEMO_URL } from '../playwright.config';
+import { contentType } from './contenttype';
 import { reachHome, readStore, shot } from './helpers';
-
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.wav': 'audio/wav',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
 
 test('the demo catalogue goes from the splash page to the home page', async ({ page }, testInfo) => {
   // A slow catalogue keeps the splash page up long enough to look at it.
@@ -42,7 +31,7 @@ test('offline: the connection dialog, and "Retry" once online reaches home', asy
     let path = join('dist', new URL(route.request().url()).pathname);
     if (!existsSync(path) || statSync(path).isDirectory()) path = join(path, 'index.html');
     if (!existsSync(path)) return route.fulfill({ status: 404 });
-    return route.fulfill({ body: readFileSync(path), contentType: types[extname(path)] ?? 'application/octet-stream' });
+    return route.fulfill({ body: readFileSync(path), contentType: contentType(path) });
   });
   await context.setOffline(true);
   await page.goto('/');

@@ -7,8 +7,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { contentType } from '../tests/contenttype.ts';
 import { FakeFirestore } from '../tests/fake-firestore.ts';
 import { FIRST_PAINT_BUDGET, WHOLE_APP_BUDGET, buildApp, firstPaint, kb, measureBuild, wholeApp } from './bytes.ts';
 
@@ -24,18 +25,6 @@ const FLING_SPEED = 12_000;
 
 // ---------------------------------------------------------------- serving
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.wav': 'audio/wav',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
-
 /** The floor: the splash page's look as a static page, no script, no style sheet to fetch. */
 const FLOOR_HTML = `<!doctype html><html lang="en-US"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Numerelle</title>
 <style>html,body{margin:0;height:100%;background:#232d3f;color:#fff;font-family:system-ui,sans-serif}.band{height:20vh;display:flex;align-items:center;justify-content:center}.title{margin-top:33.333vh;align-items:flex-end}h1{margin:0;font-size:40px;font-weight:600}</style></head>
@@ -47,14 +36,14 @@ function serve(dir: string): Promise<Server> {
     void (async () => {
       const path = new URL(req.url ?? '/', ORIGIN).pathname;
       if (path === '/__floor.html' || path === '/__empty.html') {
-        res.writeHead(200, { 'Content-Type': TYPES['.html'] }).end(path === '/__floor.html' ? FLOOR_HTML : EMPTY_HTML);
+        res.writeHead(200, { 'Content-Type': contentType('floor.html') }).end(path === '/__floor.html' ? FLOOR_HTML : EMPTY_HTML);
         return;
       }
       const file = normalize(join(dir, path.endsWith('/') ? path + 'index.html' : path));
       if (!file.startsWith(dir)) return void res.writeHead(403).end();
       try {
         const body = await readFile(file);
-        res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+        res.writeHead(200, { 'Content-Type': contentType(file) }).end(body);
       } catch {
         res.writeHead(404).end();
       }

@@ -8,6 +8,7 @@ import { platform } from '../../platform';
 import { afterAdConsent } from '../../platform/consent';
 import { AppRoutes } from '../../routes';
 import type { JsonValue } from '../../store/kvstore';
+import { withTimeout } from '../../withtimeout';
 
 /** The lite SDK has no timeout of its own: a catalogue that has not come by then counts as failed. */
 export const CATALOGUE_TIMEOUT_MS = 15_000;
@@ -19,16 +20,6 @@ function storable(value: unknown): JsonValue {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   return null;
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('timed out')), ms);
-    promise.then(
-      (value) => (clearTimeout(timer), resolve(value)),
-      (error: unknown) => (clearTimeout(timer), reject(error)),
-    );
-  });
 }
 
 export class SplashScreenController extends Controller {

@@ -1,6 +1,7 @@
 import type { Platform } from '../../../platform/types';
 import { isBlocked, shouldPrompt } from './rules';
 import { parseStorePage } from './storepage';
+import { withTimeout } from '../../../withtimeout';
 
 /** A store page that has not answered by then counts as failed: no prompt. */
 export const STORE_TIMEOUT_MS = 15_000;
@@ -46,16 +47,6 @@ function parseDate(text: string | null): Date | undefined {
   if (!text) return undefined;
   const time = Date.parse(text);
   return Number.isNaN(time) ? undefined : new Date(time);
-}
-
-function timeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('timed out')), ms);
-    promise.then(
-      (value) => (clearTimeout(timer), resolve(value)),
-      (error: unknown) => (clearTimeout(timer), reject(error)),
-    );
-  });
 }
 
 /**
@@ -146,7 +137,7 @@ export class UpdatePrompt {
     const url = this.storeUrl();
     let body: string;
     try {
-      const response = await timeout(this.options.platform.http.get(url), STORE_TIMEOUT_MS);
+      const response = await withTimeout(this.options.platform.http.get(url), STORE_TIMEOUT_MS);
       if (response.status < 200 || response.status > 299) return;
       body = response.body;
     } catch {
