@@ -1,5 +1,5 @@
 import { expect, test, type Locator } from '@playwright/test';
-import { startWith } from './helpers';
+import { settled, startWith } from './helpers';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -17,7 +17,7 @@ test('the controls keep their geometry on a 360-wide screen', async ({ page }) =
 
   // An outline button with an icon, aligned to the start: icon flush left inside the padding, label 12 after it.
   const play = page.getByRole('button', { name: 'Play' });
-  await page.waitForTimeout(900); // the menu's slide-in
+  await settled(page); // the menu's slide-in
   const [playBox, playIcon, playText] = await Promise.all([box(play), box(play.locator('.outline-button-icon')), box(play.locator('.outline-button-text'))]);
   expect(playBox.width).toBe(150);
   expect(playIcon.x - playBox.x).toBeCloseTo(1 + 16, 0);
@@ -29,7 +29,7 @@ test('the controls keep their geometry on a 360-wide screen', async ({ page }) =
   const remove = page.getByRole('button', { name: 'Delete' });
   const skip = page.getByRole('button', { name: 'Skip' });
   await expect(submit).toBeVisible();
-  await page.waitForTimeout(900); // the entrances
+  await settled(page); // the page's slide and the entrances
   const [submitBox, removeBox, removeIcon, skipBox, skipText, field] = await Promise.all([
     box(submit),
     box(remove),

@@ -31,6 +31,14 @@ export async function shot(page: Page, testInfo: TestInfo, name: string): Promis
   await testInfo.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
 }
 
+/**
+ * Waits until every entrance and page slide has ended (animations that loop
+ * for ever aside), so that boxes measured one after another share one frame.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+}
+
 export async function reachHome(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 10_000 });
 }

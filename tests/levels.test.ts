@@ -1,10 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { shot, startWith } from './helpers';
+import { settled, shot, startWith } from './helpers';
 
 async function openLevels(page: Page, store: Record<string, unknown>) {
   await startWith(page, store);
   await page.getByRole('button', { name: 'Levels' }).click();
   await expect(page.getByRole('heading', { name: 'Levels' })).toBeVisible();
+  // Tiles are measured one at a time: the page must have stopped sliding in.
+  await settled(page);
 }
 
 const tile = (page: Page, name: string) => page.getByLabel(name, { exact: true });

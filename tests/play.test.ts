@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { readStore, shot, startWith } from './helpers';
+import { readStore, settled, shot, startWith } from './helpers';
 
 const demo = JSON.parse(readFileSync('public/demo/riddles.json', 'utf8')) as { fields: { ans: number | string; hint: string; alt?: string; image: string } }[];
 const answer = (level: number) => String(demo[level].fields.ans);
@@ -45,6 +45,7 @@ test('the riddle page: title, picture with its text alternative, keypad order, a
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   const keys = page.locator('.keypad button');
   await expect(keys).toHaveText(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9']);
+  await settled(page);
   const [k0, k5] = [await keys.nth(0).boundingBox(), await keys.nth(5).boundingBox()];
   expect(k5!.y).toBeGreaterThan(k0!.y); // two rows of five
   expect(k0!.width / k0!.height).toBeCloseTo(1.3, 1);
