@@ -1,7 +1,8 @@
 // npm run bench: builds the game, measures it against a static page in Debian's
 // Chromium (CPU slowed 4×, a 360×800 phone screen) and the store in Node, and
 // prints one table: each figure the median of RUNS runs, with min and max.
-// BENCH_RUNS (default 7) and BENCH_PORT_BASE (default 5750) change the runs and ports.
+// BENCH_RUNS (default 7) and BENCH_PORT_BASE (default 5750) change the runs and ports;
+// BENCH_ONLY and BENCH_DEBUG (the longest task's parts) help profiling.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -20,6 +21,9 @@ const FIRESTORE_PORT = PORT + 1;
 const ORIGIN = `http://127.0.0.1:${PORT}/`;
 const HAND_OVER_MS = 1000;
 const SIZES = [30, 1_000, 10_000];
+/** BENCH_ONLY=floor,journey,levels runs only those parts of each run, for profiling one of them. */
+const ONLY = process.env.BENCH_ONLY?.split(',');
+const only = (part: string) => !ONLY || ONLY.includes(part);
 /** Pixels a second of the scroll from top to bottom of the level list: a hard fling on a phone. */
 const FLING_SPEED = 12_000;
 
@@ -123,9 +127,33 @@ async function watch(page: Page, name: Condition): Promise<void> {
   );
 }
 
+/**
+ * Waits for what `watch` looks for, polling from here with a plain evaluation:
+ * Playwright's waiting functions run its own script in the page, which would
+ * count in the tasks measured.
+ */
 async function seen(page: Page, name: Condition): Promise<number> {
-  const handle = await page.waitForFunction((key) => (window as unknown as { __bench: { seen: Record<string, number> } }).__bench.seen[key], name, { timeout: 60_000 });
-  return (await handle.jsonValue()) as number;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const t = await page.evaluate((key) => (window as unknown as { __bench: { seen: Record<string, number> } }).__bench.seen[key], name);
+    if (t !== undefined) return t;
+    if (Date.now() > deadline) throw new Error(`bench: ${name} never showed`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * A finger's tap on a button, as a phone sends it: the touch events alone, at
+ * the button's middle, found beforehand once the page has settled. Playwright's
+ * own tap() checks its target with script in the page during the events, which
+ * would count in the tasks measured.
+ */
+async function tapper(page: Page, name: string): Promise<() => Promise<void>> {
+  const button = page.getByRole('button', { name, exact: true });
+  await button.waitFor({ timeout: 60_000 });
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  const box = (await button.boundingBox())!;
+  return () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 const lastTap = (page: Page) => page.evaluate(() => (window as unknown as { __bench: { taps: number[] } }).__bench.taps.at(-1)!);
@@ -148,9 +176,13 @@ async function longestTask(browser: Browser, page: Page, action: () => Promise<v
   for (const e of traceEvents) if (e.name === 'RunTask' && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`) && (e.dur ?? 0) > (longest?.dur ?? 0)) longest = e;
   if (longest && process.env.BENCH_DEBUG) {
     // What the longest task did, for finding what to make lighter.
-    const inside = traceEvents.filter((e) => e !== longest && e.pid === longest.pid && e.tid === longest.tid && e.ph === 'X' && e.ts >= longest.ts && e.ts < longest.ts + longest.dur!);
-    inside.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
-    process.stderr.write(`  longest task ${(longest.dur! / 1000).toFixed(0)} ms: ${inside.slice(0, 12).map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(0)}${e.args?.data?.url ? ' ' + String(e.args.data.url).split('/').pop() : ''}${e.args?.data?.functionName ? ' ' + String(e.args.data.functionName) : ''}`).join(', ')}\n`);
+    const inside = traceEvents.filter((e) => e !== longest && e.pid === longest.pid && e.tid === longest.tid && e.ph === 'X' && e.ts >= longest.ts && e.ts < longest.ts + longest.dur! && (e.dur ?? 0) >= 1000 && !e.name.startsWith('V8.'));
+    inside.sort((a, b) => a.ts - b.ts);
+    const where = (e: TraceEvent) => {
+      const url = String(e.args?.data?.url ?? '');
+      return (url && !url.startsWith('data:') ? ' ' + url.split('/').pop() : '') + (e.args?.data?.functionName ? ' ' + String(e.args.data.functionName) : '');
+    };
+    process.stderr.write(`  longest task ${(longest.dur! / 1000).toFixed(0)} ms: ${inside.map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(0)}${where(e)}`).join(', ')}\n`);
   }
   return (longest?.dur ?? 0) / 1000;
 }
@@ -223,6 +255,7 @@ async function arrivalTime(page: Page, arrived: Promise<unknown>): Promise<numbe
 
 async function journey(browser: Browser, firestore: FakeFirestore): Promise<void> {
   const { context, page, arrived } = await startGame(browser, firestore, 30);
+  let press: () => Promise<void>;
   note('splash FCP', await fcp(page));
   const arrival = await arrivalTime(page, arrived);
   await watch(page, 'home');
@@ -236,8 +269,9 @@ async function journey(browser: Browser, firestore: FakeFirestore): Promise<void
 
   // The first tap of the start: "Levels".
   await watch(page, 'grid');
+  press = await tapper(page, 'Levels');
   note('task: home → levels (30)', await longestTask(browser, page, async () => {
-    await page.getByRole('button', { name: 'Levels' }).tap();
+    await press();
     await seen(page, 'grid');
     await page.waitForTimeout(600);
   }));
@@ -247,8 +281,9 @@ async function journey(browser: Browser, firestore: FakeFirestore): Promise<void
 
   // A later tap: back home.
   await watch(page, 'home');
+  press = await tapper(page, 'Back');
   note('task: levels → home', await longestTask(browser, page, async () => {
-    await page.getByRole('button', { name: 'Back' }).tap();
+    await press();
     await seen(page, 'home');
     await page.waitForTimeout(600);
   }));
@@ -256,8 +291,9 @@ async function journey(browser: Browser, firestore: FakeFirestore): Promise<void
   note('sound later tap', ((await soundAfter(page, tap)) ?? NaN) - tap);
 
   await watch(page, 'picture');
+  press = await tapper(page, 'Play');
   note('task: home → riddle', await longestTask(browser, page, async () => {
-    await page.getByRole('button', { name: 'Play' }).tap();
+    await press();
     await seen(page, 'picture');
     await page.waitForTimeout(600);
   }));
@@ -265,17 +301,19 @@ async function journey(browser: Browser, firestore: FakeFirestore): Promise<void
 
   // The player reads the riddle before answering.
   await page.waitForTimeout(1500);
-  await page.getByRole('button', { name: '7', exact: true }).tap();
+  await (await tapper(page, '7'))();
   await watch(page, 'win');
+  press = await tapper(page, 'Submit');
   note('task: riddle → completed', await longestTask(browser, page, async () => {
-    await page.getByRole('button', { name: 'Submit' }).tap();
+    await press();
     await seen(page, 'win');
     await page.waitForTimeout(600);
   }));
 
   await watch(page, 'play');
+  press = await tapper(page, 'Next Level');
   note('task: completed → next riddle', await longestTask(browser, page, async () => {
-    await page.getByRole('button', { name: 'Next Level' }).tap();
+    await press();
     await seen(page, 'play');
     await page.waitForTimeout(600);
   }));
@@ -287,8 +325,9 @@ async function levelsRun(browser: Browser, firestore: FakeFirestore, n: number):
   await page.getByRole('button', { name: 'Play' }).waitFor({ timeout: 60_000 });
   await page.waitForTimeout(800);
   await watch(page, 'grid');
+  const press = await tapper(page, 'Levels');
   note(`task: home → levels (${n})`, await longestTask(browser, page, async () => {
-    await page.getByRole('button', { name: 'Levels' }).tap();
+    await press();
     await seen(page, 'grid');
     await page.waitForTimeout(600);
   }));
@@ -335,9 +374,9 @@ async function main(): Promise<void> {
 
     for (let run = 0; run < RUNS; run++) {
       log(`bench: run ${run + 1} of ${RUNS}`);
-      await floorRun(browser);
-      await journey(browser, firestore);
-      for (const n of SIZES.slice(1)) await levelsRun(browser, firestore, n);
+      if (only('floor')) await floorRun(browser);
+      if (only('journey')) await journey(browser, firestore);
+      if (only('levels')) for (const n of SIZES.slice(1)) await levelsRun(browser, firestore, n);
     }
 
     printTable(bytes, store);

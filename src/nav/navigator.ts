@@ -139,6 +139,11 @@ export class Navigator {
 
   constructor(private readonly nextFrame: (run: () => void) => void = defaultNextFrame) {}
 
+  /** Runs `run` once the next frame has been painted. */
+  afterFrame(run: () => void): void {
+    this.nextFrame(run);
+  }
+
   setRoutes(pages: readonly PageEntry[]): void {
     this.routes = new Map(pages.map((p) => [p.name, p]));
   }

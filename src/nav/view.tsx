@@ -1,8 +1,8 @@
 import { createContext, type FunctionComponent } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { signal } from '@preact/signals';
+import { effect, signal, untracked } from '@preact/signals';
 import type { DialogFrameProps } from '../widgets/dialog';
-import { nav, type Controller, type Navigator, type RouteInstance } from './navigator';
+import { nav, type Controller, type DialogInstance, type Navigator, type RouteInstance } from './navigator';
 
 /** Duration of the horizontal slide of a new page. */
 export const SLIDE_MS = 300;
@@ -57,8 +57,15 @@ function PageHost({ route, leaving, covered, navigator }: PageHostProps) {
     if (leaving || route.isClosed) return;
     const element = host.current!;
     route.focusStart = () => focusPage(element);
-    // A dialog opened at once (the connection dialog) has taken the focus already.
-    if (!navigator.isDialogOpen) focusPage(element);
+    // Once the page's first frame is painted: a focus now would force the new
+    // page's style and layout into the task that draws it. A dialog opened at
+    // once (the connection dialog), or a control the player has reached since,
+    // keeps the focus.
+    navigator.afterFrame(() => {
+      if (route.isClosed || navigator.page.value !== route || navigator.isDialogOpen) return;
+      if (!element.isConnected || element.contains(document.activeElement)) return;
+      focusPage(element);
+    });
   }, [route]);
   useEffect(() => {
     if (!leaving) return;
@@ -91,11 +98,63 @@ export function provideDialogFrame(frame: FunctionComponent<DialogFrameProps>): 
   dialogFrame.value = frame;
 }
 
+interface Layers {
+  page: RouteInstance | undefined;
+  leaving: readonly RouteInstance[];
+  dialogs: readonly DialogInstance[];
+}
+
+const layersOf = (navigator: Navigator): Layers => ({ page: navigator.page.value, leaving: navigator.leaving.value, dialogs: navigator.dialogs.value });
+const sameLayers = (a: Layers, b: Layers) => a.page === b.page && a.leaving === b.leaving && a.dialogs === b.dialogs;
+
+/** A tap, a click or a key is being handled now. */
+function handlingInput(): boolean {
+  const event = typeof window === 'undefined' ? undefined : window.event;
+  return typeof UIEvent === 'function' && event instanceof UIEvent;
+}
+
+const soon: (run: () => void) => void = (run) => {
+  const scheduler = (globalThis as { scheduler?: { postTask?: (run: () => void, options: { priority: string }) => Promise<void> } }).scheduler;
+  if (scheduler?.postTask) void scheduler.postTask(run, { priority: 'user-blocking' });
+  else setTimeout(run, 0);
+};
+
+/**
+ * The navigator's layers as drawn. A move asked for by an input is drawn in a
+ * task of its own, right after the input's: the browser brings style and
+ * layout up to date before it ends an input's task, so a page drawn inside it
+ * would make one long task of the tap, the new page and its layout.
+ */
+function useLayers(navigator: Navigator): Layers {
+  const [layers, setLayers] = useState(() => untracked(() => layersOf(navigator)));
+  useLayoutEffect(() => {
+    let pending = false;
+    let live = true;
+    const draw = () => {
+      pending = false;
+      if (!live) return;
+      const next = untracked(() => layersOf(navigator));
+      setLayers((old) => (sameLayers(old, next) ? old : next));
+    };
+    const stop = effect(() => {
+      layersOf(navigator);
+      if (pending) return;
+      if (!handlingInput()) return draw();
+      pending = true;
+      soon(draw);
+    });
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [navigator]);
+  return layers;
+}
+
 export function NavigatorView({ navigator = nav }: { navigator?: Navigator }) {
   const DialogFrame = dialogFrame.value;
-  const page = navigator.page.value;
-  const dialogs = navigator.dialogs.value;
-  const hosts = navigator.leaving.value.map((route) => ({ route, leaving: true }));
+  const { page, leaving, dialogs } = useLayers(navigator);
+  const hosts = leaving.map((route) => ({ route, leaving: true }));
   if (page) hosts.push({ route: page, leaving: false });
   return (
     <div class="nav-root">

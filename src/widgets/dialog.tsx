@@ -4,6 +4,7 @@ import { nav, type DialogInstance, type Navigator } from '../nav/navigator';
 import { provideDialogFrame } from '../nav/view';
 import { ThemeColor } from '../theme/color';
 import { Icon } from './icon';
+import './dialog.css';
 
 /**
  * What a dialog is for assistive technology, told by its content: a plain
