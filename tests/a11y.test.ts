@@ -182,7 +182,7 @@ test('each new page takes the focus on its title, or on itself when it has none'
 });
 
 /** The animation's drawing now, to tell whether it still moves. */
-const frame = (page: Page) => page.locator('.win-animation svg').evaluate((svg) => svg.innerHTML);
+const frame = (page: Page) => page.locator('.win-animation').evaluate((box) => box.innerHTML);
 
 for (const reducedMotion of ['no-preference', 'reduce'] as const) {
   test(`the win animation with ${reducedMotion === 'reduce' ? 'reduced motion: plays once and stays on its last frame' : 'motion: repeats'}`, async ({ page }) => {
@@ -191,7 +191,7 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const) {
     await page.getByRole('button', { name: 'Play' }).click();
     await page.keyboard.type(answer);
     await page.keyboard.press('Enter');
-    await expect(page.locator('.win-animation svg')).toBeVisible();
+    await expect(page.locator('.win-animation svg').first()).toBeVisible();
     const first = await frame(page);
     await page.waitForTimeout(2300); // past its two seconds
     const [a, b] = [await frame(page), await page.waitForTimeout(400).then(() => frame(page))];

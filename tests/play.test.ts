@@ -113,7 +113,7 @@ test('a right answer, typed on a keyboard, reaches the completed page; "Next Lev
   await expect(field(page)).toHaveText(answer(4));
   await page.keyboard.press('Enter');
   await expect(title(page)).toHaveText('Level 5 Completed');
-  await expect(page.locator('.win-animation svg')).toBeVisible(); // the animation came
+  await expect(page.locator('.win-animation svg').first()).toBeVisible(); // the animation came
   await shot(page, testInfo, 'completed page');
   await expect.poll(async () => JSON.parse((await readStore(page))!)).toMatchObject({ Level: 5, LevelStatus4: 1 });
 
