@@ -50,7 +50,7 @@ describe('the win animation', () => {
     expect(made.map((m) => m.layers)).toEqual(expected);
     expect(made.map((m) => m.log)).toEqual(expected.map(() => ['play']));
     // Later boxes are drawn above earlier ones: the first part's box comes last.
-    expect([...box.children].reverse()).toEqual(made.map((m) => m.container));
+    expect([...box.children].map((el) => made.findIndex((m) => m.container === el))).toEqual(made.map((_, i) => made.length - 1 - i));
     expect(box.style.visibility).toBe('');
     playing!.destroy();
     expect(made.map((m) => m.log.at(-1))).toEqual(expected.map(() => 'destroy'));
