@@ -25,6 +25,17 @@ test('the level list: open tiles up to the saved level in their looks, locked on
   await expect(tile(page, 'Level 4, open')).toHaveText('4');
   await expect(tile(page, 'Level 6, locked')).toHaveText('');
   await expect(page.getByLabel(/, locked$/)).toHaveCount(32);
+  // The lock is one bitmap, drawn once at the screen's density, that every locked tile shows.
+  const lock = () => tile(page, 'Level 6, locked').evaluate((el) => getComputedStyle(el).backgroundImage);
+  await expect.poll(lock).toMatch(/^url\("blob:/);
+  expect(await tile(page, 'Level 36, locked').evaluate((el) => getComputedStyle(el).backgroundImage)).toBe(await lock());
+  const side = await page.evaluate(async (url) => {
+    const picture = new Image();
+    picture.src = url;
+    await picture.decode();
+    return [picture.naturalWidth, 24 * devicePixelRatio];
+  }, (await lock()).slice(5, -2));
+  expect(side[0]).toBe(side[1]);
 
   // Five square columns, 8 apart, in a list that scrolls as a whole.
   const [a, b, f] = await Promise.all(['Level 1, solved', 'Level 2, skipped', 'Level 6, locked'].map((n) => tile(page, n).boundingBox()));
