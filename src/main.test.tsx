@@ -232,19 +232,20 @@ describe('start-up', () => {
 });
 
 describe('sounds', () => {
-  it('are loaded and decoded once the first page has painted, never on the start-up path, whatever the sound setting', async () => {
+  it.each<[string, (source: TestSource, platform: FakePlatform) => void, boolean]>([
+    ['the catalogue in hand: in the pause before the home page', () => {}, true],
+    ['offline: with the connection dialog', (_, p) => void (p.connection = 'other'), true],
+    ['a catalogue still on its way: not yet, so that setting up audio cannot hold it back', (s) => void (s.documents = 'silent'), false],
+  ])('are loaded and decoded, whatever the sound setting, never on the start-up path: %s', async (_, arrange, loaded) => {
+    arrange(source, platform);
     storeFile(platform.files, { sound: false });
     const requested: string[][] = [];
     platform.audio.preload = (assets) => void requested.push([...assets, nav.currentRoute ?? 'no page']);
-    let painted = false;
     await main({ platform, runApp: () => void render(<MyApp />) });
-    requestAnimationFrame(() => (painted = true));
-    expect(requested).toEqual([]);
-    await tick(0);
     expect(requested).toEqual([]);
     await tick(20); // a frame, and the splash page with it
-    expect(painted).toBe(true);
-    expect(requested).toEqual([['assets/audios/click.wav', 'assets/audios/warning2.wav', 'assets/audios/win.wav', '/SplashScreen']]);
+    expect(requested).toEqual(loaded ? [['assets/audios/click.wav', 'assets/audios/warning2.wav', 'assets/audios/win.wav', '/SplashScreen']] : []);
+    if (platform.connection === 'other') expect(connectionDialog()).toBeTruthy();
     expect(platform.log.filter((l) => l.startsWith('play '))).toEqual([]);
   });
 

@@ -187,6 +187,57 @@ async function longestTask(browser: Browser, page: Page, action: () => Promise<v
   return (longest?.dur ?? 0) / 1000;
 }
 
+let profiler: import('@playwright/test').CDPSession | undefined;
+async function traceStart(browser: Browser, page: Page): Promise<void> {
+  profiler = await page.context().newCDPSession(page);
+  await profiler.send('Profiler.enable');
+  await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+  await profiler.send('Profiler.start');
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8', 'disabled-by-default-v8.compile', 'blink', 'loading'] });
+}
+
+/** BENCH_DEBUG: the main thread's tasks between the catalogue's arrival and the game having it. */
+async function traceStartUp(browser: Browser, page: Page, arrival: number): Promise<void> {
+  type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string; data?: Record<string, unknown> } };
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+  const main = new Set(traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const sent = traceEvents.find((e) => e.name === 'ResourceSendRequest' && String(e.args?.data?.url ?? '').includes(':runQuery'));
+  const id = sent?.args?.data?.requestId;
+  const done = traceEvents.find((e) => e.name === 'ResourceFinish' && e.args?.data?.requestId === id);
+  const mark = traceEvents.find((e) => e.name === 'catalogue');
+  if (!done || !mark) return void process.stderr.write('  start-up: no arrival or mark in the trace\n');
+  // The response's end on the page's clock, placed on the trace's by the mark.
+  const inHand = await page.evaluate(() => performance.getEntriesByName('catalogue')[0]!.startTime);
+  const arrived = mark.ts - (inHand - arrival) * 1000;
+  process.stderr.write(`  start-up: arrival → in hand ${(inHand - arrival).toFixed(0)} ms, the renderer told of the response's end at +${((done.ts - arrived) / 1000).toFixed(0)}:\n`);
+  done.ts = arrived;
+  if (profiler) {
+    type Node = { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] };
+    const { profile } = (await profiler.send('Profiler.stop')) as unknown as { profile: { nodes: Node[]; samples: number[]; timeDeltas: number[]; startTime: number } };
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    const parent = new Map<number, number>();
+    for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+    const total = new Map<string, number>();
+    let t = profile.startTime;
+    profile.samples.forEach((id, i) => {
+      t += profile.timeDeltas[i]!;
+      if (t < arrived || t > mark.ts) return;
+      const seenKeys = new Set<string>();
+      for (let cur: number | undefined = id; cur !== undefined; cur = parent.get(cur)) {
+        const f = byId.get(cur)!.callFrame;
+        const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+        if (!seenKeys.has(key)) total.set(key, (total.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+        seenKeys.add(key);
+      }
+    });
+    process.stderr.write([...total].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => `      ${v.toFixed(1)} ${k}`).join('\n') + '\n');
+  }
+  for (const t of traceEvents.filter((e) => e.name === 'RunTask' && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`) && e.ts + (e.dur ?? 0) >= done.ts && e.ts <= mark.ts && (e.dur ?? 0) > 2000)) {
+    const inside = traceEvents.filter((e) => e !== t && e.pid === t.pid && e.tid === t.tid && e.ph === 'X' && e.ts >= t.ts && e.ts < t.ts + t.dur! && (e.dur ?? 0) >= 3000);
+    process.stderr.write(`    +${((t.ts - done.ts) / 1000).toFixed(0)} ${(t.dur! / 1000).toFixed(0)} ms: ${inside.map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(0)}${e.args?.data?.url && !String(e.args.data.url).startsWith('data:') ? ' ' + String(e.args.data.url).split('/').pop() : ''}${e.args?.data?.functionName ? ' ' + String(e.args.data.functionName) : ''}${(e.args as { fileName?: string } | undefined)?.fileName ? ' ' + String((e.args as { fileName?: string }).fileName).split('/').pop() : ''}`).join(', ')}\n`);
+  }
+}
+
 async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 360, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' });
   const page = await context.newPage();
@@ -256,14 +307,22 @@ async function arrivalTime(page: Page, arrived: Promise<unknown>): Promise<numbe
 async function journey(browser: Browser, firestore: FakeFirestore): Promise<void> {
   const { context, page, arrived } = await startGame(browser, firestore, 30);
   let press: () => Promise<void>;
+  if (process.env.BENCH_DEBUG) await traceStart(browser, page);
   note('splash FCP', await fcp(page));
   const arrival = await arrivalTime(page, arrived);
   await watch(page, 'home');
-  note('task: splash → home', await longestTask(browser, page, async () => {
-    await seen(page, 'home');
-    await page.waitForTimeout(600);
-  }));
+  if (process.env.BENCH_DEBUG) await seen(page, 'home');
+  else {
+    note('task: splash → home', await longestTask(browser, page, async () => {
+      await seen(page, 'home');
+      await page.waitForTimeout(600);
+    }));
+  }
+  if (process.env.BENCH_DEBUG) await traceStartUp(browser, page, arrival);
   note('home excess', (await seen(page, 'home')) - arrival - HAND_OVER_MS);
+  const inHand = await page.evaluate(() => performance.getEntriesByName('catalogue')[0]?.startTime);
+  note('catalogue in hand', inHand - arrival);
+  note('home after pause', (await seen(page, 'home')) - inHand - HAND_OVER_MS);
   await page.waitForTimeout(500);
   note('home heap', await heapUsed(context, page));
 
@@ -408,6 +467,8 @@ function printTable(bytes: Awaited<ReturnType<typeof measureBuild>>, store: { re
   const ratios = (figures.get('splash FCP') ?? []).map((v, i) => v / (figures.get('floor FCP') ?? [])[i]);
   if (ratios.length) rows.push(['splash FCP ÷ floor FCP (run by run)', median(ratios).toFixed(2), Math.min(...ratios).toFixed(2), Math.max(...ratios).toFixed(2), '≤ 1.30']);
   stat('catalogue arrived → home visible, beyond the 1 s pause', 'home excess', '≤ 50 ms');
+  stat('  of which: catalogue arrived → in the game\'s hands (the pause starts)', 'catalogue in hand', '');
+  stat('  of which: the pause\'s end → home visible', 'home after pause', '');
   stat('tap "Play" → riddle picture visible', 'play picture', '≤ 150 ms');
   for (const n of SIZES) stat(`tap "Levels" → grid visible, ${n.toLocaleString('en-US')} riddles`, `levels ${n}`, n === 10_000 ? '≤ 300 ms' : n === 1_000 ? '≤ 200 ms' : '');
   for (const n of SIZES.slice(1)) {

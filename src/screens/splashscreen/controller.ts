@@ -32,10 +32,18 @@ export class SplashScreenController extends Controller {
 
   /**
    * After the splash page's first frame, beside the catalogue: the other pages'
-   * code and the sounds load now, neither on the start-up path nor on the first tap.
+   * code loads now, neither on the start-up path nor on the first tap.
    */
   override onReady(): void {
     AppRoutes.load().catch(() => {});
+  }
+
+  /**
+   * The sounds load and decode in the pause before the home page, or with the
+   * connection dialog: setting up audio is one long task, which would hold
+   * back the catalogue if it came meanwhile.
+   */
+  private preloadSounds(): void {
     import('../../helper/audioplayer').then(({ AudioPlayer }) => AudioPlayer.preload(), () => {});
   }
 
@@ -83,6 +91,9 @@ export class SplashScreenController extends Controller {
       return;
     }
     if (this.closed) return;
+    // For profiling: when the catalogue is in the game's hands.
+    globalThis.performance?.mark?.('catalogue');
+    this.preloadSounds();
     const store = LocalStorage.getStrorage;
     const n = documents.length;
     GlobalState.levelStatusList = new Array<JsonValue>(n).fill('');
@@ -115,6 +126,7 @@ export class SplashScreenController extends Controller {
 
   /** Shows the connection dialog, whose "Retry" opens the splash route anew. */
   checkInternetConnectin(): void {
+    this.preloadSounds();
     // The dialog's code comes with the other pages' (the app's own files, there
     // offline too), which the splash page has usually fetched by now.
     const show = (dialog: FunctionComponent) => void nav.showDialog(dialog, { label: 'No connection' });
