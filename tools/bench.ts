@@ -161,8 +161,15 @@ const soundAfter = (page: Page, t: number) =>
   page.evaluate((after) => (window as unknown as { __bench: { sounds: number[] } }).__bench.sounds.find((s) => s >= after), t);
 
 /** The longest main-thread task of the game's page while `action` runs, from a trace. */
-async function longestTask(browser: Browser, page: Page, action: () => Promise<void>): Promise<number> {
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+/**
+ * The longest main-thread task of the game's page while `action` runs, from a
+ * trace; with `from`, only the tasks that end after that moment (microseconds
+ * past the performance mark of that name), and the longest before it as well.
+ */
+async function longestTask(browser: Browser, page: Page, action: () => Promise<void>): Promise<number>;
+async function longestTask(browser: Browser, page: Page, action: () => Promise<void>, from: { mark: string; after: number }): Promise<{ before: number; after: number }>;
+async function longestTask(browser: Browser, page: Page, action: () => Promise<void>, from?: { mark: string; after: number }): Promise<number | { before: number; after: number }> {
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
   let buffer: Buffer;
   try {
     await action();
@@ -172,8 +179,16 @@ async function longestTask(browser: Browser, page: Page, action: () => Promise<v
   type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string; data?: Record<string, unknown> } };
   const { traceEvents } = JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] };
   const main = new Set(traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const mark = from && traceEvents.find((e) => e.name === from.mark);
+  const split = mark ? mark.ts + from!.after : -Infinity;
   let longest: TraceEvent | undefined;
-  for (const e of traceEvents) if (e.name === 'RunTask' && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`) && (e.dur ?? 0) > (longest?.dur ?? 0)) longest = e;
+  let before = 0;
+  for (const e of traceEvents) {
+    if (e.name !== 'RunTask' || e.ph !== 'X' || !main.has(`${e.pid}:${e.tid}`)) continue;
+    if (e.ts + (e.dur ?? 0) <= split) before = Math.max(before, (e.dur ?? 0) / 1000);
+    else if ((e.dur ?? 0) > (longest?.dur ?? 0)) longest = e;
+  }
+  if (from && !mark) throw new Error(`bench: no mark ${from.mark} in the trace`);
   if (longest && process.env.BENCH_DEBUG) {
     // What the longest task did, for finding what to make lighter.
     const inside = traceEvents.filter((e) => e !== longest && e.pid === longest.pid && e.tid === longest.tid && e.ph === 'X' && e.ts >= longest.ts && e.ts < longest.ts + longest.dur! && (e.dur ?? 0) >= 1000 && !e.name.startsWith('V8.'));
@@ -184,7 +199,8 @@ async function longestTask(browser: Browser, page: Page, action: () => Promise<v
     };
     process.stderr.write(`  longest task ${(longest.dur! / 1000).toFixed(0)} ms: ${inside.map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(0)}${where(e)}`).join(', ')}\n`);
   }
-  return (longest?.dur ?? 0) / 1000;
+  const after = (longest?.dur ?? 0) / 1000;
+  return from ? { before, after } : after;
 }
 
 let profiler: import('@playwright/test').CDPSession | undefined;
@@ -313,10 +329,18 @@ async function journey(browser: Browser, firestore: FakeFirestore): Promise<void
   await watch(page, 'home');
   if (process.env.BENCH_DEBUG) await seen(page, 'home');
   else {
-    note('task: splash → home', await longestTask(browser, page, async () => {
-      await seen(page, 'home');
-      await page.waitForTimeout(600);
-    }));
+    // The hand-over starts with the pause's end; the sounds are set up during the pause.
+    const tasks = await longestTask(
+      browser,
+      page,
+      async () => {
+        await seen(page, 'home');
+        await page.waitForTimeout(600);
+      },
+      { mark: 'hand-over', after: 0 },
+    );
+    note('pause task', tasks.before);
+    note('task: splash → home', tasks.after);
   }
   if (process.env.BENCH_DEBUG) await traceStartUp(browser, page, arrival);
   note('home excess', (await seen(page, 'home')) - arrival - HAND_OVER_MS);
@@ -469,6 +493,7 @@ function printTable(bytes: Awaited<ReturnType<typeof measureBuild>>, store: { re
   stat('catalogue arrived → home visible, beyond the 1 s pause', 'home excess', '≤ 50 ms');
   stat('  of which: catalogue arrived → in the game\'s hands (the pause starts)', 'catalogue in hand', '');
   stat('  of which: the pause\'s end → home visible', 'home after pause', '');
+  stat('longest task in the 1 s pause (the sounds set up: the browser makes its audio context)', 'pause task', '');
   stat('tap "Play" → riddle picture visible', 'play picture', '≤ 150 ms');
   for (const n of SIZES) stat(`tap "Levels" → grid visible, ${n.toLocaleString('en-US')} riddles`, `levels ${n}`, n === 10_000 ? '≤ 300 ms' : n === 1_000 ? '≤ 200 ms' : '');
   for (const n of SIZES.slice(1)) {

@@ -91,6 +91,13 @@ function TileView({ riddle, i, c }: TileProps) {
 }
 
 /**
+ * Screens of rows drawn above and below the screen: enough for a focus move
+ * or a flick to find its tiles drawn; a fling past them redraws what it
+ * reaches, and the fewer rows are kept, the shorter each of its frames.
+ */
+const AHEAD = 0.5;
+
+/**
  * The level list: one square tile per riddle, locked past the saved level.
  * The grid keeps the height of all its rows, and draws only the rows on and
  * near the screen, so that it costs what is on screen, whatever the catalogue.
@@ -134,7 +141,7 @@ export function LevelsScreen() {
     const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : undefined;
     if (resize) resize.observe(list);
     else update();
-    const later = ahead === 0 ? setTimeout(() => setAhead(1), 0) : undefined;
+    const later = ahead === 0 ? setTimeout(() => setAhead(AHEAD), 0) : undefined;
     return () => {
       list.removeEventListener('scroll', update);
       resize?.disconnect();

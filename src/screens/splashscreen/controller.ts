@@ -91,7 +91,7 @@ export class SplashScreenController extends Controller {
       return;
     }
     if (this.closed) return;
-    // For profiling: when the catalogue is in the game's hands.
+    // For profiling: when the catalogue is in the game's hands, and (below) when the pause ends.
     globalThis.performance?.mark?.('catalogue');
     this.preloadSounds();
     const store = LocalStorage.getStrorage;
@@ -105,6 +105,7 @@ export class SplashScreenController extends Controller {
     if (nav.isDialogOpen) return;
     setTimeout(() => {
       if (this.closed) return;
+      globalThis.performance?.mark?.('hand-over');
       const handOver = () => this.appOpenAdManager.showAdIfAvailable({ callback: () => nav.replaceAll('/HomeScreen') });
       // A consent form over the splash page is answered before the home page and its app-open ad.
       afterAdConsent(platform().ads, () => {
