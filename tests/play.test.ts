@@ -230,3 +230,20 @@ test('a picture that fails shows a broken-picture icon, and a tap loads it again
   await expect.poll(() => next.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   expect(fetched.filter((p) => p.endsWith('/02.svg')).length).toBe(before);
 });
+
+test('the picture that "Play" opens, fetched ahead by the home page, shows with the page: no spinner before it', async ({ page }) => {
+  await startWith(page, { Level: 2 });
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/demo/riddles/03.svg')))).toBe(true);
+  await page.waitForTimeout(300); // fetched and decoded
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seen: string[] }).seen = seen;
+    new MutationObserver(() => {
+      if (document.querySelector('[aria-label="Loading picture"], .picture-pending')) seen.push('spinner');
+      if (document.querySelector('img.picture:not(.picture-pending)')) seen.push('picture');
+    }).observe(document.body, { childList: true, subtree: true, attributes: true });
+  });
+  await page.getByRole('button', { name: 'Play' }).click();
+  await expect(page.getByRole('img', { name: demo[2].fields.alt })).toBeVisible();
+  expect((await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).includes('spinner')).toBe(false);
+});

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { RewardedAdManager } from '../../helper/ads/rewardedad';
 import { AudioPlayer } from '../../helper/audioplayer';
+import { isPrefetched } from '../../helper/prefetch';
 import { nav } from '../../nav/navigator';
 import { useBackHandler, useController, useRoute } from '../../nav/view';
 import { ThemeColor } from '../../theme/color';
@@ -140,7 +141,8 @@ function PictureArea({ c }: { c: PlayScreenController }) {
   const src = c.riddle.value['image'];
   const url = typeof src === 'string' ? src : '';
   const [attempt, setAttempt] = useState(0);
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(url ? 'loading' : 'failed');
+  // A picture fetched ahead shows in the page's first frame, with no spinner before it.
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(() => (!url ? 'failed' : isPrefetched(url) ? 'loaded' : 'loading'));
   const retry = () => {
     if (!url) return;
     setState('loading');
