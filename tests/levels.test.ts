@@ -26,9 +26,10 @@ test('the level list: open tiles up to the saved level in their looks, locked on
   await expect(tile(page, 'Level 6, locked')).toHaveText('');
   await expect(page.getByLabel(/, locked$/)).toHaveCount(32);
   // The lock is one bitmap, drawn once at the screen's density, that every locked tile shows.
-  const lock = () => tile(page, 'Level 6, locked').evaluate((el) => getComputedStyle(el).backgroundImage);
+  const lockOf = (name: string) => tile(page, name).evaluate((el) => getComputedStyle(el).backgroundImage);
+  const lock = () => lockOf('Level 6, locked');
   await expect.poll(lock).toMatch(/^url\("blob:/);
-  expect(await tile(page, 'Level 36, locked').evaluate((el) => getComputedStyle(el).backgroundImage)).toBe(await lock());
+  expect(await lockOf('Level 36, locked')).toBe(await lock());
   const side = await page.evaluate(async (url) => {
     const picture = new Image();
     picture.src = url;

@@ -12,6 +12,7 @@ import { join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { contentType } from '../tests/contenttype.ts';
 import { FakeFirestore } from '../tests/fake-firestore.ts';
+import { settled } from '../tests/helpers.ts';
 import { FIRST_PAINT_BUDGET, WHOLE_APP_BUDGET, buildApp, firstPaint, kb, measureBuild, wholeApp } from './bytes.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -151,7 +152,7 @@ async function seen(page: Page, name: Condition): Promise<number> {
 async function tapper(page: Page, name: string): Promise<() => Promise<void>> {
   const button = page.getByRole('button', { name, exact: true });
   await button.waitFor({ timeout: 60_000 });
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await settled(page);
   const box = (await button.boundingBox())!;
   return () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
@@ -160,7 +161,25 @@ const lastTap = (page: Page) => page.evaluate(() => (window as unknown as { __be
 const soundAfter = (page: Page, t: number) =>
   page.evaluate((after) => (window as unknown as { __bench: { sounds: number[] } }).__bench.sounds.find((s) => s >= after), t);
 
-/** The longest main-thread task of the game's page while `action` runs, from a trace. */
+type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string; fileName?: string; data?: Record<string, unknown> } };
+
+/** The renderer's main-thread tasks in a trace. */
+function mainTasks(traceEvents: TraceEvent[]): TraceEvent[] {
+  const main = new Set(traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  return traceEvents.filter((e) => e.name === 'RunTask' && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`));
+}
+
+/** BENCH_DEBUG: what a task did, its parts of at least `minMs` in time order, with the script or resource of each. */
+function partsOf(traceEvents: TraceEvent[], task: TraceEvent, minMs: number): string {
+  const inside = traceEvents.filter((e) => e !== task && e.pid === task.pid && e.tid === task.tid && e.ph === 'X' && e.ts >= task.ts && e.ts < task.ts + task.dur! && (e.dur ?? 0) >= minMs * 1000 && !e.name.startsWith('V8.'));
+  inside.sort((a, b) => a.ts - b.ts);
+  const where = (e: TraceEvent) => {
+    const url = String(e.args?.data?.url ?? e.args?.fileName ?? '');
+    return (url && !url.startsWith('data:') ? ' ' + url.split('/').pop() : '') + (e.args?.data?.functionName ? ' ' + String(e.args.data.functionName) : '');
+  };
+  return inside.map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(0)}${where(e)}`).join(', ');
+}
+
 /**
  * The longest main-thread task of the game's page while `action` runs, from a
  * trace; with `from`, only the tasks that end after that moment (microseconds
@@ -176,29 +195,18 @@ async function longestTask(browser: Browser, page: Page, action: () => Promise<v
   } finally {
     buffer = await browser.stopTracing();
   }
-  type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string; data?: Record<string, unknown> } };
   const { traceEvents } = JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] };
-  const main = new Set(traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   const mark = from && traceEvents.find((e) => e.name === from.mark);
+  if (from && !mark) throw new Error(`bench: no mark ${from.mark} in the trace`);
   const split = mark ? mark.ts + from!.after : -Infinity;
   let longest: TraceEvent | undefined;
   let before = 0;
-  for (const e of traceEvents) {
-    if (e.name !== 'RunTask' || e.ph !== 'X' || !main.has(`${e.pid}:${e.tid}`)) continue;
+  for (const e of mainTasks(traceEvents)) {
     if (e.ts + (e.dur ?? 0) <= split) before = Math.max(before, (e.dur ?? 0) / 1000);
     else if ((e.dur ?? 0) > (longest?.dur ?? 0)) longest = e;
   }
-  if (from && !mark) throw new Error(`bench: no mark ${from.mark} in the trace`);
-  if (longest && process.env.BENCH_DEBUG) {
-    // What the longest task did, for finding what to make lighter.
-    const inside = traceEvents.filter((e) => e !== longest && e.pid === longest.pid && e.tid === longest.tid && e.ph === 'X' && e.ts >= longest.ts && e.ts < longest.ts + longest.dur! && (e.dur ?? 0) >= 1000 && !e.name.startsWith('V8.'));
-    inside.sort((a, b) => a.ts - b.ts);
-    const where = (e: TraceEvent) => {
-      const url = String(e.args?.data?.url ?? '');
-      return (url && !url.startsWith('data:') ? ' ' + url.split('/').pop() : '') + (e.args?.data?.functionName ? ' ' + String(e.args.data.functionName) : '');
-    };
-    process.stderr.write(`  longest task ${(longest.dur! / 1000).toFixed(0)} ms: ${inside.map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(0)}${where(e)}`).join(', ')}\n`);
-  }
+  // What the longest task did, for finding what to make lighter.
+  if (longest && process.env.BENCH_DEBUG) process.stderr.write(`  longest task ${(longest.dur! / 1000).toFixed(0)} ms: ${partsOf(traceEvents, longest, 1)}\n`);
   const after = (longest?.dur ?? 0) / 1000;
   return from ? { before, after } : after;
 }
@@ -214,9 +222,7 @@ async function traceStart(browser: Browser, page: Page): Promise<void> {
 
 /** BENCH_DEBUG: the main thread's tasks between the catalogue's arrival and the game having it. */
 async function traceStartUp(browser: Browser, page: Page, arrival: number): Promise<void> {
-  type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string; data?: Record<string, unknown> } };
   const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
-  const main = new Set(traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   const sent = traceEvents.find((e) => e.name === 'ResourceSendRequest' && String(e.args?.data?.url ?? '').includes(':runQuery'));
   const id = sent?.args?.data?.requestId;
   const done = traceEvents.find((e) => e.name === 'ResourceFinish' && e.args?.data?.requestId === id);
@@ -248,10 +254,23 @@ async function traceStartUp(browser: Browser, page: Page, arrival: number): Prom
     });
     process.stderr.write([...total].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => `      ${v.toFixed(1)} ${k}`).join('\n') + '\n');
   }
-  for (const t of traceEvents.filter((e) => e.name === 'RunTask' && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`) && e.ts + (e.dur ?? 0) >= done.ts && e.ts <= mark.ts && (e.dur ?? 0) > 2000)) {
-    const inside = traceEvents.filter((e) => e !== t && e.pid === t.pid && e.tid === t.tid && e.ph === 'X' && e.ts >= t.ts && e.ts < t.ts + t.dur! && (e.dur ?? 0) >= 3000);
-    process.stderr.write(`    +${((t.ts - done.ts) / 1000).toFixed(0)} ${(t.dur! / 1000).toFixed(0)} ms: ${inside.map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(0)}${e.args?.data?.url && !String(e.args.data.url).startsWith('data:') ? ' ' + String(e.args.data.url).split('/').pop() : ''}${e.args?.data?.functionName ? ' ' + String(e.args.data.functionName) : ''}${(e.args as { fileName?: string } | undefined)?.fileName ? ' ' + String((e.args as { fileName?: string }).fileName).split('/').pop() : ''}`).join(', ')}\n`);
+  for (const t of mainTasks(traceEvents).filter((e) => e.ts + (e.dur ?? 0) >= done.ts && e.ts <= mark.ts && (e.dur ?? 0) > 2000)) {
+    process.stderr.write(`    +${((t.ts - done.ts) / 1000).toFixed(0)} ${(t.dur! / 1000).toFixed(0)} ms: ${partsOf(traceEvents, t, 3)}\n`);
   }
+}
+
+/**
+ * Taps the button `name` and gives the longest task from the tap until 600 ms
+ * after what `shows` looks for is on screen.
+ */
+async function transition(browser: Browser, page: Page, name: string, shows: Condition): Promise<number> {
+  await watch(page, shows);
+  const press = await tapper(page, name);
+  return longestTask(browser, page, async () => {
+    await press();
+    await seen(page, shows);
+    await page.waitForTimeout(600);
+  });
 }
 
 async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
@@ -322,7 +341,6 @@ async function arrivalTime(page: Page, arrived: Promise<unknown>): Promise<numbe
 
 async function journey(browser: Browser, firestore: FakeFirestore): Promise<void> {
   const { context, page, arrived } = await startGame(browser, firestore, 30);
-  let press: () => Promise<void>;
   if (process.env.BENCH_DEBUG) await traceStart(browser, page);
   note('splash FCP', await fcp(page));
   const arrival = await arrivalTime(page, arrived);
@@ -351,55 +369,25 @@ async function journey(browser: Browser, firestore: FakeFirestore): Promise<void
   note('home heap', await heapUsed(context, page));
 
   // The first tap of the start: "Levels".
-  await watch(page, 'grid');
-  press = await tapper(page, 'Levels');
-  note('task: home → levels (30)', await longestTask(browser, page, async () => {
-    await press();
-    await seen(page, 'grid');
-    await page.waitForTimeout(600);
-  }));
+  note('task: home → levels (30)', await transition(browser, page, 'Levels', 'grid'));
   let tap = await lastTap(page);
   note('levels 30', (await seen(page, 'grid')) - tap);
   note('sound first tap', ((await soundAfter(page, tap)) ?? NaN) - tap);
 
   // A later tap: back home.
-  await watch(page, 'home');
-  press = await tapper(page, 'Back');
-  note('task: levels → home', await longestTask(browser, page, async () => {
-    await press();
-    await seen(page, 'home');
-    await page.waitForTimeout(600);
-  }));
+  note('task: levels → home', await transition(browser, page, 'Back', 'home'));
   tap = await lastTap(page);
   note('sound later tap', ((await soundAfter(page, tap)) ?? NaN) - tap);
 
-  await watch(page, 'picture');
-  press = await tapper(page, 'Play');
-  note('task: home → riddle', await longestTask(browser, page, async () => {
-    await press();
-    await seen(page, 'picture');
-    await page.waitForTimeout(600);
-  }));
+  note('task: home → riddle', await transition(browser, page, 'Play', 'picture'));
   note('play picture', (await seen(page, 'picture')) - (await lastTap(page)));
 
   // The player reads the riddle before answering.
   await page.waitForTimeout(1500);
   await (await tapper(page, '7'))();
-  await watch(page, 'win');
-  press = await tapper(page, 'Submit');
-  note('task: riddle → completed', await longestTask(browser, page, async () => {
-    await press();
-    await seen(page, 'win');
-    await page.waitForTimeout(600);
-  }));
+  note('task: riddle → completed', await transition(browser, page, 'Submit', 'win'));
 
-  await watch(page, 'play');
-  press = await tapper(page, 'Next Level');
-  note('task: completed → next riddle', await longestTask(browser, page, async () => {
-    await press();
-    await seen(page, 'play');
-    await page.waitForTimeout(600);
-  }));
+  note('task: completed → next riddle', await transition(browser, page, 'Next Level', 'play'));
   await context.close();
 }
 
@@ -407,13 +395,7 @@ async function levelsRun(browser: Browser, firestore: FakeFirestore, n: number):
   const { context, page } = await startGame(browser, firestore, n);
   await page.getByRole('button', { name: 'Play' }).waitFor({ timeout: 60_000 });
   await page.waitForTimeout(800);
-  await watch(page, 'grid');
-  const press = await tapper(page, 'Levels');
-  note(`task: home → levels (${n})`, await longestTask(browser, page, async () => {
-    await press();
-    await seen(page, 'grid');
-    await page.waitForTimeout(600);
-  }));
+  note(`task: home → levels (${n})`, await transition(browser, page, 'Levels', 'grid'));
   note(`levels ${n}`, (await seen(page, 'grid')) - (await lastTap(page)));
   await page.waitForTimeout(1000);
   const { task, reached } = await fling(browser, context, page);
