@@ -123,11 +123,31 @@ describe('Android project', () => {
     expect(new Set(wanted.flat()).size, JSON.stringify(wanted)).toBe(1);
   });
 
-  it.each(['1.0.0', '1.2.3', '10.20.30'])('versionCode of %s in Gradle matches tools/android-build.ts', (version) => {
-    // The multipliers of the Gradle formula, applied to the version's parts.
-    const m = appGradle.match(/def appVersionCode = appVersionParts\.group\(1\)\.toInteger\(\) \* (\d+) \+ appVersionParts\.group\(2\)\.toInteger\(\) \* (\d+) \+ appVersionParts\.group\(3\)\.toInteger\(\)$/m);
-    const [major, minor, patch] = version.split('.').map(Number);
-    expect(m && major * Number(m[1]) + minor * Number(m[2]) + patch).toBe(versionCodeOf(version));
+  // The version checks of build.gradle, read back: the version's pattern, the limits on MINOR
+  // and PATCH, the formula's multipliers and the range of codes it lets through.
+  const gradleVersionCode = (() => {
+    const pattern = appGradle.match(/^def appVersionParts = appVersion =~ \/(.+)\/$/m)?.[1];
+    const parts = appGradle.match(/if \(!appVersionParts\.matches\(\) \|\| appVersionParts\.group\(2\)\.toBigInteger\(\) > (\d+) \|\| appVersionParts\.group\(3\)\.toBigInteger\(\) > (\d+)\) \{\s*throw new GradleException\(/);
+    const formula = appGradle.match(/^def appVersionCodeExact = appVersionParts\.group\(1\)\.toBigInteger\(\) \* (\d+) \+ appVersionParts\.group\(2\)\.toBigInteger\(\) \* (\d+) \+ appVersionParts\.group\(3\)\.toBigInteger\(\)$/m);
+    const range = appGradle.match(/if \(appVersionCodeExact < (\d+) \|\| appVersionCodeExact > (\d+)\) \{\s*throw new GradleException\(/);
+    const used = /^def appVersionCode = appVersionCodeExact as int$/m.test(appGradle) && /^\s*versionCode appVersionCode$/m.test(appGradle);
+    if (!pattern || !parts || !formula || !range || !used) return undefined;
+    return (version: string): number | undefined => {
+      const m = new RegExp(`^(?:${pattern})$`).exec(version);
+      if (!m) return undefined;
+      const [major, minor, patch] = m.slice(1, 4).map(BigInt);
+      if (minor > BigInt(parts[1]) || patch > BigInt(parts[2])) return undefined;
+      const code = major * BigInt(formula[1]) + minor * BigInt(formula[2]) + patch;
+      return code < BigInt(range[1]) || code > BigInt(range[2]) ? undefined : Number(code);
+    };
+  })();
+
+  it.each([
+    '0.0.0', '0.0.1', '1.0.0', '1.2.3', '10.20.30', '1.999.999', '2100.0.0', '2100.0.1', '4295.0.0',
+    '99999999999999999999.0.0', '1.1000.0', '1.0.1000', '1.0', '1.0.0-beta', 'v1.0.0',
+  ])('Gradle gives version %s the versionCode tools/android-build.ts gives it, or refuses it as it does', (version) => {
+    expect(gradleVersionCode, 'the version checks of build.gradle, as this test reads them').toBeDefined();
+    expect(gradleVersionCode!(version)).toBe(versionCodeOf(version));
   });
 
   it('uses the same app id and name as capacitor.config.ts', () => {
@@ -155,6 +175,158 @@ describe('Android project', () => {
       .map((m) => m[1])
       .filter((name) => name !== '@capacitor/android');
     expect(linked.sort()).toEqual(deps.filter(isAndroidPlugin).sort());
+  });
+});
+
+// Reading the release gate of app/build.gradle back, since no Gradle can run it here: its
+// closure is a list of `if (condition) refusals << "message"` lines over plain names, which
+// this evaluates as Groovy would, so a weakened condition fails the cases below.
+type GroovyValue = string | boolean | null | { regex: string };
+const groovyTruth = (v: GroovyValue | undefined) => v !== undefined && v !== null && v !== false && v !== '';
+
+/** The text of the `{ ... }` block that opens at or after `from`, quoted strings skipped. */
+function groovyBlock(text: string, from: number): string | undefined {
+  const open = text.indexOf('{', from);
+  if (open < 0) return undefined;
+  let depth = 0;
+  for (let i = open; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"' || c === "'") {
+      for (i++; i < text.length && text[i] !== c; i++) if (text[i] === '\\') i++;
+    } else if (c === '{') depth++;
+    else if (c === '}' && --depth === 0) return text.slice(open + 1, i);
+  }
+  return undefined;
+}
+
+/** A condition of names, 'strings', /patterns/, !, &&, ||, ==, != and ==~ (a whole match). */
+function groovyCondition(source: string, names: Record<string, GroovyValue>): boolean {
+  const tokens = source.match(/==~|==|!=|&&|\|\||!|\(|\)|'(?:[^'\\]|\\.)*'|\/(?:[^/\\]|\\.)+\/|[A-Za-z_]\w*|\S/g) ?? [];
+  let at = 0;
+  const fail = (why: string): never => {
+    throw new Error(`cannot read "${source}": ${why}`);
+  };
+  const primary = (): GroovyValue => {
+    const t = tokens[at++];
+    if (t === '(') {
+      const v = or();
+      if (tokens[at++] !== ')') fail('unbalanced parentheses');
+      return v;
+    }
+    if (t?.startsWith("'")) return t.slice(1, -1);
+    if (t?.startsWith('/')) return { regex: t.slice(1, -1) };
+    if (t !== undefined && Object.hasOwn(names, t)) return names[t];
+    return fail(`unknown token ${t}`);
+  };
+  const unary = (): GroovyValue => (tokens[at] === '!' ? (at++, !groovyTruth(unary())) : primary());
+  const comparison = (): GroovyValue => {
+    const left = unary();
+    const op = tokens[at];
+    if (op !== '==' && op !== '!=' && op !== '==~') return left;
+    at++;
+    const right = unary();
+    if (op === '==~') {
+      if (typeof right !== 'object' || right === null) return fail('==~ needs a pattern');
+      return typeof left === 'string' && new RegExp(`^(?:${right.regex})$`).test(left);
+    }
+    return (left === right) === (op === '==');
+  };
+  const and = (): GroovyValue => {
+    let v = comparison();
+    while (tokens[at] === '&&') (at++, (v = groovyTruth(comparison()) && groovyTruth(v)));
+    return v;
+  };
+  const or = (): GroovyValue => {
+    let v = and();
+    while (tokens[at] === '||') (at++, (v = groovyTruth(and()) || groovyTruth(v)));
+    return v;
+  };
+  const v = or();
+  if (at !== tokens.length) fail(`unexpected ${tokens[at]}`);
+  return groovyTruth(v);
+}
+
+/** The script's `def NAME = 'text'` and `def NAME = /pattern/` constants. */
+const groovyConstants = (text: string): Record<string, GroovyValue> =>
+  Object.fromEntries(
+    [...text.matchAll(/^def ([A-Z][A-Z0-9_]*) = (?:'([^'\\]*)'|\/((?:[^/\\]|\\.)+)\/)$/gm)].map((m) => [m[1], m[2] ?? { regex: m[3] }]),
+  );
+
+/** Runs `def releaseRefusals = { String a, boolean b -> ... }` on the given arguments. */
+function releaseRefusals(gradle: string, args: GroovyValue[]): string[] {
+  const start = gradle.search(/^def releaseRefusals = \{/m);
+  const block = start < 0 ? undefined : groovyBlock(gradle, start);
+  const head = block?.match(/^\s*((?:\w+ \w+)(?:, \w+ \w+)*) ->\n/);
+  if (!block || !head) throw new Error('no releaseRefusals closure in build.gradle');
+  const params = head[1].split(', ').map((p) => p.split(' ')[1]);
+  const names = { ...groovyConstants(gradle), ...Object.fromEntries(params.map((p, i) => [p, args[i]])) };
+  const refusals: string[] = [];
+  for (const line of block.slice(head[0].length).split('\n').map((l) => l.trim()).filter(Boolean)) {
+    if (line === 'def refusals = []' || line === 'return refusals') continue;
+    const m = line.match(/^if \((.*)\) refusals << "((?:[^"\\]|\\.)*)"$/);
+    if (!m) throw new Error(`cannot read this line of releaseRefusals: ${line}`);
+    if (groovyCondition(m[1], names)) {
+      const value = (name: string) => names[name] as string;
+      const text = m[2].replace(/\\(.)/g, '$1');
+      refusals.push(text.replace(/\$\{(?:groovy\.json\.JsonOutput\.toJson\((\w+)\)|(\w+))\}/g, (_, json?: string, plain?: string) => (json ? JSON.stringify(value(json)) : String(value(plain!)))));
+    }
+  }
+  return refusals;
+}
+
+describe('the release build of app/build.gradle', () => {
+  const REAL_APP_ID = 'ca-app-pub-1234567890123456~1234567890';
+  const kindOf = (refusal: string) =>
+    /Google's sample id/.test(refusal) ? 'sample' : /is not an AdMob app id/.test(refusal) ? 'shape' : /no signing key/.test(refusal) ? 'signing' : refusal;
+
+  // [AdMob app id, signed, what the release is refused for]
+  it.each<[string, boolean, string[]]>([
+    [SAMPLE_ADMOB_APP_ID, true, ['sample']],
+    [SAMPLE_ADMOB_APP_ID, false, ['sample', 'signing']],
+    [REAL_APP_ID, true, []],
+    [REAL_APP_ID, false, ['signing']],
+    ['ca-app-pub-1~2', true, []],
+    [' ' + REAL_APP_ID, true, ['shape']],
+    [REAL_APP_ID + ' ', true, ['shape']],
+    [REAL_APP_ID + '\n', true, ['shape']],
+    ['ca-app-pub-1234567890123456/1234567890', true, ['shape']],
+    ['ca-app-pub-~1234567890', true, ['shape']],
+    ['ca-app-pub-12345678a0123456~1234567890', true, ['shape']],
+    ['pub-1234567890123456~1234567890', true, ['shape']],
+    ['', true, ['shape']],
+    ['ca-app-pub-1234567890123456', false, ['shape', 'signing']],
+  ])('admobAppId %j, signed %s: refused for %j', (appId, signed, expected) => {
+    const refusals = releaseRefusals(appGradle, [appId, signed]);
+    expect(refusals.map(kindOf)).toEqual(expected);
+    for (const refusal of refusals) expect(refusal).not.toMatch(/[\r\n]/);
+  });
+
+  const whenReady = groovyBlock(appGradle, appGradle.search(/^gradle\.taskGraph\.whenReady \{ graph ->$/m)) ?? '';
+  const releaseTasks = [...(appGradle.match(/^def RELEASE_OUTPUT_TASKS = \[(.*)\]$/m)?.[1].matchAll(/'(\w+)'/g) ?? [])].map((m) => m[1]);
+
+  it.each<[string, () => unknown, unknown]>([
+    [
+      'the gate runs when the task graph holds a task that makes a release APK or bundle of the app',
+      () => /^\s*if \(graph\.allTasks\.any \{ it\.project == project && it\.name in RELEASE_OUTPUT_TASKS \}\) \{$/m.test(whenReady),
+      true,
+    ],
+    [
+      'those tasks are the ones every release APK and bundle goes through, and no debug one',
+      () => ['assembleRelease', 'bundleRelease', 'packageRelease', 'packageReleaseBundle'].every((t) => releaseTasks.includes(t)) && releaseTasks.every((t) => /Release(Bundle)?$/.test(t)),
+      true,
+    ],
+    [
+      'it stops the build with every refusal in one line',
+      () => /def refusals = releaseRefusals\(project\.property\('admobAppId'\) as String, releaseSigned\)\s*if \(refusals\) \{\s*throw new GradleException\("Release refused: \$\{refusals\.join\('; '\)\}\."\)/.test(whenReady),
+      true,
+    ],
+    [
+      'a release counts as signed with the four signing values or with the keys Android Studio injects',
+      () => new Set(appGradle.match(/^def releaseSigned = (.*)$/m)?.[1].split('||').map((s) => s.trim())),
+      new Set(['releaseSigning.releaseStoreFile', "project.hasProperty('android.injected.signing.store.file')"]),
+    ],
+  ])('%s', (_what, actual, expected) => {
+    expect(actual()).toEqual(expected);
   });
 });
 
