@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
+import { DEFAULT_CONTAINER } from '../src/store/kvstore';
 import { versionCodeOf } from './android-build';
 
 // The channel main.ts creates at start-up.
@@ -324,6 +325,98 @@ describe('the release build of app/build.gradle', () => {
       'a release counts as signed with the four signing values or with the keys Android Studio injects',
       () => new Set(appGradle.match(/^def releaseSigned = (.*)$/m)?.[1].split('||').map((s) => s.trim())),
       new Set(['releaseSigning.releaseStoreFile', "project.hasProperty('android.injected.signing.store.file')"]),
+    ],
+  ])('%s', (_what, actual, expected) => {
+    expect(actual()).toEqual(expected);
+  });
+});
+
+describe('backups', () => {
+  const rules = (name: string) => stripXmlComments(read(`android/app/src/main/res/xml/${name}.xml`));
+  const section = (xml: string, tag: string) => xml.match(new RegExp(`<${tag}\\b[^>]*>([\\s\\S]*?)</${tag}>`))?.[1];
+  type Rule = { kind: string; domain?: string; path?: string };
+  const rulesOf = (xml: string): Rule[] =>
+    [...xml.matchAll(/<(include|exclude)\b[^>]*>/g)].map((m) => ({ kind: m[1], domain: attr(m[0], 'domain'), path: attr(m[0], 'path') }));
+  const within = (rulePath: string | undefined, path: string) =>
+    rulePath === '.' || rulePath === path || (!!rulePath && path.startsWith(rulePath.replace(/\/?$/, '/')));
+  /** What goes into a backup under these rules, as Android reads them: with an include, only what is included. */
+  const carried = (list: Rule[], [domain, path]: readonly [string, string]) => {
+    const matching = (kind: string) => list.filter((r) => r.kind === kind && r.domain === domain && within(r.path, path));
+    const included = list.some((r) => r.kind === 'include') ? matching('include').length > 0 : true;
+    return included && matching('exclude').length === 0;
+  };
+
+  // The store keeps its files at the top of Directory.Data, the app's files folder
+  // (Context.getFilesDir(), the backup domain "file").
+  const progress = [`${DEFAULT_CONTAINER}.gs`, `${DEFAULT_CONTAINER}.bak`];
+  const preferencesGroup = read('node_modules/@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java').match(
+    /DEFAULTS\.group = "([^"]+)"/,
+  )?.[1];
+  // What a phone that has played holds for the game, by backup domain.
+  const phone = [
+    ...progress.map((name) => ['file', name] as const),
+    ['file', 'numerelle-catalogue.json'], // the kept catalogue: a cache of Firestore
+    ['file', 'PersistedInstallation.W0RFRkFVTFRd.json'], // Firebase's installation id
+    ['sharedpref', `${preferencesGroup}.xml`], // the update prompt's dates and the kept consent answer
+    ['sharedpref', 'com.numerelle.game_preferences.xml'], // the consent SDK's own record
+    ['sharedpref', 'com.google.android.gms.appid.xml'], // the push token
+    ['sharedpref', 'CapWebViewSettings.xml'],
+    ['root', 'app_webview/Default/Local Storage/leveldb/000003.log'],
+    ['database', 'google_app_measurement_local.db'],
+  ] as const;
+  const sections: [string, string | undefined][] = [
+    ['backup_rules.xml (Android 11 and older)', section(rules('backup_rules'), 'full-backup-content')],
+    ['data_extraction_rules.xml, cloud backup (Android 12 and later)', section(rules('data_extraction_rules'), 'cloud-backup')],
+    ['data_extraction_rules.xml, device transfer (Android 12 and later)', section(rules('data_extraction_rules'), 'device-transfer')],
+  ];
+
+  it.each(sections)('%s carries the progress files and nothing else', (_name, xml) => {
+    expect(xml).toBeDefined();
+    const list = rulesOf(xml ?? '');
+    expect(phone.filter((file) => carried(list, file))).toEqual(progress.map((name) => ['file', name]));
+  });
+
+  it.each(sections)('%s passes lint: known domains, and every exclude inside an include', (_name, xml) => {
+    const list = rulesOf(xml ?? '');
+    const domains = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+    expect(list.filter((r) => !domains.includes(r.domain ?? '') || !r.path)).toEqual([]);
+    const includes = list.filter((r) => r.kind === 'include');
+    const stray = list.filter((r) => r.kind === 'exclude' && includes.length > 0 && !includes.some((i) => i.domain === r.domain && within(i.path, r.path!)));
+    expect(stray).toEqual([]);
+  });
+
+  it.each<[string, () => unknown, unknown]>([
+    ['backups stay on', () => attr(application, 'android:allowBackup'), 'true'],
+    ['Android 11 and older read backup_rules.xml', () => attr(application, 'android:fullBackupContent'), '@xml/backup_rules'],
+    ['Android 12 and later read data_extraction_rules.xml', () => attr(application, 'android:dataExtractionRules'), '@xml/data_extraction_rules'],
+    ['the preferences of @capacitor/preferences are the file this test leaves out', () => preferencesGroup, 'CapacitorStorage'],
+    [
+      'the store reads and writes its files by name at the top of Directory.Data',
+      () => new Set([...read('src/store/capacitorfs.ts').matchAll(/Filesystem\.\w+\(\{([^}]*)\}/g)].map((m) => `${m[1].match(/\bpath: ([\w.]+)/)?.[1]} in ${m[1].match(/\bdirectory: ([\w.]+)/)?.[1]}`)),
+      new Set(['name in Directory.Data']),
+    ],
+  ])('%s', (_what, actual, expected) => {
+    expect(actual()).toEqual(expected);
+  });
+});
+
+describe('the FileProvider', () => {
+  const paths = stripXmlComments(read('android/app/src/main/res/xml/file_paths.xml'));
+  const provider = openTags(manifest, 'provider').find((t) => attr(t, 'android:name') === 'androidx.core.content.FileProvider') ?? '';
+  const share = read('node_modules/@capacitor/share/android/src/main/java/com/capacitorjs/plugins/share/SharePlugin.java');
+
+  it.each<[string, () => unknown, unknown]>([
+    [
+      'grants only files in the cache folder share/, never the shared storage or the progress files',
+      () => [...(paths.match(/<paths\b[^>]*>([\s\S]*?)<\/paths>/)?.[1].matchAll(/<([\w-]+)\b[^>]*>/g) ?? [])].map((m) => [m[1], attr(m[0], 'path')]),
+      [['cache-path', 'share/']],
+    ],
+    ['is the provider @capacitor/share hands files through', () => attr(provider, 'android:authorities') === '${applicationId}.fileprovider' && share.includes('getPackageName() + ".fileprovider"'), true],
+    ['is not open to other apps, which get single files granted', () => [attr(provider, 'android:exported'), attr(provider, 'android:grantUriPermissions')], ['false', 'true']],
+    [
+      'the game shares text, no file',
+      () => [...read('src/platform/capacitor/index.ts').matchAll(/Share\.share\(([^)]*)\)/g)].map((m) => m[1]),
+      ['{ text }'],
     ],
   ])('%s', (_what, actual, expected) => {
     expect(actual()).toEqual(expected);
