@@ -1,13 +1,18 @@
 // @vitest-environment node
 // There is no Gradle on the dev machine, so these checks on the committed
 // Android project are what stands between a stray edit and a broken store build.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { parseAst } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import viteConfig from '../vite.config';
 import config from '../capacitor.config';
 import { DEFAULT_CONTAINER } from '../src/store/kvstore';
 import { versionCodeOf } from './android-build';
+import { buildApp } from './bytes';
 
 // The channel main.ts creates at start-up.
 const HIGH_IMPORTANCE_CHANNEL_ID = 'high_importance_channel';
@@ -420,6 +425,114 @@ describe('the FileProvider', () => {
     ],
   ])('%s', (_what, actual, expected) => {
     expect(actual()).toEqual(expected);
+  });
+});
+
+// Built-ins and syntax that Chromium gained after version 83, with the version that has them:
+// the build lowers syntax for its target, never built-ins, and cannot lower some syntax.
+const CHROMIUM_OF: Record<string, number> = {
+  'Object.hasOwn': 93, 'Object.groupBy': 117, 'Map.groupBy': 117, 'Promise.withResolvers': 119, 'Promise.try': 128,
+  'Array.fromAsync': 121, 'AbortSignal.timeout': 103, 'AbortSignal.any': 116, 'URL.canParse': 120, 'URL.parse': 126,
+  'RegExp.escape': 136, 'Intl.Segmenter': 87, 'Atomics.waitAsync': 87,
+  '.at': 92, '.findLast': 97, '.findLastIndex': 97, '.toSorted': 110, '.toReversed': 110, '.toSpliced': 110, '.with': 110,
+  '.isWellFormed': 111, '.toWellFormed': 111, '.replaceAll': 85, '.hasIndices': 90,
+  '.union': 122, '.intersection': 122, '.difference': 122, '.symmetricDifference': 122, '.isSubsetOf': 122, '.isSupersetOf': 122, '.isDisjointFrom': 122,
+  structuredClone: 98, Iterator: 122, AggregateError: 85, WeakRef: 84, FinalizationRegistry: 84, DisposableStack: 134, AsyncDisposableStack: 134, Float16Array: 135,
+  'class static block': 94, '#field in object': 91, 'top-level await': 89,
+  'regular expression flag d': 90, 'regular expression flag v': 112, 'regular expression modifiers': 125,
+};
+
+type AstNode = { type: string; [key: string]: unknown };
+const isNode = (v: unknown): v is AstNode => typeof v === 'object' && v !== null && typeof (v as AstNode).type === 'string';
+
+/** The entries of CHROMIUM_OF that a module's code uses (a name under `typeof` is a test, not a use). */
+function newerFeatures(code: string): Set<string> {
+  const found = new Set<string>();
+  const note = (name: string) => void (Object.hasOwn(CHROMIUM_OF, name) && found.add(name));
+  const visit = (node: AstNode, depth: number) => {
+    if (node.type === 'UnaryExpression' && node.operator === 'typeof') return;
+    if (/^(FunctionDeclaration|FunctionExpression|ArrowFunctionExpression)$/.test(node.type)) depth++;
+    if (node.type === 'StaticBlock') note('class static block');
+    if (node.type === 'BinaryExpression' && node.operator === 'in' && (node.left as AstNode).type === 'PrivateIdentifier') note('#field in object');
+    if ((node.type === 'AwaitExpression' || (node.type === 'ForOfStatement' && node.await)) && depth === 0) note('top-level await');
+    const regex = node.regex as { pattern: string; flags: string } | undefined;
+    if (node.type === 'Literal' && regex) {
+      if (regex.flags.includes('d')) note('regular expression flag d');
+      if (regex.flags.includes('v')) note('regular expression flag v');
+      if (/\(\?(?:[ims]+(?:-[ims]+)?|-[ims]+):/.test(regex.pattern)) note('regular expression modifiers');
+    }
+    if (node.type === 'MemberExpression') {
+      const key = node.property as AstNode;
+      const name = !node.computed && key.type === 'Identifier' ? (key.name as string) : key.type === 'Literal' && typeof key.value === 'string' ? key.value : undefined;
+      const object = node.object as AstNode;
+      if (name && object.type === 'Identifier' && Object.hasOwn(CHROMIUM_OF, `${object.name}.${name}`)) note(`${object.name}.${name}`);
+      else if (name) note('.' + name);
+      if (object.type === 'Identifier') note(object.name as string);
+    }
+    if ((node.type === 'CallExpression' || node.type === 'NewExpression') && (node.callee as AstNode).type === 'Identifier') note((node.callee as AstNode).name as string);
+    for (const value of Object.values(node)) {
+      for (const child of Array.isArray(value) ? value : [value]) if (isNode(child)) visit(child, depth);
+    }
+  };
+  visit(parseAst(code) as unknown as AstNode, 0);
+  return found;
+}
+
+describe('the oldest WebView the game runs on', () => {
+  const minWebView = config.android?.minWebViewVersion;
+  const errorPage = config.server?.errorPath ? join('public', config.server.errorPath) : '';
+  const page = errorPage && existsSync(join(root, errorPage)) ? read(errorPage) : '';
+
+  it.each<[string, () => unknown, unknown]>([
+    ['the build targets the Chromium that minWebViewVersion names', () => viteConfig.build?.target, `chrome${minWebView}`],
+    ['its style sheets too', () => [viteConfig.build?.cssTarget].flat().includes(`chrome${minWebView}`), true],
+    ['a WebView below it gets a page of the app (server.errorPath) instead of a blank game', () => !!page, true],
+    ['that page shows on any WebView: no script, nothing loaded from outside', () => /<script\b|<link\b|@import|url\(/i.test(stripXmlComments(page)), false],
+    [
+      'it asks for an update of Android System WebView on Google Play',
+      () => page.includes('href="https://play.google.com/store/apps/details?id=com.google.android.webview"'),
+      true,
+    ],
+  ])('%s', (_what, actual, expected) => {
+    expect(actual()).toEqual(expected);
+  });
+
+  // What the scan below finds, on code of each kind.
+  it.each<[string, string[]]>([
+    ['dialogs.at(-1)?.close()', ['.at']],
+    ['if (Object.hasOwn(fields, key)) use(fields[key]);', ['Object.hasOwn']],
+    ['list["findLast"](match)', ['.findLast']],
+    ['const copy = structuredClone(value);', ['structuredClone']],
+    ['const copy = typeof structuredClone == "function" ? structuredClone(value) : clone(value);', ['structuredClone']],
+    ['if (typeof structuredClone == "function") ready();', []],
+    ['class Store { static { Store.open(); } }', ['class static block']],
+    ['class Box { #id; static is(o) { return #id in o; } }', ['#field in object']],
+    ['await ready;', ['top-level await']],
+    ['async function start() { await ready; }', []],
+    ['const word = /(?<w>\\w+)/d.exec(text);', ['regular expression flag d']],
+    ['const emoji = /[\\p{Emoji}--\\d]/v;', ['regular expression flag v']],
+    ['const answer = /(?i:yes)/;', ['regular expression modifiers']],
+    ['const group = /(?:a|b)+/; items.map((x) => x * 2).filter(Boolean);', []],
+  ])('the scan finds in %j: %j', (code, expected) => {
+    expect([...newerFeatures(code)].sort()).toEqual(expected.sort());
+  });
+
+  let outDir = '';
+  let scripts: [string, string][] = [];
+  beforeAll(async () => {
+    outDir = await mkdtemp(join(tmpdir(), 'numerelle-webview-'));
+    await buildApp(outDir);
+    const assets = join(outDir, 'assets');
+    scripts = readdirSync(assets).filter((f) => f.endsWith('.js')).map((f) => [f, readFileSync(join(assets, f), 'utf8')]);
+  }, 120_000);
+  afterAll(() => rm(outDir, { recursive: true, force: true }));
+
+  it('the production build uses no built-in or syntax that Chromium gained after minWebViewVersion', () => {
+    expect(scripts.length).toBeGreaterThan(0);
+    const tooNew = scripts.flatMap(([file, code]) =>
+      [...newerFeatures(code)].filter((name) => CHROMIUM_OF[name] > minWebView!).map((name) => `${file}: ${name} (Chromium ${CHROMIUM_OF[name]})`),
+    );
+    expect(tooNew).toEqual([]);
   });
 });
 
