@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { readFileSync } from 'node:fs';
 import { adAudienceOf } from './src/adaudience.ts';
+import { MIN_WEBVIEW_VERSION } from './capacitor.config.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -15,7 +16,11 @@ export default defineConfig({
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {
-    target: 'es2022',
+    // The oldest Android WebView the game runs on (capacitor.config.ts): newer syntax is
+    // lowered for it; built-ins are not polyfilled, and tools/android.test.ts checks them.
+    target: `chrome${MIN_WEBVIEW_VERSION}`,
+    // The browser build keeps the prefixes Safari still needs (-webkit-user-select).
+    cssTarget: [`chrome${MIN_WEBVIEW_VERSION}`, 'safari15'],
     sourcemap: false,
     // Chromium (and so Android's WebView) has module preloads of its own.
     modulePreload: { polyfill: false },
