@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { storePageHtml } from '../../../testing/storepage';
+import { storePageData, storePageHtml } from '../../../testing/storepage';
 import { htmlToText, parseStorePage, type StorePage } from './storepage';
+
+/** One script block of the page, its members after the key and hash given as they stand. */
+const block = (key: string, members: string) => `<script>AF_initDataCallback({key: '${key}', hash: '1', ${members}sideChannel: {}});</script>`;
 
 describe('the store page parser', () => {
   it.each<[string, string, StorePage]>([
@@ -22,6 +25,12 @@ describe('the store page parser', () => {
       `<script>AF_initDataCallback({key: 'ds:5', hash: '1', data:[null,[null,null,{"140":1}]], sideChannel: {}});</script>`,
       {},
     ],
+    [
+      'a "ds:5" block without data: the next block\'s data is not its own',
+      block('ds:5', '') + block('ds:6', `data:${storePageData({ version: '9.9.9' })}, `),
+      {},
+    ],
+    ['a "ds:5" block without data, then one with it', block('ds:5', '') + block('ds:5', `data:${storePageData({ version: '1.0.3' })}, `), { version: '1.0.3' }],
     ['a block that is not JSON (never run)', `<script>AF_initDataCallback({key: 'ds:5', hash: '1', data: function(){ return alert(1) }, sideChannel: {}});</script>`, {}],
   ])('%s', (_, html, expected) => {
     expect(parseStorePage(html)).toEqual(expected);
