@@ -21,6 +21,12 @@ const open = async (page: Page) => {
   await reachHome(page);
 };
 
+/** The store's answer has been read and the prompt has had its turns (it opens in the one after the answer): a prompt not shown by then is not coming. */
+async function storeRead(page: Page): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/store/apps/details')));
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => requestAnimationFrame(() => setTimeout(resolve))))));
+}
+
 test('a newer version: the prompt with its three buttons, the notes as text; "LATER" keeps it away on the next start', async ({ page }, testInfo) => {
   store.body = storePageHtml({ version: '1.0.1', releaseNotes: 'Faster hints<br>Twelve <b>new</b> riddles &amp; more<p>Calmer sounds' });
   await open(page);
@@ -40,7 +46,7 @@ test('a newer version: the prompt with its three buttons, the notes as text; "LA
   await page.getByRole('button', { name: 'Play' }).click(); // the home page works again
   await expect(page.getByRole('heading', { name: /Level/ })).toBeVisible();
   await open(page);
-  await page.waitForTimeout(500);
+  await storeRead(page);
   await expect(prompt(page)).toHaveCount(0);
 });
 
@@ -57,13 +63,18 @@ test('a minimum version above the installed one: only "UPDATE NOW", which opens 
   await expect(prompt(page)).toBeVisible();
 });
 
-test('no prompt when the store has no newer version, or no page', async ({ page }) => {
-  store.body = storePageHtml({ version: '1.0.0' });
-  await open(page);
-  await page.waitForTimeout(700);
-  expect(store.requests).toHaveLength(1);
-  await expect(prompt(page)).toHaveCount(0);
-});
+for (const [name, body] of [
+  ['no newer version', storePageHtml({ version: '1.0.0' })],
+  ['no page', undefined],
+]) {
+  test(`no prompt when the store has ${name}`, async ({ page }) => {
+    store.body = body;
+    await open(page);
+    await storeRead(page);
+    expect(store.requests).toHaveLength(1);
+    await expect(prompt(page)).toHaveCount(0);
+  });
+}
 
 /** Notes far taller than any phone, their last line its own paragraph. */
 const LONG_NOTES = Array.from({ length: 40 }, (_, i) => `Change ${i + 1}: quicker hints, new riddles and calmer sounds`).join('<br>') + '<p>The last line';
