@@ -107,6 +107,10 @@ const BLOCKS = new Set(['address', 'article', 'blockquote', 'div', 'dd', 'dl', '
 /** Elements whose content is not text. */
 const HIDDEN = new Set(['script', 'style']);
 
+/** As in a browser: "<" opens a tag only before a letter, "/", "!" or "?"; else it is text. */
+const TAG_OPEN = /<[a-z/!?]/iy;
+const TAG_NAME = /[a-z][a-z0-9]*/iy;
+
 /**
  * HTML from outside as plain text: tags dropped, entities decoded, line breaks
  * (br, and the starts and ends of paragraphs, list items and other blocks)
@@ -117,11 +121,11 @@ const HIDDEN = new Set(['script', 'style']);
 export function htmlToText(html: string): string {
   let out = '';
   let lineHasText = false;
-  const text = (from: number, to: number) => {
+  const addText = (from: number, to: number) => {
     if (to <= from) return;
-    const piece = decodeEntities(html.slice(from, to).replace(/\s+/g, ' '));
+    const piece = html.slice(from, to).replace(/\s+/g, ' ');
     out += piece;
-    if (piece.trim() !== '') lineHasText = true;
+    if (!lineHasText && /\S/.test(piece)) lineHasText = true;
   };
   const lineBreak = (always: boolean) => {
     if (always || lineHasText) out += '\n';
@@ -132,12 +136,11 @@ export function htmlToText(html: string): string {
   let tagEnd = -2;
   let commentEnd = -2;
   const hiddenEnd = new Map<string, number>();
-  const name = /\/?([a-z][a-z0-9]*)/iy;
   let textFrom = 0;
   let lt = html.indexOf('<');
   while (lt !== -1) {
-    // As in a browser: "<" starts a tag only before a letter, "/", "!" or "?"; else it is text.
-    if (!/[a-z/!?]/i.test(html[lt + 1] ?? '')) {
+    TAG_OPEN.lastIndex = lt;
+    if (!TAG_OPEN.test(html)) {
       lt = html.indexOf('<', lt + 1);
       continue;
     }
@@ -148,30 +151,28 @@ export function htmlToText(html: string): string {
       if (commentEnd === -2 || (commentEnd !== -1 && commentEnd < lt + 4)) commentEnd = html.indexOf('-->', lt + 4);
       if (commentEnd !== -1) end = commentEnd + 3;
     }
-    text(textFrom, lt);
+    addText(textFrom, lt);
     textFrom = end;
-    name.lastIndex = lt + 1;
-    const tag = name.exec(html);
-    if (tag) {
-      const element = tag[1].toLowerCase();
-      if (element === 'br') lineBreak(true);
-      else if (BLOCKS.has(element)) lineBreak(false);
-      else if (HIDDEN.has(element) && tag[0][0] !== '/') {
-        let close = hiddenEnd.get(element) ?? -2;
-        if (close === -2 || (close !== -1 && close < end)) {
-          const endTag = new RegExp(`</${element}[\\s/>]`, 'gi');
-          endTag.lastIndex = end;
-          close = endTag.exec(html)?.index ?? -1;
-          hiddenEnd.set(element, close);
-        }
-        // Its content runs to its end tag; one that never ends is an ordinary tag.
-        if (close !== -1) textFrom = close;
+    const closing = html[lt + 1] === '/';
+    TAG_NAME.lastIndex = closing ? lt + 2 : lt + 1;
+    const element = TAG_NAME.exec(html)?.[0].toLowerCase() ?? ''; // none for "<!" and "<?"
+    if (element === 'br') lineBreak(true);
+    else if (BLOCKS.has(element)) lineBreak(false);
+    else if (HIDDEN.has(element) && !closing) {
+      let close = hiddenEnd.get(element) ?? -2;
+      if (close === -2 || (close !== -1 && close < end)) {
+        const endTag = new RegExp(`</${element}[\\s/>]`, 'gi');
+        endTag.lastIndex = end;
+        close = endTag.exec(html)?.index ?? -1;
+        hiddenEnd.set(element, close);
       }
+      // Its content runs to its end tag; one that never ends is an ordinary tag.
+      if (close !== -1) textFrom = close;
     }
     lt = html.indexOf('<', textFrom);
   }
-  text(textFrom, html.length);
-  return out
+  addText(textFrom, html.length);
+  return decodeEntities(out)
     .split('\n')
     .map((line) => line.trim())
     .join('\n')
