@@ -10,8 +10,8 @@ export interface StorePageFixture {
   fallback?: boolean;
 }
 
-/** A listing page: a neighbouring data block, then "ds:5" with the app's details, inside the usual scripts. */
-export function storePageHtml(f: StorePageFixture): string {
+/** The "data" value of the "ds:5" block, as JSON text. */
+export function storePageData(f: StorePageFixture): string {
   const details: unknown[] = new Array(150).fill(null);
   const last: Record<string, unknown> = {};
   if (f.version !== undefined) {
@@ -24,11 +24,15 @@ export function storePageHtml(f: StorePageFixture): string {
   }
   if (f.description !== undefined) details[72] = [[null, f.description]];
   details.push(last);
-  const data = [[['com.numerelle.game', 7]], [null, null, details]];
+  return JSON.stringify([[['com.numerelle.game', 7]], [null, null, details]]);
+}
+
+/** A listing page: a neighbouring data block, then "ds:5" with the app's details, inside the usual scripts. */
+export function storePageHtml(f: StorePageFixture): string {
   return [
     '<!doctype html><html><head><title>Numerelle - Apps on Google Play</title></head><body>',
     `<script nonce="a1">AF_initDataCallback({key: 'ds:4', hash: '3', data:[["not", "this one ]"]], sideChannel: {}});</script>`,
-    `<script nonce="a1">AF_initDataCallback({key: 'ds:5', hash: '12', data:${JSON.stringify(data)}, sideChannel: {}});</script>`,
+    `<script nonce="a1">AF_initDataCallback({key: 'ds:5', hash: '12', data:${storePageData(f)}, sideChannel: {}});</script>`,
     '</body></html>',
   ].join('\n');
 }

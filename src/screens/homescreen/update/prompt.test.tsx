@@ -7,7 +7,7 @@ import { setPlatform } from '../../../platform';
 import { createFakePlatform, type FakePlatform } from '../../../platform/fake';
 import { storePageHtml, type StorePageFixture } from '../../../testing/storepage';
 import { showUpdateDialog } from './dialog';
-import { UpdatePrompt } from './prompt';
+import { STORE_TIMEOUT_MS, UpdatePrompt } from './prompt';
 import '../../../widgets/dialog'; // the dialog frame, as update/index.ts brings it in the app
 
 const DAY = 86_400_000;
@@ -117,6 +117,28 @@ describe('when the prompt appears', () => {
   });
 });
 
+describe('a store that never answers', () => {
+  it('counts as failed once its time is up: no prompt, and the next return to the foreground asks again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      platform.http.get = (url) => {
+        requests.push(url);
+        return requests.length === 1 ? new Promise(() => {}) : Promise.resolve({ status: 200, body: storePageHtml({ version: '1.0.3' }) });
+      };
+      const updater = newProcess();
+      await act(() => void updater.attach());
+      await act(async () => void (await vi.advanceTimersByTimeAsync(STORE_TIMEOUT_MS)));
+      expect([requests.length, prompt()]).toEqual([1, null]);
+      await act(() => platform.foreground(true));
+      await act(async () => void (await vi.advanceTimersByTimeAsync(0))); // the dialog's turn
+      expect(requests).toHaveLength(2);
+      expect(buttons()).toEqual(['IGNORE', 'LATER', 'UPDATE NOW']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('the prompt', () => {
   it('shows its texts, the release notes as text, and saves when it was shown', async () => {
     storePage({ version: '1.0.3', releaseNotes: 'Faster &lt;b&gt;hints&lt;/b&gt;<br><i>New</i> levels' });
@@ -189,6 +211,16 @@ describe('the prompt', () => {
     expect(requests).toHaveLength(2);
     await vi.waitFor(() => expect(buttons()).toEqual(['UPDATE NOW'])); // the fetch and the dialog's turn, under any load
     expect(prompt()!.textContent).toContain('Version 1.0.3 is now');
+  });
+
+  it('a minimum version found again replaces the one known', async () => {
+    storePage({ version: '1.0.3', description: '[Minimum supported app version: 1.0.1]' });
+    const updater = newProcess();
+    await visit(updater);
+    await tap('LATER');
+    storePage({ version: '1.0.3', description: '[Minimum supported app version: 1.0.3]' });
+    await foreground();
+    await vi.waitFor(() => expect(buttons()).toEqual(['UPDATE NOW'])); // within the 3 days: only a required update prompts
   });
 
   it('never shows while no home page is on screen; the next home page shows it', async () => {

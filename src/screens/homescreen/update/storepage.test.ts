@@ -1,6 +1,10 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { storePageHtml } from '../../../testing/storepage';
-import { htmlToText, parseStorePage, type StorePage } from './storepage';
+import { storePageData, storePageHtml } from '../../../testing/storepage';
+import { htmlToText, MAX_PAGE_LENGTH, parseStorePage, type StorePage } from './storepage';
+
+/** One script block of the page, its members after the key and hash given as they stand. */
+const block = (key: string, members: string) => `<script>AF_initDataCallback({key: '${key}', hash: '1', ${members}sideChannel: {}});</script>`;
 
 describe('the store page parser', () => {
   it.each<[string, string, StorePage]>([
@@ -22,6 +26,12 @@ describe('the store page parser', () => {
       `<script>AF_initDataCallback({key: 'ds:5', hash: '1', data:[null,[null,null,{"140":1}]], sideChannel: {}});</script>`,
       {},
     ],
+    [
+      'a "ds:5" block without data: the next block\'s data is not its own',
+      block('ds:5', '') + block('ds:6', `data:${storePageData({ version: '9.9.9' })}, `),
+      {},
+    ],
+    ['a "ds:5" block without data, then one with it', block('ds:5', '') + block('ds:5', `data:${storePageData({ version: '1.0.3' })}, `), { version: '1.0.3' }],
     ['a block that is not JSON (never run)', `<script>AF_initDataCallback({key: 'ds:5', hash: '1', data: function(){ return alert(1) }, sideChannel: {}});</script>`, {}],
   ])('%s', (_, html, expected) => {
     expect(parseStorePage(html)).toEqual(expected);
@@ -30,6 +40,74 @@ describe('the store page parser', () => {
   it('turns HTML from outside into plain text: tags and scripts dropped, line breaks kept, entities decoded', () => {
     expect(htmlToText('<p>One</p><p>Two &lt;b&gt;<br/>three</p>\n<script>alert(1)</script><img src=x onerror=alert(1)>&#8226; four&nbsp;&#x41;')).toBe(
       'One\nTwo <b>\nthree\n• four A',
+    );
+  });
+
+  it.each<[string, string, string]>([
+    ['a paragraph that opens', 'more<p>Para', 'more\nPara'],
+    ['a paragraph that opens with attributes', 'more<P class="x">Para', 'more\nPara'],
+    ['one paragraph ending and the next one opening: one break', '<p>One</p>\n<p>Two</p>', 'One\nTwo'],
+    ['list items that open only', '<ul><li>One<li>Two</ul>', 'One\nTwo'],
+    ['two line breaks: a blank line', 'One<br><br>Two', 'One\n\nTwo'],
+    ['a line break with attributes', 'One<br class="x">Two', 'One\nTwo'],
+    ['a line break at a paragraph\'s end: one break', '<p>One<br></p><p>Two</p>', 'One\nTwo'],
+    ['a "<" that opens no tag is text', 'a < b and c > d, 2<3', 'a < b and c > d, 2<3'],
+    ['a tag that never ends is text', 'Fixes <b', 'Fixes <b'],
+    ['a script that never ends: its tag dropped', 'One<script>Two', 'OneTwo'],
+    ['a style sheet dropped', 'One<style>p { color: red }</STYLE >Two', 'OneTwo'],
+    ['a comment with a ">" in it', 'One<!-- a > b -->Two', 'OneTwo'],
+    ['an escaped tag stays text, decoded once', '&lt;p&gt;&amp;lt;', '<p>&lt;'],
+  ])('as text: %s', (_, html, expected) => {
+    expect(htmlToText(html)).toBe(expected);
+  });
+
+  it('reads no further than its cap: data beyond it is not reported', () => {
+    const page = storePageHtml({ version: '1.0.3', releaseNotes: 'Faster' });
+    expect(parseStorePage(page + ' '.repeat(MAX_PAGE_LENGTH))).toEqual({ version: '1.0.3', releaseNotes: 'Faster' });
+    expect(parseStorePage(' '.repeat(MAX_PAGE_LENGTH - 100) + page)).toEqual({});
+  });
+});
+
+describe('the store page parser on hostile pages', () => {
+  // Pieces that cost a reader that looks ahead for each of them: tags, scripts and comments that never end,
+  // blocks without data, JSON that never closes, entities and tags of the minimum version cut short.
+  const pieces = [
+    '<', '<a', '</', '<!--', '<script>', '<style ', '<br', '<p', '>', '&#', '&amp', '&#x1F', ' ', 'x', '"', '\\', '[', '{', ']',
+    'AF_initDataCallback(', "AF_initDataCallback({key: 'ds:5', hash: '1', ", "key: 'ds:5'", 'data:', 'data:[',
+    '[Minimum supported app version:', '[Minimum supported app version: 1.0.1',
+  ];
+  // The hostile text repeated to 100 KB (1 MB for a case below), placed where the page holds text from outside, or as the page itself.
+  const places: Record<string, (h: string) => string> = {
+    'the page': (h) => h,
+    'after a page': (h) => storePageHtml({ version: '1.0.3' }) + h,
+    'the release notes': (h) => storePageHtml({ version: '1.0.3', releaseNotes: h }),
+    'the description': (h) => storePageHtml({ version: '1.0.3', description: h }),
+  };
+
+  it('reads each in time linear in its length, never throws and reports texts only', () => {
+    // A linear reader takes a few milliseconds on these; one that looks ahead from every piece takes seconds.
+    const BOUND_MS = 300;
+    const units = fc.array(fc.constantFrom(...pieces), { minLength: 1, maxLength: 6 }).map((unit) => unit.join(''));
+    fc.assert(
+      fc.property(units, fc.constantFrom(...Object.keys(places)), fc.constant(100_000), (unit, place, size) => {
+        const html = places[place](unit.repeat(Math.ceil(size / unit.length)));
+        const start = performance.now();
+        const page = parseStorePage(html);
+        expect(performance.now() - start).toBeLessThan(BOUND_MS);
+        for (const [key, value] of Object.entries(page)) {
+          expect(['version', 'releaseNotes', 'minimumVersion']).toContain(key);
+          expect(typeof value).toBe('string');
+        }
+      }),
+      {
+        numRuns: 60,
+        endOnFailure: true, // a slow case shrinks slowly
+        examples: [
+          ['<', 'the release notes', 100_000],
+          // Each block without data sends a reader that is not linear on to the page's end: thousands of them take seconds.
+          ["AF_initDataCallback({key: 'ds:5', ", 'the page', 1_000_000],
+        ],
+      },
     );
   });
 });

@@ -39,21 +39,37 @@ function jsonAt(text: string, from: number): unknown {
   return undefined;
 }
 
-/** The data of the block with the given key. */
+const BLOCK_CALL = 'AF_initDataCallback(';
+
+/**
+ * The data of the first block with the given key. Every search runs forward
+ * from where the last one stopped, so a page of many broken blocks is read
+ * once, not once for each of them.
+ */
 function blockData(html: string, key: string): unknown {
-  const start = /AF_initDataCallback\(\s*\{\s*key:\s*(['"])(.*?)\1/g;
+  const start = /AF_initDataCallback\(\s*\{\s*key:\s*(['"])([^'"\n]*)\1/g;
+  let next = -2; // the next block's call after the last block read: -1 none, -2 not looked for yet
+  let data = -1; // the next "data:" member after the last block read: Infinity none
   for (let m = start.exec(html); m; m = start.exec(html)) {
     if (m[2] !== key) continue;
-    const data = /\bdata:\s*/g;
-    data.lastIndex = start.lastIndex;
-    const found = data.exec(html);
+    const from = start.lastIndex;
+    if (next === -2 || (next !== -1 && next < from)) next = html.indexOf(BLOCK_CALL, from);
+    if (data < from) data = dataMember(html, from);
     // The data belongs to this block only if no other block starts first.
-    const next = html.indexOf('AF_initDataCallback(', start.lastIndex);
-    if (!found || (next !== -1 && found.index > next)) continue;
-    const at = data.lastIndex;
+    if (data === Infinity || (next !== -1 && data > next)) continue;
+    let at = data + 'data:'.length;
+    while (at < html.length && /\s/.test(html[at])) at++;
     if (html[at] === '[' || html[at] === '{') return jsonAt(html, at);
   }
   return undefined;
+}
+
+/** Where the next "data:" member starts (not the end of a longer word), Infinity when there is none. */
+function dataMember(html: string, from: number): number {
+  for (let i = html.indexOf('data:', from); i !== -1; i = html.indexOf('data:', i + 1)) {
+    if (i === 0 || !/\w/.test(html[i - 1])) return i;
+  }
+  return Infinity;
 }
 
 function at(value: unknown, ...path: (number | string)[]): unknown {
@@ -86,16 +102,77 @@ function decodeEntities(s: string): string {
   });
 }
 
-/** HTML from outside as plain text: tags dropped, entities decoded, line breaks (br, paragraph and list ends) kept. */
+/** Elements that stand on lines of their own: their starts and ends break the line, once however many meet. */
+const BLOCKS = new Set(['address', 'article', 'blockquote', 'div', 'dd', 'dl', 'dt', 'footer', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header', 'hr', 'li', 'ol', 'p', 'pre', 'section', 'table', 'tr', 'ul']);
+/** Elements whose content is not text. */
+const HIDDEN = new Set(['script', 'style']);
+
+/** As in a browser: "<" opens a tag only before a letter, "/", "!" or "?"; else it is text. */
+const TAG_OPEN = /<[a-z/!?]/iy;
+const TAG_NAME = /[a-z][a-z0-9]*/iy;
+
+/**
+ * HTML from outside as plain text: tags dropped, entities decoded, line breaks
+ * (br, and the starts and ends of paragraphs, list items and other blocks)
+ * kept. One pass from start to end: every look ahead (for a tag's end, a
+ * comment's end, a script's end tag) is remembered, so no stretch of the text
+ * is searched twice, however many unfinished tags it holds.
+ */
 export function htmlToText(html: string): string {
-  return decodeEntities(
-    html
-      .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '')
-      .replace(/\s+/g, ' ')
-      .replace(/<br\s*\/?>/gi, '\n')
-      .replace(/<\/(p|div|li|h[1-6])\s*>/gi, '\n')
-      .replace(/<[^>]*>/g, ''),
-  )
+  let out = '';
+  let lineHasText = false;
+  const addText = (from: number, to: number) => {
+    if (to <= from) return;
+    const piece = html.slice(from, to).replace(/\s+/g, ' ');
+    out += piece;
+    if (!lineHasText && /\S/.test(piece)) lineHasText = true;
+  };
+  const lineBreak = (always: boolean) => {
+    if (always || lineHasText) out += '\n';
+    lineHasText = false;
+  };
+  // Where the next '>', comment end and end tag of each hidden element lie, once looked for: -1 none, -2 not looked for yet.
+  // A place found stays right until the reader passes it, as nothing before it matched.
+  let tagEnd = -2;
+  let commentEnd = -2;
+  const hiddenEnd = new Map<string, number>();
+  let textFrom = 0;
+  let lt = html.indexOf('<');
+  while (lt !== -1) {
+    TAG_OPEN.lastIndex = lt;
+    if (!TAG_OPEN.test(html)) {
+      lt = html.indexOf('<', lt + 1);
+      continue;
+    }
+    if (tagEnd === -2 || (tagEnd !== -1 && tagEnd < lt)) tagEnd = html.indexOf('>', lt + 1);
+    if (tagEnd === -1) break; // no tag ends from here on: the rest is text
+    let end = tagEnd + 1;
+    if (html.startsWith('<!--', lt)) {
+      if (commentEnd === -2 || (commentEnd !== -1 && commentEnd < lt + 4)) commentEnd = html.indexOf('-->', lt + 4);
+      if (commentEnd !== -1) end = commentEnd + 3;
+    }
+    addText(textFrom, lt);
+    textFrom = end;
+    const closing = html[lt + 1] === '/';
+    TAG_NAME.lastIndex = closing ? lt + 2 : lt + 1;
+    const element = TAG_NAME.exec(html)?.[0].toLowerCase() ?? ''; // none for "<!" and "<?"
+    if (element === 'br') lineBreak(true);
+    else if (BLOCKS.has(element)) lineBreak(false);
+    else if (HIDDEN.has(element) && !closing) {
+      let close = hiddenEnd.get(element) ?? -2;
+      if (close === -2 || (close !== -1 && close < end)) {
+        const endTag = new RegExp(`</${element}[\\s/>]`, 'gi');
+        endTag.lastIndex = end;
+        close = endTag.exec(html)?.index ?? -1;
+        hiddenEnd.set(element, close);
+      }
+      // Its content runs to its end tag; one that never ends is an ordinary tag.
+      if (close !== -1) textFrom = close;
+    }
+    lt = html.indexOf('<', textFrom);
+  }
+  addText(textFrom, html.length);
+  return decodeEntities(out)
     .split('\n')
     .map((line) => line.trim())
     .join('\n')
@@ -105,7 +182,11 @@ export function htmlToText(html: string): string {
 
 const MINIMUM_TAG = /\[Minimum supported app version:\s*([^\s\]]+)\s*\]/i;
 
-export function parseStorePage(html: string): StorePage {
+/** Far more than a listing page holds: what lies beyond is not read, so a hostile answer costs a bounded time. */
+export const MAX_PAGE_LENGTH = 5_000_000;
+
+export function parseStorePage(answer: string): StorePage {
+  const html = answer.length > MAX_PAGE_LENGTH ? answer.slice(0, MAX_PAGE_LENGTH) : answer;
   const data = blockData(html, 'ds:5');
   const details = at(data, 1, 2);
   const last = Array.isArray(details) ? details.at(-1) : undefined;
