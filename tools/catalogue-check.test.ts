@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -178,6 +179,55 @@ describe('sources', () => {
   it('says so when the source cannot be read', () => {
     expect(() => readCatalogue(join(temp(), 'missing.json'))).toThrow(/cannot read .*missing\.json: no such file or folder/);
     expect(() => readCatalogue(temp())).toThrow(/the folder holds no riddles\.json/);
+  });
+});
+
+describe('large catalogues', () => {
+  // Run as the publisher runs it, in its own process, so a reader that never finishes fails
+  // the test instead of holding it. The bound is far beyond what the machine needs, for a
+  // loaded machine; a reader that rescans the text per riddle needs minutes for this many.
+  const BOUND_MS = 30_000;
+  const riddles = (n: number, at: (i: number) => Record<string, unknown>) =>
+    Array.from({ length: n }, (_, i) => ({ image: `https://example.com/riddles/${i + 1}.png`, ans: (i + 1) * 7, hint: `Row ${i + 1}`, alt: `Riddle ${i + 1}`, ...at(i) }));
+  const check = (file: string) =>
+    new Promise<{ code: number | null; stdout: string; ms: number }>((resolve) => {
+      const start = performance.now();
+      execFile(process.execPath, [join(root, 'tools/catalogue.ts'), 'check', file], { timeout: BOUND_MS, maxBuffer: 1 << 30 }, (error, stdout) =>
+        resolve({ code: error ? (typeof error.code === 'number' ? error.code : null) : 0, stdout, ms: performance.now() - start }),
+      );
+    });
+
+  it('checks 100,000 riddles, as pull writes them, in seconds', async () => {
+    const file = join(temp(), 'big.json');
+    writeFileSync(file, JSON.stringify({ riddles: riddles(100_000, (i) => ({ index: i + 1 })) }, null, 2) + '\n');
+    const { code, stdout, ms } = await check(file);
+    expect(stdout).toMatch(/100000 riddles, 0 errors, 0 warnings/);
+    expect(code).toBe(0);
+    expect(ms).toBeLessThan(BOUND_MS);
+  }, 2 * BOUND_MS);
+
+  it('checks 100,000 riddles on one line that all share one index in seconds', async () => {
+    const file = join(temp(), 'same.json');
+    writeFileSync(file, JSON.stringify({ riddles: riddles(100_000, () => ({ index: 1 })) }));
+    const { code, stdout } = await check(file);
+    expect(stdout).toMatch(/100000 riddles, 99999 errors/);
+    expect(code).toBe(1);
+  }, 2 * BOUND_MS);
+
+  it('names riddles by their line in a file as pull writes it', () => {
+    const file = join(temp(), 'pretty.json');
+    writeFileSync(file, JSON.stringify({ riddles: riddles(1000, (i) => ({ index: i + 1 })) }, null, 2));
+    // Each riddle takes 7 lines after the opening 2.
+    expect(readCatalogue(file).riddles.map((r) => r.where).filter((_, i) => i % 333 === 0)).toEqual(
+      [0, 333, 666, 999].map((i) => `line ${3 + i * 7} (riddle ${i + 1})`),
+    );
+  });
+
+  it('loads a picture that many riddles share once', async () => {
+    const catalogue = readCatalogue(catalogueFile(Array.from({ length: 50 }, (_, i) => riddle(String(i + 1), { image: '"https://example.com/same.png"' }))));
+    let fetched = 0;
+    const problems = await checkPictures(catalogue, publicDir, { fetch: async () => (fetched++, new Response(new Uint8Array([0x89, 0x50, 0x4e, 0x47]))) });
+    expect([problems, fetched]).toEqual([[], 1]);
   });
 });
 

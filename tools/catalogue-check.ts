@@ -103,7 +103,10 @@ function numberingProblems(riddles: readonly SourceRiddle[]): [SourceRiddle, Pro
   const byIndex = new Map<number, SourceRiddle[]>();
   for (const r of riddles) {
     const i = r.fields.index;
-    if (typeof i === 'number' && Number.isInteger(i)) byIndex.set(i, [...(byIndex.get(i) ?? []), r]);
+    if (typeof i !== 'number' || !Number.isInteger(i)) continue;
+    const same = byIndex.get(i);
+    if (same) same.push(r);
+    else byIndex.set(i, [r]);
   }
   for (const [i, same] of byIndex) {
     for (const r of same.slice(1)) {
@@ -219,12 +222,12 @@ export async function checkPictures(
 ): Promise<Problem[]> {
   const { fetch: fetchFn = fetch, concurrency = 8, timeoutMs = 15_000, progress } = options;
   // Only pictures that passed the address check, each address once.
-  const byImage = new Map<string, SourceRiddle[]>();
+  const checked = new Set<string>();
   for (const r of catalogue.riddles) {
     const image = r.fields.image;
-    if (typeof image === 'string' && !imageProblem(image, publicDir)) byImage.set(image, [...(byImage.get(image) ?? []), r]);
+    if (typeof image === 'string' && !checked.has(image) && !imageProblem(image, publicDir)) checked.add(image);
   }
-  const images = [...byImage.keys()];
+  const images = [...checked];
   const found = new Map<string, string>();
   let next = 0;
   let done = 0;

@@ -34,6 +34,14 @@ interface ParsedJson {
   lines: WeakMap<object, number>;
 }
 
+/** A JSON number where the reader stands (sticky: it matches at lastIndex only). */
+const JSON_NUMBER = /-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+
+/** Text inside a JSON string that needs no decoding (sticky, like JSON_NUMBER). */
+const PLAIN_RUN = /[^"\\\n]*/y;
+
+const ESCAPES = new Map(Object.entries({ '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' }));
+
 /**
  * JSON.parse, keeping what it throws away: each number's text and each
  * object's line. Errors name the line and column.
@@ -44,7 +52,23 @@ export function parseJson(text: string, name: string): ParsedJson {
   let at = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   let lastNumberText = '';
 
-  const lineOf = (position: number) => text.slice(0, position).split('\n').length;
+  // Objects are met in text order, so the count carries on from the last position asked
+  // for, and each line break is found once: one pass over the text however many objects.
+  let askedUpTo = 0;
+  let lineAt = 1;
+  let nextBreak = text.indexOf('\n');
+  const lineOf = (position: number) => {
+    if (position < askedUpTo) {
+      lineAt = 1;
+      nextBreak = text.indexOf('\n');
+    }
+    while (nextBreak !== -1 && nextBreak < position) {
+      lineAt++;
+      nextBreak = text.indexOf('\n', nextBreak + 1);
+    }
+    askedUpTo = position;
+    return lineAt;
+  };
   const fail = (message: string, position = at): never => {
     const line = lineOf(position);
     const column = position - text.lastIndexOf('\n', position - 1);
@@ -63,17 +87,19 @@ export function parseJson(text: string, name: string): ParsedJson {
     expect('"');
     let out = '';
     for (;;) {
+      // The plain run up to the next quote, backslash or line break, in one piece.
+      PLAIN_RUN.lastIndex = at;
+      const run = PLAIN_RUN.exec(text)![0];
+      out += run;
+      at += run.length;
       if (at >= text.length) fail('unterminated text', start);
       const ch = text[at++];
       if (ch === '"') return out;
       if (ch === '\n') fail('line break inside a text', at - 1);
-      if (ch !== '\\') {
-        out += ch;
-        continue;
-      }
+      // A backslash: an escape.
       const esc = text[at++];
-      const simple: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
-      if (esc in simple) out += simple[esc];
+      const simple = ESCAPES.get(esc);
+      if (simple !== undefined) out += simple;
       else if (esc === 'u' && /^[0-9a-fA-F]{4}$/.test(text.slice(at, at + 4))) {
         out += String.fromCharCode(parseInt(text.slice(at, at + 4), 16));
         at += 4;
@@ -133,7 +159,8 @@ export function parseJson(text: string, name: string): ParsedJson {
       }
     }
     if (ch === '"') return string();
-    const number = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(at, at + 400));
+    JSON_NUMBER.lastIndex = at;
+    const number = JSON_NUMBER.exec(text);
     if (number) {
       at += number[0].length;
       lastNumberText = number[0];
