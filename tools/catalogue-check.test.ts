@@ -176,6 +176,40 @@ describe('sources', () => {
     expect(() => readCatalogue(file)).toThrow(message);
   });
 
+  // [case, file name, bytes, expected message]
+  const utf16 = (text: string, bom: boolean, bigEndian = false) => {
+    const le = Buffer.from((bom ? '\ufeff' : '') + text, 'utf16le');
+    return bigEndian ? Buffer.from(le.map((_, i) => le[i ^ 1])) : le;
+  };
+  const header = 'index,image,ans,hint\r\n1,https://x/1.png,1,plain\r\n';
+  it.each<[string, string, Buffer, RegExp]>([
+    // Excel's "CSV (Comma delimited)" on Windows writes Windows-1252: a curly quote is one byte.
+    ['a Windows-1252 CSV', 'r.csv', Buffer.concat([Buffer.from(header), Buffer.from('2,https://x/2.png,2,the \x93key\x94 row\r\n', 'latin1')]), /^r\.csv: line 3: not UTF-8 text: save it as "CSV UTF-8"/],
+    ['a UTF-16 CSV with its mark', 'r.csv', utf16(header, true), /^r\.csv: line 1: not UTF-8 text \(it is UTF-16\): save it as "CSV UTF-8"/],
+    ['a big-endian UTF-16 CSV with its mark', 'r.csv', utf16(header, true, true), /^r\.csv: line 1: not UTF-8 text \(it is UTF-16\): save it as "CSV UTF-8"/],
+    ['a UTF-16 CSV without a mark', 'r.csv', utf16(header, false), /^r\.csv: line 1: not UTF-8 text \(it is UTF-16\): save it as "CSV UTF-8"/],
+    ['a Windows-1252 catalogue file', 'c.json', Buffer.from('{"riddles": [\n{"hint": "caf\xe9"}]}', 'latin1'), /^c\.json: line 2: not UTF-8 text: save it as UTF-8/],
+  ])('refuses %s, naming the first line that is not UTF-8', (_, name, bytes, message) => {
+    const dir = temp();
+    writeFileSync(join(dir, name), bytes);
+    const cwd = process.cwd();
+    process.chdir(dir);
+    try {
+      expect(() => readCatalogue(name)).toThrow(SourceError);
+      expect(() => readCatalogue(name)).toThrow(message);
+    } finally {
+      process.chdir(cwd);
+    }
+  });
+
+  it('reads UTF-8 with or without its mark, whatever the script', () => {
+    const dir = temp();
+    const row = '1,https://x/1.png,1,“Ünïcødé” ÷ 日本 🙂\n';
+    writeFileSync(join(dir, 'marked.csv'), '\ufeffindex,image,ans,hint\n' + row);
+    writeFileSync(join(dir, 'plain.csv'), 'index,image,ans,hint\n' + row);
+    for (const name of ['marked.csv', 'plain.csv']) expect(readCatalogue(join(dir, name)).riddles[0].fields.hint).toBe('“Ünïcødé” ÷ 日本 🙂');
+  });
+
   it('says so when the source cannot be read', () => {
     expect(() => readCatalogue(join(temp(), 'missing.json'))).toThrow(/cannot read .*missing\.json: no such file or folder/);
     expect(() => readCatalogue(temp())).toThrow(/the folder holds no riddles\.json/);

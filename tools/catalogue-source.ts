@@ -188,12 +188,56 @@ function riddleFrom(entry: unknown, where: string, parsed: ParsedJson): SourceRi
   return { where, fields: entry, numberTexts: parsed.numberTexts.get(entry) ?? new Map() };
 }
 
-function readText(path: string): string {
+/** UTF-16 by its mark, or, without one, by the zero in every other byte that Latin text gets. */
+function looksUtf16(bytes: Uint8Array): boolean {
+  if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) return true;
+  const pairs = Math.min(bytes.length, 4096) >> 1;
+  let evenZeros = 0;
+  let oddZeros = 0;
+  for (let i = 0; i < pairs * 2; i += 2) {
+    if (bytes[i] === 0) evenZeros++;
+    if (bytes[i + 1] === 0) oddZeros++;
+  }
+  return pairs > 0 && Math.max(evenZeros, oddZeros) >= pairs / 2;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * A source file's text. Only UTF-8 is read: anything else (Excel's default CSV on
+ * Windows is Windows-1252, "Unicode Text" is UTF-16) would otherwise come through
+ * with its accents and curly quotes turned into U+FFFD in every hint.
+ */
+export function decodeText(bytes: Uint8Array, name: string): string {
+  const advice = /\.[ct]sv$/i.test(name) ? 'save it as "CSV UTF-8"' : 'save it as UTF-8';
+  if (looksUtf16(bytes)) throw new SourceError(`${name}: line 1: not UTF-8 text (it is UTF-16): ${advice}`);
   try {
-    return readFileSync(path, 'utf8');
+    return strictUtf8.decode(bytes);
+  } catch {
+    // A line break byte never sits inside a UTF-8 sequence, so line by line finds the first bad one.
+    let line = 1;
+    for (let start = 0; start < bytes.length; line++) {
+      const end = bytes.indexOf(0x0a, start);
+      const stop = end === -1 ? bytes.length : end;
+      try {
+        strictUtf8.decode(bytes.subarray(start, stop));
+      } catch {
+        break;
+      }
+      start = stop + 1;
+    }
+    throw new SourceError(`${name}: line ${line}: not UTF-8 text: ${advice}`);
+  }
+}
+
+function readText(path: string): string {
+  let bytes: Uint8Array;
+  try {
+    bytes = readFileSync(path);
   } catch (error) {
     throw new SourceError(`cannot read ${path}: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`);
   }
+  return decodeText(bytes, path);
 }
 
 function readCatalogueJson(path: string): Catalogue {
