@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { checkCatalogue, checkPictures, MAX_PICTURE_BYTES, type Fetch } from './catalogue-check';
+import { checkCatalogue, checkPictures, formatProblem, MAX_PICTURE_BYTES, type Fetch } from './catalogue-check';
 import { readCatalogue, SourceError } from './catalogue-source';
 import { run } from './catalogue';
 
@@ -59,7 +59,7 @@ describe('check', () => {
     ['"ans" beyond 2^53', [riddle('1', { ans: '9007199254740993' })], [[E, /"ans" 9007199254740993 is beyond 2\^53.*store it as text/]]],
     ['"ans" not digits only', [riddle('1', { ans: '"12a"' })], [[E, /holds more than digits/]]],
     ['"ans" with a space', [riddle('1', { ans: '" 12"' })], [[E, /holds more than digits/]]],
-    ['"ans" with a leading zero', [riddle('1', { ans: '"012"' })], [[E, /leading zero: players type 12/]]],
+    ['"ans" with a leading zero', [riddle('1', { ans: '"007"' })], [[W, /"ans" "007" has a leading zero: players must type the zeros too/]]],
     ['"ans" zero is fine', [riddle('1', { ans: '"0"' })], []],
     ['"ans" empty', [riddle('1', { ans: '""' })], [[E, /"ans" is empty/]]],
     ['"ans" missing', [riddle('1', { ans: undefined })], [[E, /"ans" is missing/]]],
@@ -76,6 +76,24 @@ describe('check', () => {
     ['"hint" of 121 characters', [riddle('1', { hint: JSON.stringify('x'.repeat(121)) })], [[W, /121 characters long/]]],
     ['"alt" missing', [riddle('1', { alt: undefined })], [[W, /"alt" is missing: .*cannot play this level/]]],
     ['no riddles', [], [[E, /no riddles/]]],
+    ['a field the game does not read', [riddle('1', { 'author email': '"me@example.com"' })], [[E, /"author email" is not a field of the game \(it reads index, image, ans, hint, alt\): anyone can read what is pushed/]]],
+    [
+      'the same extra field in several riddles, named once',
+      [riddle('1', { notes: '"a"' }), riddle('2', { notes: '"b"', draft: 'true' }), riddle('3', { notes: '"c"' })],
+      [[E, /"notes" is not a field of the game .* \(also in 2 more riddles\)/], [E, /"draft" is not a field of the game/]],
+    ],
+    ['an empty field name', [riddle('1', { '': '"x"' })], [[E, /a field with an empty name: Firestore refuses it/]]],
+    ['a name Firestore reserves', [riddle('1', { __name__: '"x"' })], [[E, /"__name__": Firestore reserves names that start and end with "__"/]]],
+    ['"__proto__"', [riddle('1', { ['__proto__']: '{"hint": "x"}' })], [[E, /"__proto__": Firestore reserves names/]]],
+    [
+      'a reserved name inside a value',
+      [riddle('1', { alt: '{"__x__": "y", "": 1}' })],
+      [[W, /"alt" is a map: it must be text/], [E, /"alt.__x__": Firestore reserves names/], [E, /"alt" holds a field with an empty name/]],
+    ],
+    // 147 bytes of the document are its name, the other fields and Firestore's overhead.
+    ['a document of exactly 1 MiB', [riddle('1', { alt: JSON.stringify('x'.repeat(1_048_576 - 147)) })], []],
+    ['a document over 1 MiB', [riddle('1', { alt: JSON.stringify('x'.repeat(1_048_576 - 146)) })], [[E, /the document is 1,048,577 bytes, over Firestore's limit of 1 MiB \(1,048,576\): push would fail/]]],
+    ['multi-byte text counted in UTF-8', [riddle('1', { alt: JSON.stringify('é'.repeat(524_288)) })], [[E, /over Firestore's limit of 1 MiB/]]],
   ])('%s', (_, riddles, expected) => {
     const found = problemsOf(catalogueFile(riddles));
     expect(found).toHaveLength(expected.length);
@@ -148,13 +166,44 @@ describe('sources', () => {
 
   it('keeps a CSV answer with a leading zero as text, so check can see it', () => {
     const file = join(temp(), 'r.csv');
-    writeFileSync(file, 'index;image;ans;hint\n1;https://example.com/1.png;007;Bond\n2;https://example.com/2.png;12.0;Twelve\n');
+    writeFileSync(file, 'index;image;ans;hint;alt\n1;https://example.com/1.png;007;Bond;x\n2;https://example.com/2.png;12.0;Twelve;x\n');
     const c = readCatalogue(file);
     expect(c.riddles.map((r) => r.fields.ans)).toEqual(['007', 12]);
-    expect(checkCatalogue(c, publicDir).filter((p) => p.severity === 'error').map((p) => p.message)).toEqual([
-      expect.stringMatching(/leading zero/),
-      expect.stringMatching(/12.0 is written as a decimal number/),
+    expect(checkCatalogue(c, publicDir).map((p) => [p.severity, p.message])).toEqual([
+      ['warning', expect.stringMatching(/leading zero/)],
+      ['error', expect.stringMatching(/12.0 is written as a decimal number/)],
     ]);
+  });
+
+  // [case, CSV, expected problems as "where: severity: message" patterns]
+  it.each<[string, string, RegExp[]]>([
+    [
+      'columns the game does not read',
+      'index,image,ans,hint,alt,author email,internal notes\n1,https://x/1.png,1,h,a,me@example.com,draft\n',
+      [/^line 1: error: the columns "author email", "internal notes" are not fields of the game \(it reads index, image, ans, hint, alt\): anyone can read what is pushed; remove them$/],
+    ],
+    ['a "__proto__" column', 'index,image,ans,hint,alt,__proto__\n1,https://x/1.png,1,h,a,x\n', [/^line 1: error: the column "__proto__" is not a field of the game/]],
+    ['a column with no name that holds cells', 'index,image,ans,hint,alt,\n1,https://x/1.png,1,h,a,\n2,https://x/2.png,2,h,a,lost\n', [/^line 1: error: column 6 has no name but holds cells \(line 3\): name it or remove them$/]],
+    ['trailing separators, no cells under them', 'index,image,ans,hint,alt,,\n1,https://x/1.png,1,h,a,,\n', []],
+  ])('CSV: %s', (_, csv, expected) => {
+    const file = join(temp(), 'r.csv');
+    writeFileSync(file, csv);
+    const c = readCatalogue(file);
+    const found = checkCatalogue(c, publicDir).map(formatProblem);
+    expect(found).toHaveLength(expected.length);
+    found.forEach((line, i) => expect(line).toMatch(expected[i]));
+    for (const r of c.riddles) {
+      expect(Object.keys(r.fields).every((k) => ['index', 'image', 'ans', 'hint', 'alt'].includes(k))).toBe(true);
+      expect(Object.getPrototypeOf(r.fields)).toBe(Object.prototype);
+    }
+  });
+
+  it('reads a "__proto__" member as a field, never as the prototype', () => {
+    const c = readCatalogue(catalogueFile([riddle('1', { ['__proto__']: '{"index": 9, "polluted": true}' })]));
+    const fields = c.riddles[0].fields;
+    expect(Object.getPrototypeOf(fields)).toBe(Object.prototype);
+    expect(Object.hasOwn(fields, '__proto__')).toBe(true);
+    expect([fields.index, fields.polluted, ({} as Record<string, unknown>).polluted]).toEqual([1, undefined, undefined]);
   });
 
   // [case, file name, content, expected message]
@@ -163,6 +212,7 @@ describe('sources', () => {
     ['JSON with a trailing comma', 'c.json', '{"riddles": [\n  {"index": 1},\n]}', /line 3, column 1: unexpected "\]"/],
     ['JSON of the wrong shape', 'c.json', '[1, 2]', /expected \{ "adMob": \{ … \}, "riddles": \[ … \] \}/],
     ['a riddle that is not an object', 'c.json', '{"riddles": [1]}', /a riddle must be an object of fields/],
+    ['a member given twice', 'c.json', '{"riddles": [\n{"index": 1, "hint": "a",\n "hint": "b"}]}', /c\.json: line 3, column 2: "hint" appears twice in this object/],
     ['CSV without a column', 'r.csv', 'index,image,hint\n1,https://x/1.png,h\n', /line 1: the header lacks "ans"/],
     ['CSV with an unclosed quote', 'r.csv', 'index,image,ans,hint\n1,https://x/1.png,1,h\n2,"https://x/2.png,2,h\n', /line 3: a quoted cell is never closed/],
     ['CSV with a stray quote', 'r.csv', 'index,image,ans,hint\n1,https://x/1.png,1,say "hi"\n', /line 2: a quote inside an unquoted cell/],

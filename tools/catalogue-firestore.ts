@@ -5,7 +5,9 @@ import { deleteApp, initializeApp, applicationDefault, cert, type App } from 'fi
 import { initializeFirestore, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 import { orderedBy, type StoredDocument } from '../src/catalogue/order.ts';
 import type { RiddleRecord } from '../src/helper/globalstate.ts';
-import { SourceError, type Catalogue } from './catalogue-source.ts';
+import { riddleId, SourceError, type Catalogue } from './catalogue-source.ts';
+
+export { riddleId };
 import type { Progress } from './progress.ts';
 
 /** Firestore's limit of writes in one commit. */
@@ -82,8 +84,6 @@ export function connect(target: Target): Connection {
   return { db, close: () => deleteApp(app) };
 }
 
-/** The document id of a riddle: from its "index", so pushing the same catalogue again finds the same documents. */
-export const riddleId = (index: number) => 'riddle' + String(index).padStart(4, '0');
 
 function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;

@@ -4,6 +4,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { StoredDocument } from '../src/catalogue/order.ts';
 import type { RiddleRecord } from '../src/helper/globalstate.ts';
+import type { Problem } from './catalogue-check.ts';
 
 /** Bad input the publisher must fix: the message says what and where. */
 export class SourceError extends Error {}
@@ -22,7 +23,16 @@ export interface Catalogue {
   /** The fields of "adMob"/"adId"; undefined when the source has none (push then leaves it alone). */
   adMob?: Record<string, unknown>;
   riddles: SourceRiddle[];
+  /** What reading found that is not one riddle's (a CSV's extra columns); check reports it first. */
+  problems?: Problem[];
 }
+
+/** The fields the game reads from a riddle document; nothing else belongs in one. */
+export const GAME_FIELDS = ['index', 'image', 'ans', 'hint', 'alt'] as const;
+export const isGameField = (name: string) => (GAME_FIELDS as readonly string[]).includes(name);
+
+/** The document id of a riddle: from its "index", so pushing the same catalogue again finds the same documents. */
+export const riddleId = (index: number) => 'riddle' + String(index).padStart(4, '0');
 
 // ---------------------------------------------------------------- JSON
 
@@ -32,6 +42,11 @@ interface ParsedJson {
   numberTexts: WeakMap<object, Map<string, string>>;
   /** Per object or array, the line it starts on. */
   lines: WeakMap<object, number>;
+}
+
+/** Sets a member as an own field, whatever its name: "__proto__" included, never the prototype. */
+function setField(object: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
 /** A JSON number where the reader stands (sticky: it matches at lastIndex only). */
@@ -122,12 +137,14 @@ export function parseJson(text: string, name: string): ParsedJson {
       }
       for (;;) {
         space();
+        const keyAt = at;
         const key = string();
+        if (Object.hasOwn(object, key)) fail(`"${key}" appears twice in this object: which one is meant?`, keyAt);
         space();
         expect(':');
         const member = value();
         if (typeof member === 'number') numbers.set(key, lastNumberText);
-        object[key] = member;
+        setField(object, key, member);
         space();
         if (text[at] === ',') {
           at++;
@@ -361,16 +378,38 @@ export const CSV_COLUMNS = ['index', 'image', 'ans', 'hint'] as const;
 function readCsv(path: string): Catalogue {
   const rows = parseCsv(readText(path), path);
   if (!rows.length) throw new SourceError(`${path}: the file is empty; the first row names the columns: index,image,ans,hint,alt`);
+  const headerLine = rows[0].line;
   const header = rows[0].cells.map((c) => c.trim());
   const missing = CSV_COLUMNS.filter((c) => !header.includes(c));
   if (missing.length) {
-    throw new SourceError(`${path}: line ${rows[0].line}: the header lacks ${missing.map((c) => `"${c}"`).join(', ')} (it has ${header.map((c) => `"${c}"`).join(', ')})`);
+    throw new SourceError(`${path}: line ${headerLine}: the header lacks ${missing.map((c) => `"${c}"`).join(', ')} (it has ${header.map((c) => `"${c}"`).join(', ')})`);
   }
   const twice = header.find((c, i) => c && header.indexOf(c) !== i);
-  if (twice) throw new SourceError(`${path}: line ${rows[0].line}: the column "${twice}" appears twice`);
+  if (twice) throw new SourceError(`${path}: line ${headerLine}: the column "${twice}" appears twice`);
+
+  const problems: Problem[] = [];
+  const error = (message: string) => problems.push({ severity: 'error', where: `line ${headerLine}`, message });
+  // Whatever is pushed can be read by anyone with the app, so only the game's own fields go.
+  const extra = header.filter((c) => c && !isGameField(c));
+  if (extra.length) {
+    const names = extra.map((c) => `"${c}"`).join(', ');
+    error(
+      extra.length === 1
+        ? `the column ${names} is not a field of the game (it reads ${GAME_FIELDS.join(', ')}): anyone can read what is pushed; remove it`
+        : `the columns ${names} are not fields of the game (it reads ${GAME_FIELDS.join(', ')}): anyone can read what is pushed; remove them`,
+    );
+  }
+  // A trailing separator makes a column with no name; cells under it would be lost without a word.
+  header.forEach((column, i) => {
+    if (column) return;
+    const holding = rows.slice(1).find((row) => (row.cells[i] ?? '').trim() !== '');
+    if (holding) error(`column ${i + 1} has no name but holds cells (line ${holding.line}): name it or remove them`);
+  });
+
   return {
     name: path,
     kind: 'csv',
+    problems,
     riddles: rows.slice(1).map(({ line, cells }) => {
       if (cells.length > header.length && cells.slice(header.length).some((c) => c.trim())) {
         throw new SourceError(`${path}: line ${line}: ${cells.length} cells for ${header.length} columns`);
@@ -379,7 +418,7 @@ function readCsv(path: string): Catalogue {
       const numberTexts = new Map<string, string>();
       header.forEach((column, i) => {
         const cell = cells[i] ?? '';
-        if (!column || cell === '') return;
+        if (!isGameField(column) || cell === '') return;
         const v = csvValue(column, cell);
         if (typeof v === 'number') numberTexts.set(column, cell.trim());
         fields[column] = v;
