@@ -1,13 +1,16 @@
 // @vitest-environment node
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { FakeFirestore } from '../tests/fake-firestore';
-import { chooseFirebase, firestoreConfigReader, main, readGoogleServices, versionCodeOf, type BuildDeps, type ConfigReader } from './android-build';
+import type { StoredDocument } from '../src/catalogue/order';
+import { chooseFirebase, firestoreProjectReader, main, readGoogleServices, versionCodeOf, type BuildDeps, type ProjectContent, type ProjectReader } from './android-build';
 import { TEST_AD_UNITS } from './make-demo';
 
 const PACKAGE = 'com.numerelle.game';
+const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
 const dir = mkdtempSync(join(tmpdir(), 'android-build-'));
 const file = (name: string, content: unknown) => {
   const path = join(dir, name);
@@ -33,7 +36,19 @@ const googleServices = file('google-services.json', {
   configuration_version: '1',
 });
 const FROM_FILE = { projectId: 'numerelle-live', apiKey: 'AIzaFixtureKey', appId: '1:123456789012:android:abcdef123456' };
-const LIVE_UNITS = { banner: 'ca-app-pub-1111/1', interstial: 'ca-app-pub-1111/2', rewarded: 'ca-app-pub-1111/3', appOpen: 'ca-app-pub-1111/4' };
+const LIVE_UNITS = {
+  banner: 'ca-app-pub-1111222233334444/1000000001',
+  interstial: 'ca-app-pub-1111222233334444/1000000002',
+  rewarded: 'ca-app-pub-1111222233334444/1000000003',
+  appOpen: 'ca-app-pub-1111222233334444/1000000004',
+};
+const riddleDoc = (i: number, fields: Record<string, unknown> = {}) => ({
+  id: `riddle000${i}`,
+  fields: { index: i, image: `https://example.com/${i}.png`, ans: i * 3, hint: `Hint ${i}`, alt: `Riddle ${i}`, ...fields },
+});
+const SOUND_RIDDLES = [riddleDoc(1), riddleDoc(2)];
+/** A project as the release reads it: sound ad units and riddles unless given. */
+const project = (adMob: Record<string, unknown> | undefined = LIVE_UNITS, riddles: StoredDocument[] = SOUND_RIDDLES): ProjectContent => ({ adMob, riddles });
 
 describe('the Firebase project of the Android build', () => {
   it('comes from google-services.json: project id, API key and app id of this app', () => {
@@ -59,19 +74,21 @@ describe('the Firebase project of the Android build', () => {
 });
 
 describe('android:sync and android:release', () => {
-  function deps(overrides: Partial<BuildDeps> & { config?: Record<string, unknown> | Error } = {}) {
+  type Overrides = Partial<BuildDeps> & { project?: ProjectContent | Error };
+  function deps(overrides: Overrides = {}) {
     const runs: { command: string; env: Record<string, string | undefined> }[] = [];
     const lines: string[] = [];
-    const readConfig: ConfigReader = async () => {
-      if (overrides.config instanceof Error) throw overrides.config;
-      return overrides.config;
+    const readProject: ProjectReader = async () => {
+      if (overrides.project instanceof Error) throw overrides.project;
+      return overrides.project ?? project();
     };
     const d: BuildDeps = {
       env: {},
       googleServices,
       packageName: PACKAGE,
       version: '1.2.3',
-      readConfig,
+      readProject,
+      publicDir,
       exec: (_command, args, env) => {
         runs.push({ command: args.slice(1).join(' '), env });
         return 0;
@@ -83,28 +100,55 @@ describe('android:sync and android:release', () => {
     return { d, runs, lines };
   }
 
-  // [case, arguments, settings, configuration document, exit code, output]
-  it.each<[string, string[], Partial<BuildDeps> & { config?: Record<string, unknown> | Error }, number, RegExp]>([
+  // [case, arguments, settings and what the project holds, exit code, output]
+  it.each<[string, string[], Overrides, number, RegExp]>([
     ['a release without a Firebase project', ['release'], { googleServices: join(dir, 'absent.json') }, 1, /^Release refused: no Firebase project .*demo catalogue\. Give --demo to build it anyway\.$/],
-    ['a release on test ad units', ['release'], { config: TEST_AD_UNITS }, 1, /^Release refused: adMob\/adId of project numerelle-live holds Google's test unit ids \(banner, interstial, rewarded, appOpen\)/],
-    ['a release with no configuration document', ['release'], { config: undefined }, 1, /^Release refused: project numerelle-live has no adMob\/adId document/],
-    ['a release when Firestore cannot be read', ['release'], { config: new Error('permission-denied') }, 1, /^Release refused: cannot read adMob\/adId from project numerelle-live \(permission-denied\)/],
-    ['a release on simulated ads', ['release'], { config: LIVE_UNITS, env: { VITE_ADS: 'simulated' } }, 1, /^Release refused: VITE_ADS is "simulated"/],
-    ['a release on an emulator', ['release'], { config: LIVE_UNITS, env: { VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' } }, 1, /^Release refused: VITE_FIRESTORE_EMULATOR_HOST is set/],
-    ['a version Android cannot number', ['release'], { config: LIVE_UNITS, version: '1.2.3-beta.1' }, 1, /version "1\.2\.3-beta\.1" must be MAJOR\.MINOR\.PATCH/],
-    ['a sound release', ['release'], { config: LIVE_UNITS }, 0, /Firebase project numerelle-live, from android\/app\/google-services\.json\nversionName 1\.2\.3, versionCode 1002003/],
+    ['a release on test ad units', ['release'], { project: project(TEST_AD_UNITS) }, 1, /^Release refused: adMob\/adId of project numerelle-live holds Google's test unit ids \(banner, interstial, rewarded, appOpen\)/],
+    ['a release with no configuration document', ['release'], { project: { adMob: undefined, riddles: SOUND_RIDDLES } }, 1, /^Release refused: project numerelle-live has no adMob\/adId document/],
+    ['a release when Firestore cannot be read', ['release'], { project: new Error('permission-denied') }, 1, /^Release refused: cannot read the catalogue of project numerelle-live \(permission-denied\)/],
+    [
+      'a release on an app id where a unit id belongs',
+      ['release'],
+      { project: project({ ...LIVE_UNITS, banner: 'ca-app-pub-1111222233334444~1000000001' }) },
+      1,
+      /^Release refused: adMob\/adId of project numerelle-live: "banner" .* is not an ad unit id: .*app id.*\. Give --demo/,
+    ],
+    ['a release on padded unit ids', ['release'], { project: project({ ...LIVE_UNITS, rewarded: `${LIVE_UNITS.rewarded} `, appOpen: 'hello' }) }, 1, /^Release refused: adMob\/adId of project numerelle-live: "rewarded" .* is not an ad unit id.* \(and 1 more error\)/],
+    [
+      'a release on a misspelt key',
+      ['release'],
+      { project: project({ banner: LIVE_UNITS.banner, interstitial: LIVE_UNITS.interstial, rewarded: LIVE_UNITS.rewarded, appOpen: LIVE_UNITS.appOpen }) },
+      1,
+      /^Release refused: adMob\/adId of project numerelle-live: no "interstial" key \(spelled so\): "interstitial" is not read; rename it "interstial"/,
+    ],
+    ['a release on an empty configuration', ['release'], { project: project({}) }, 1, /^Release refused: adMob\/adId of project numerelle-live: no "banner" key.* \(and 3 more errors\)/],
+    ['a release on no riddles', ['release'], { project: project(LIVE_UNITS, []) }, 1, /^Release refused: project numerelle-live has no riddles/],
+    [
+      'a release on riddles that fail check',
+      ['release'],
+      { project: project(LIVE_UNITS, [riddleDoc(1), riddleDoc(2, { ans: -6 }), { id: 'stray', fields: { image: 'https://example.com/x.png' } }]) },
+      1,
+      /^Release refused: the riddles of project numerelle-live fail check with \d+ errors, the first at riddles\/riddle0002: "ans" -6 is negative.*pull FILE lists them all\)\. Give --demo/,
+    ],
+    ['a release on simulated ads', ['release'], { env: { VITE_ADS: 'simulated' } }, 1, /^Release refused: VITE_ADS is "simulated"/],
+    ['a release on an emulator', ['release'], { env: { VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' } }, 1, /^Release refused: VITE_FIRESTORE_EMULATOR_HOST is set/],
+    ['a version Android cannot number', ['release'], { version: '1.2.3-beta.1' }, 1, /version "1\.2\.3-beta\.1" must be MAJOR\.MINOR\.PATCH/],
+    ['a sound release', ['release'], {}, 0, /Firebase project numerelle-live, from android\/app\/google-services\.json\nversionName 1\.2\.3, versionCode 1002003/],
+    ['a sound release with warnings only', ['release'], { project: project({ ...LIVE_UNITS, note: 'x' }, [{ id: 'riddle0001', fields: { index: 1, image: 'https://example.com/1.png', ans: 3, hint: 'No alt' } }]) }, 0, /versionCode 1002003/],
     ['a demo release, asked for', ['release', '--demo'], { googleServices: join(dir, 'absent.json') }, 0, /--demo: building anyway, although no Firebase project/],
+    ['a demo release on test units, asked for', ['release', '--demo'], { project: project(TEST_AD_UNITS) }, 0, /--demo: building anyway, although adMob\/adId of project numerelle-live holds Google's test unit ids/],
     ['a sync on the demo', ['sync'], { googleServices: join(dir, 'absent.json') }, 0, /No Firebase project: the app plays the built-in demo catalogue/],
     ['an unknown flag', ['release', '--force'], {}, 2, /Usage/],
   ])('%s', async (_, argv, overrides, code, output) => {
     const { d, runs, lines } = deps(overrides);
     expect(await main(argv, d)).toBe(code);
     expect(lines.join('\n')).toMatch(output);
+    if (code === 1) expect(lines).toHaveLength(1);
     expect(runs.map((r) => r.command)).toEqual(code === 0 ? ['build --mode production', 'sync android'] : []);
   });
 
   it('hands the values of google-services.json to the build only, and lets the settings win', async () => {
-    const fromFile = deps({ config: LIVE_UNITS });
+    const fromFile = deps();
     await main(['release'], fromFile.d);
     expect(fromFile.runs[0].env).toMatchObject({ VITE_FIREBASE_PROJECT_ID: 'numerelle-live', VITE_FIREBASE_API_KEY: 'AIzaFixtureKey', VITE_FIREBASE_APP_ID: FROM_FILE.appId });
     expect(fromFile.runs[1].env.VITE_FIREBASE_API_KEY).toBeUndefined();
@@ -115,15 +159,20 @@ describe('android:sync and android:release', () => {
     expect(fromSettings.runs[0].env.VITE_FIREBASE_PROJECT_ID).toBe('mine');
   });
 
-  it('reads the configuration document from Firestore as the app does', async () => {
+  it('reads the configuration document and every riddle from Firestore with the app\'s client', async () => {
     const firestore = new FakeFirestore(0);
     await firestore.start();
     try {
+      const stray = { id: 'stray', fields: { image: 'https://example.com/x.png' } };
       firestore.state.collections.adMob = [{ id: 'adId', fields: TEST_AD_UNITS }];
-      const read = firestoreConfigReader(`127.0.0.1:${firestore.port}`);
-      expect(await read(FROM_FILE)).toEqual(TEST_AD_UNITS);
-      firestore.state.collections.adMob = [];
-      expect(await read(FROM_FILE)).toBeUndefined();
+      firestore.state.collections.riddles = [riddleDoc(2), stray, riddleDoc(1)];
+      const read = firestoreProjectReader(`127.0.0.1:${firestore.port}`);
+      const content = await read(FROM_FILE);
+      expect(content.adMob).toEqual(TEST_AD_UNITS);
+      expect(content.riddles).toEqual(expect.arrayContaining([riddleDoc(1), riddleDoc(2), stray]));
+      expect(content.riddles).toHaveLength(3);
+      firestore.state.collections = {};
+      expect(await read(FROM_FILE)).toEqual({ adMob: undefined, riddles: [] });
     } finally {
       await firestore.stop();
     }

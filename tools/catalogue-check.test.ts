@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { checkCatalogue, checkPictures, formatProblem, MAX_PICTURE_BYTES, type Fetch } from './catalogue-check';
+import { AD_UNIT_KEYS, checkCatalogue, checkPictures, formatProblem, MAX_PICTURE_BYTES, type Fetch } from './catalogue-check';
 import { readCatalogue, SourceError } from './catalogue-source';
 import { run } from './catalogue';
 
@@ -14,7 +14,17 @@ const publicDir = join(root, 'public');
 const temp = () => mkdtempSync(join(tmpdir(), 'catalogue-'));
 
 /** A catalogue file holding these riddles (JSON text, so that numbers stay as written) and an ad configuration. */
-function catalogueFile(riddles: string[], adMob = '{"banner":"b/1","interstial":"i/1","rewarded":"r/1","appOpen":"a/1"}'): string {
+/** Ad unit ids of the right shape, under a publisher id that is not Google's sample one. */
+const UNITS = {
+  banner: 'ca-app-pub-1234567890123456/1234567890',
+  interstial: 'ca-app-pub-1234567890123456/2345678901',
+  rewarded: 'ca-app-pub-1234567890123456/3456789012',
+  appOpen: 'ca-app-pub-1234567890123456/4567890123',
+};
+const units = (fields: Record<string, unknown> = {}, drop: string[] = []) =>
+  JSON.stringify(Object.fromEntries(Object.entries({ ...UNITS, ...fields }).filter(([k]) => !drop.includes(k))));
+
+function catalogueFile(riddles: string[], adMob = units()): string {
   const file = join(temp(), 'catalogue.json');
   writeFileSync(file, `{"adMob": ${adMob},\n"riddles": [\n${riddles.join(',\n')}\n]}`);
   return file;
@@ -104,16 +114,25 @@ describe('check', () => {
   });
 
   it.each<[string, string, [string, RegExp][]]>([
-    ['a full configuration', '{"banner":"b","interstial":"i","rewarded":"r","appOpen":"a"}', []],
+    ['a full configuration', units(), []],
     [
       'the interstitial under its usual spelling',
-      '{"banner":"b","interstitial":"i","rewarded":"r","appOpen":"a"}',
-      [['warning', /no text under "interstial" \(the key really is spelled "interstial"; "interstitial" is not read\)/]],
+      units({ interstitial: UNITS.interstial }, ['interstial']),
+      [[E, /no "interstial" key \(spelled so\): "interstitial" is not read; rename it "interstial"/]],
     ],
-    ['an empty banner', '{"banner":" ","interstial":"i","rewarded":"r","appOpen":"a"}', [['warning', /no text under "banner"/]]],
+    ['a misspelt key', units({ AppOpenAd: UNITS.appOpen }, ['appOpen']), [[E, /no "appOpen" key: "AppOpenAd" is not read; rename it "appOpen"/]]],
+    ['a key missing', units({}, ['rewarded']), [[E, /no "rewarded" key: the game would show no rewarded ads and grant every hint at once/]]],
+    ['an empty configuration', '{}', AD_UNIT_KEYS.map((k) => [E, new RegExp(`no "${k}" key`)] as [string, RegExp])],
+    ['an empty banner', units({ banner: '' }), [[E, /"banner" "" is not an ad unit id: it has the shape ca-app-pub-<16 digits>\/<10 digits>/]]],
+    ['an app id', units({ banner: 'ca-app-pub-1234567890123456~1234567890' }), [[E, /"banner" .* is not an ad unit id: .*this is an app id \("~"\)/]]],
+    ['a word', units({ rewarded: 'hello' }), [[E, /"rewarded" "hello" is not an ad unit id/]]],
+    ['an id padded with spaces', units({ appOpen: ` ${UNITS.appOpen} ` }), [[E, /"appOpen" " ca-app-pub-.* " is not an ad unit id: .*remove the spaces: the game reads it as it stands/]]],
+    ['an id one digit short', units({ interstial: 'ca-app-pub-1234567890123456/123456789' }), [[E, /"interstial" .* is not an ad unit id/]]],
+    ['a number', units({ banner: 12 }), [[E, /"banner" 12 is not an ad unit id/]]],
+    ['a key the game never reads', units({ note: 'for the store' }), [['warning', /"note" is not one of the game's keys \(banner, interstial, rewarded, appOpen\): it is never read/]]],
     [
       "Google's test units",
-      '{"banner":"ca-app-pub-3940256099942544/6300978111","interstial":"i","rewarded":"ca-app-pub-3940256099942544/5224354917","appOpen":"a"}',
+      units({ banner: 'ca-app-pub-3940256099942544/6300978111', rewarded: 'ca-app-pub-3940256099942544/5224354917' }),
       [['warning', /"banner", "rewarded" hold Google's public test unit ids: fine for a test build, never for the store/]],
     ],
   ])('configuration: %s', (_, adMob, expected) => {

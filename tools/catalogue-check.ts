@@ -206,15 +206,72 @@ function numberingProblems(riddles: readonly SourceRiddle[]): [SourceRiddle, Pro
   return problems;
 }
 
-function configProblems(adMob: Record<string, unknown>): Problem[] {
+/** An AdMob ad unit id as the Mobile Ads SDK takes it; the game passes the text on as it stands. */
+export const AD_UNIT_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
+
+/** What the game does without a key's unit. */
+const WITHOUT: Record<(typeof AD_UNIT_KEYS)[number], string> = {
+  banner: 'the game would show no banner',
+  interstial: 'the game would show no interstitials',
+  rewarded: 'the game would show no rewarded ads and grant every hint at once',
+  appOpen: 'the game would show no app-open ads',
+};
+/** Stems that a misspelling of each key still holds, for "did you mean". */
+const STEMS: Record<(typeof AD_UNIT_KEYS)[number], string[]> = {
+  banner: ['banner'],
+  interstial: ['interstial', 'interstitial'],
+  rewarded: ['reward'],
+  appOpen: ['appopen'],
+};
+
+const normalised = (key: string) => key.toLowerCase().replace(/[^a-z0-9]/g, '');
+
+function editDistance(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const row = [i];
+    for (let j = 1; j <= b.length; j++) row[j] = Math.min(previous[j] + 1, row[j - 1] + 1, previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    previous = row;
+  }
+  return previous[b.length];
+}
+
+const misspells = (found: string, key: (typeof AD_UNIT_KEYS)[number]) =>
+  STEMS[key].some((stem) => normalised(found).includes(stem)) || editDistance(normalised(found), normalised(key)) <= 2;
+
+function unitIdProblem(key: string, v: unknown): string | undefined {
+  if (typeof v === 'string' && AD_UNIT_ID.test(v)) return undefined;
+  const why =
+    typeof v !== 'string'
+      ? ''
+      : AD_UNIT_ID.test(v.trim())
+        ? '; remove the spaces: the game reads it as it stands'
+        : /^ca-app-pub-\d+~\d+$/.test(v.trim())
+          ? '; this is an app id ("~"), which belongs to the Android build: the unit id has a "/"'
+          : '';
+  return `"${key}" ${describe(v)} is not an ad unit id: it has the shape ca-app-pub-<16 digits>/<10 digits>${why}`;
+}
+
+/** The configuration document "adMob"/"adId": the four unit ids, each of AdMob's shape. */
+export function configProblems(adMob: Record<string, unknown>): Problem[] {
   const where = 'adMob/adId';
   const problems: Problem[] = [];
+  const others = Object.keys(adMob).filter((k) => !(AD_UNIT_KEYS as readonly string[]).includes(k));
+  const misspelt = new Set<string>();
   for (const key of AD_UNIT_KEYS) {
-    const v = adMob[key];
-    if (typeof v !== 'string' || v.trim() === '') {
-      const spelling = key === 'interstial' ? ' (the key really is spelled "interstial"' + ('interstitial' in adMob ? '; "interstitial" is not read' : '') + ')' : '';
-      problems.push({ severity: 'warning', where, message: `no text under "${key}"${spelling}: the game shows no ${key === 'interstial' ? 'interstitial' : key} ads` });
+    if (!Object.hasOwn(adMob, key)) {
+      const near = others.find((k) => !misspelt.has(k) && misspells(k, key));
+      if (near) misspelt.add(near);
+      const spelled = key === 'interstial' ? ' (spelled so)' : '';
+      const rename = near ? `"${near}" is not read; rename it "${key}"` : WITHOUT[key];
+      problems.push({ severity: 'error', where, message: `no "${key}" key${spelled}: ${rename}` });
+      continue;
     }
+    const problem = unitIdProblem(key, adMob[key]);
+    if (problem) problems.push({ severity: 'error', where, message: problem });
+  }
+  for (const k of others.filter((k) => !misspelt.has(k))) {
+    problems.push({ severity: 'warning', where, message: `"${k}" is not one of the game's keys (${AD_UNIT_KEYS.join(', ')}): it is never read` });
   }
   const tests = AD_UNIT_KEYS.filter((k) => isTestUnit(adMob[k]));
   if (tests.length) {

@@ -14,7 +14,12 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const firestore = new FakeFirestore(0);
 const temp = () => mkdtempSync(join(tmpdir(), 'catalogue-'));
 
-const adMob = { banner: 'ca-app-pub-1/1', interstial: 'ca-app-pub-1/2', rewarded: 'ca-app-pub-1/3', appOpen: 'ca-app-pub-1/4' };
+const adMob = {
+  banner: 'ca-app-pub-1234567890123456/1234567890',
+  interstial: 'ca-app-pub-1234567890123456/2345678901',
+  rewarded: 'ca-app-pub-1234567890123456/3456789012',
+  appOpen: 'ca-app-pub-1234567890123456/4567890123',
+};
 const riddleFields = (i: number) => ({ index: i, image: `https://example.com/${i}.png`, ans: i * 7, hint: `Hint ${i}`, alt: `Riddle ${i}` });
 
 function catalogueFile(count: number, extra: Record<string, unknown> = {}): string {

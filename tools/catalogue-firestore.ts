@@ -3,9 +3,8 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { deleteApp, initializeApp, applicationDefault, cert, type App } from 'firebase-admin/app';
 import { initializeFirestore, type DocumentData, type Firestore } from 'firebase-admin/firestore';
-import { orderedBy, type StoredDocument } from '../src/catalogue/order.ts';
-import type { RiddleRecord } from '../src/helper/globalstate.ts';
-import { riddleId, SourceError, type Catalogue } from './catalogue-source.ts';
+import type { StoredDocument } from '../src/catalogue/order.ts';
+import { catalogueFileFrom, riddleId, SourceError, type Catalogue, type CatalogueFile } from './catalogue-source.ts';
 
 export { riddleId };
 import type { Progress } from './progress.ts';
@@ -185,31 +184,9 @@ export async function applyPlan(db: Firestore, plan: Plan, options: { batchSize?
   return written;
 }
 
-/** Firestore values as JSON: a timestamp as its ISO text, other special types as their text. */
-function asJson(value: unknown, notes: string[], where: string): unknown {
-  if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) return value;
-  if (Array.isArray(value)) return value.map((v) => asJson(v, notes, where));
-  const proto = Object.getPrototypeOf(value);
-  if (proto === Object.prototype || proto === null) {
-    return Object.fromEntries(Object.entries(value as object).map(([k, v]) => [k, asJson(v, notes, `${where}.${k}`)]));
-  }
-  const v = value as { toDate?: () => Date; path?: string; latitude?: number; longitude?: number };
-  notes.push(`${where} is a Firestore ${proto?.constructor?.name ?? 'value'}: written as text`);
-  if (typeof v.toDate === 'function') return v.toDate().toISOString();
-  if (typeof v.path === 'string') return v.path;
-  return String(value);
-}
-
 /** The catalogue in Firestore as a catalogue file's content, riddles in the game's order. */
-export async function pullCatalogue(db: Firestore): Promise<{ catalogue: { adMob?: Record<string, unknown>; riddles: RiddleRecord[] }; notes: string[] }> {
-  const notes: string[] = [];
+export async function pullCatalogue(db: Firestore): Promise<{ catalogue: CatalogueFile; notes: string[] }> {
   const config = await db.doc('adMob/adId').get();
-  const documents = await storedRiddles(db);
-  const ordered = orderedBy(documents, 'index');
-  const unordered = documents.filter((d) => !Object.hasOwn(d.fields, 'index'));
-  for (const d of unordered) notes.push(`riddles/${d.id} has no "index": the game leaves it out; it is written last`);
-  const riddles = [...ordered, ...unordered].map((d) => asJson(d.fields, notes, `riddles/${d.id}`) as RiddleRecord);
-  const adMob = config.exists ? (asJson(config.data(), notes, 'adMob/adId') as Record<string, unknown>) : undefined;
-  if (!adMob) notes.push('adMob/adId does not exist: the file has no "adMob"');
-  return { catalogue: adMob ? { adMob, riddles } : { riddles }, notes };
+  const { file, notes } = catalogueFileFrom(await storedRiddles(db), config.exists ? config.data() : undefined);
+  return { catalogue: file, notes };
 }

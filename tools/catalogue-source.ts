@@ -2,7 +2,7 @@
 // or a folder in the layout of public/demo, into one shape for check, push and pull.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import type { StoredDocument } from '../src/catalogue/order.ts';
+import { orderedBy, type StoredDocument } from '../src/catalogue/order.ts';
 import type { RiddleRecord } from '../src/helper/globalstate.ts';
 import type { Problem } from './catalogue-check.ts';
 
@@ -19,7 +19,7 @@ export interface SourceRiddle {
 
 export interface Catalogue {
   name: string;
-  kind: 'json' | 'csv' | 'folder';
+  kind: 'json' | 'csv' | 'folder' | 'firestore';
   /** The fields of "adMob"/"adId"; undefined when the source has none (push then leaves it alone). */
   adMob?: Record<string, unknown>;
   riddles: SourceRiddle[];
@@ -425,6 +425,57 @@ function readCsv(path: string): Catalogue {
       });
       return { where: `line ${line}`, fields, numberTexts };
     }),
+  };
+}
+
+// ---------------------------------------------------------------- Firestore's documents
+
+/** A catalogue file's content, as pull writes it and push reads it. */
+export interface CatalogueFile {
+  adMob?: Record<string, unknown>;
+  riddles: RiddleRecord[];
+}
+
+/** Firestore values as JSON: a timestamp as its ISO text, other special types as their text. */
+function asJson(value: unknown, notes: string[], where: string): unknown {
+  if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) return value;
+  if (Array.isArray(value)) return value.map((v) => asJson(v, notes, where));
+  const proto = Object.getPrototypeOf(value);
+  if (proto === Object.prototype || proto === null) {
+    return Object.fromEntries(Object.entries(value as object).map(([k, v]) => [k, asJson(v, notes, `${where}.${k}`)]));
+  }
+  const v = value as { toDate?: () => Date; path?: string; latitude?: number; longitude?: number };
+  notes.push(`${where} is a Firestore ${proto?.constructor?.name ?? 'value'}: written as text`);
+  if (typeof v.toDate === 'function') return v.toDate().toISOString();
+  if (typeof v.path === 'string') return v.path;
+  return String(value);
+}
+
+/**
+ * The riddle documents and the configuration that Firestore holds, as a catalogue
+ * file's content: riddles in the game's order, those without "index" (which the
+ * game leaves out) last. ids: each riddle's document id, in the same order.
+ */
+export function catalogueFileFrom(documents: readonly StoredDocument[], adMobFields: Record<string, unknown> | undefined): { file: CatalogueFile; ids: string[]; notes: string[] } {
+  const notes: string[] = [];
+  const ordered = orderedBy(documents, 'index');
+  const unordered = documents.filter((d) => !Object.hasOwn(d.fields, 'index'));
+  for (const d of unordered) notes.push(`riddles/${d.id} has no "index": the game leaves it out; it is written last`);
+  const all = [...ordered, ...unordered];
+  const riddles = all.map((d) => asJson(d.fields, notes, `riddles/${d.id}`) as RiddleRecord);
+  const adMob = adMobFields ? (asJson(adMobFields, notes, 'adMob/adId') as Record<string, unknown>) : undefined;
+  if (!adMob) notes.push('adMob/adId does not exist: the file has no "adMob"');
+  return { file: adMob ? { adMob, riddles } : { riddles }, ids: all.map((d) => d.id), notes };
+}
+
+/** What Firestore holds as a catalogue to check, each riddle named by its document. */
+export function catalogueFromStore(name: string, documents: readonly StoredDocument[], adMob: Record<string, unknown> | undefined): Catalogue {
+  const { file, ids } = catalogueFileFrom(documents, adMob);
+  return {
+    name,
+    kind: 'firestore',
+    adMob: file.adMob,
+    riddles: file.riddles.map((fields, i) => ({ where: `riddles/${ids[i]}`, fields, numberTexts: new Map() })),
   };
 }
 
