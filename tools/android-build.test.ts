@@ -3,10 +3,12 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { format } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeFirestore } from '../tests/fake-firestore';
 import type { StoredDocument } from '../src/catalogue/order';
 import { chooseFirebase, firestoreProjectReader, main, readGoogleServices, versionCodeOf, type BuildDeps, type ProjectContent, type ProjectReader } from './android-build';
+import { run as catalogue } from './catalogue';
 import { TEST_AD_UNITS } from './make-demo';
 
 const PACKAGE = 'com.numerelle.game';
@@ -63,6 +65,15 @@ describe('the Firebase project of the Android build', () => {
 
   it('is none without either', () => {
     expect(chooseFirebase({ VITE_FIREBASE_PROJECT_ID: ' ' }, join(dir, 'absent.json'), PACKAGE)).toBeUndefined();
+  });
+
+  // [case, settings, expected error]
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['the project alone', { VITE_FIREBASE_PROJECT_ID: 'mine' }, /^VITE_FIREBASE_API_KEY and VITE_FIREBASE_APP_ID are not set, but VITE_FIREBASE_PROJECT_ID is: set all three, or none to take them from google-services\.json$/],
+    ['the key alone', { VITE_FIREBASE_API_KEY: 'k' }, /^VITE_FIREBASE_PROJECT_ID and VITE_FIREBASE_APP_ID are not set, but VITE_FIREBASE_API_KEY is/],
+    ['all but the app id', { VITE_FIREBASE_PROJECT_ID: 'mine', VITE_FIREBASE_API_KEY: 'k', VITE_FIREBASE_APP_ID: ' ' }, /^VITE_FIREBASE_APP_ID is not set, but VITE_FIREBASE_PROJECT_ID and VITE_FIREBASE_API_KEY are/],
+  ])('is an error when the settings give %s', (_, env, message) => {
+    expect(() => chooseFirebase(env, googleServices, PACKAGE)).toThrow(message);
   });
 
   it.each<[string, string, RegExp]>([
@@ -159,6 +170,15 @@ describe('android:sync and android:release', () => {
     expect(fromSettings.runs[0].env.VITE_FIREBASE_PROJECT_ID).toBe('mine');
   });
 
+  it('refuses a partial set of the VITE_FIREBASE_* settings, for sync and release alike', async () => {
+    for (const command of ['sync', 'release']) {
+      const { d, runs, lines } = deps({ env: { VITE_FIREBASE_PROJECT_ID: 'mine' } });
+      expect(await main([command], d)).toBe(1);
+      expect(lines).toEqual([expect.stringMatching(/^android: VITE_FIREBASE_API_KEY and VITE_FIREBASE_APP_ID are not set/)]);
+      expect(runs).toEqual([]);
+    }
+  });
+
   it('reads the configuration document and every riddle from Firestore with the app\'s client', async () => {
     const firestore = new FakeFirestore(0);
     await firestore.start();
@@ -191,4 +211,100 @@ it.each<[string, number | undefined]>([
   ['1.2.3-rc.1', undefined],
 ])('versionCode of %s is %s', (version, code) => {
   expect(versionCodeOf(version)).toBe(code);
+});
+
+describe('the API key in what the tools print', () => {
+  const KEY = 'AIzaSyLeakCanaryKey0123456789abcdefghi';
+  const services = file('keyed-google-services.json', {
+    project_info: { project_id: 'numerelle-live' },
+    client: [{ client_info: { mobilesdk_app_id: '1:1:android:1', android_client_info: { package_name: PACKAGE } }, api_key: [{ current_key: KEY }] }],
+  });
+  const firestore = new FakeFirestore(0);
+  let closedPort = 0;
+  beforeAll(async () => {
+    await firestore.start();
+    const probe = new FakeFirestore(0);
+    await probe.start();
+    closedPort = probe.port;
+    await probe.stop();
+  });
+  afterAll(() => firestore.stop());
+
+  /** Everything a run prints: its own lines and whatever else reaches the console or the process's streams. */
+  async function printed(run: (out: (l: string) => void) => Promise<number>): Promise<{ code: number; own: string[]; other: string[] }> {
+    const own: string[] = [];
+    const other: string[] = [];
+    const spies = [
+      ...(['log', 'info', 'warn', 'error', 'debug', 'trace'] as const).map((m) => vi.spyOn(console, m).mockImplementation((...args: unknown[]) => void other.push(format(...args)))),
+      ...[process.stdout, process.stderr].map((stream) => vi.spyOn(stream, 'write').mockImplementation((chunk: unknown) => (other.push(String(chunk)), true))),
+    ];
+    try {
+      return { code: await run((l) => own.push(l)), own, other };
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+  }
+
+  const release = (env: Record<string, string>, host: () => string) => (out: (l: string) => void) =>
+    main(['release'], {
+      env,
+      googleServices: services,
+      packageName: PACKAGE,
+      version: '1.2.3',
+      readProject: firestoreProjectReader(host(), 2000),
+      publicDir,
+      exec: () => 0,
+      out,
+      err: out,
+    });
+  const fromSettings = { VITE_FIREBASE_PROJECT_ID: 'numerelle-live', VITE_FIREBASE_API_KEY: KEY, VITE_FIREBASE_APP_ID: '1:1:android:1' };
+  const live = () => `127.0.0.1:${firestore.port}`;
+  const offline = () => `127.0.0.1:${closedPort}`;
+
+  // [case, the run, what Firestore holds or does, exit code]
+  it.each<[string, (out: (l: string) => void) => Promise<number>, () => void, number]>([
+    ['release offline, key from google-services.json', release({}, offline), () => {}, 1],
+    ['release offline, key from the settings', release(fromSettings, offline), () => {}, 1],
+    ['release, the riddles read fails', release({}, live), () => (firestore.state = { collections: { adMob: [{ id: 'adId', fields: LIVE_UNITS }] }, queryStatus: 503 }), 1],
+    ['release on test units', release(fromSettings, live), () => (firestore.state = { collections: { adMob: [{ id: 'adId', fields: TEST_AD_UNITS }] } }), 1],
+    ['release, sound', release({}, live), () => (firestore.state = { collections: { adMob: [{ id: 'adId', fields: LIVE_UNITS }], riddles: SOUND_RIDDLES } }), 0],
+    [
+      'catalogue pull, project from google-services.json',
+      (out) => catalogue(['pull', join(mkdtempSync(join(tmpdir(), 'pull-')), 'c.json')], { out, err: out, env: { FIRESTORE_EMULATOR_HOST: live() }, googleServices: services, publicDir, progress: () => undefined }),
+      () => (firestore.state = { collections: { adMob: [{ id: 'adId', fields: LIVE_UNITS }], riddles: SOUND_RIDDLES } }),
+      0,
+    ],
+    [
+      'catalogue push offline',
+      (out) => catalogue(['push', join(publicDir, 'demo')], { out, err: out, env: { FIRESTORE_EMULATOR_HOST: offline() }, googleServices: services, publicDir, progress: () => undefined }),
+      () => {},
+      1,
+    ],
+    [
+      'release, an error that quotes the request address',
+      (out) =>
+        main(['release'], {
+          env: fromSettings,
+          googleServices: services,
+          packageName: PACKAGE,
+          version: '1.2.3',
+          readProject: async () => {
+            throw new Error(`request to https://firestore.googleapis.com/v1/…:batchGet?key=${KEY} failed`);
+          },
+          publicDir,
+          exec: () => 0,
+          out,
+          err: out,
+        }),
+      () => {},
+      1,
+    ],
+  ])('%s: no line carries the key, and a refusal is one line', async (_, run, setUp, code) => {
+    setUp();
+    const result = await printed(run);
+    expect(result.code).toBe(code);
+    expect([...result.own, ...result.other].filter((l) => l.includes(KEY))).toEqual([]);
+    expect(result.other).toEqual([]);
+    if (code === 1 && !_.startsWith('catalogue')) expect(result.own).toHaveLength(1);
+  });
 });

@@ -48,7 +48,17 @@ export function readGoogleServices(path: string, packageName: string): FirebaseS
 /** The Firebase project of the build: the VITE_FIREBASE_* settings when set, else google-services.json. */
 export function chooseFirebase(env: Record<string, string | undefined>, googleServices: string, packageName: string): FirebaseChoice | undefined {
   const value = (name: string) => env[name]?.trim() ?? '';
-  if (value('VITE_FIREBASE_PROJECT_ID')) {
+  // One or two of them would build an app that cannot reach its project: all three or none.
+  const names = ['VITE_FIREBASE_PROJECT_ID', 'VITE_FIREBASE_API_KEY', 'VITE_FIREBASE_APP_ID'];
+  const set = names.filter((n) => value(n));
+  if (set.length && set.length < names.length) {
+    const unset = names.filter((n) => !value(n));
+    const list = (l: string[]) => l.join(' and ');
+    throw new SourceError(
+      `${list(unset)} ${unset.length === 1 ? 'is' : 'are'} not set, but ${list(set)} ${set.length === 1 ? 'is' : 'are'}: set all three, or none to take them from google-services.json`,
+    );
+  }
+  if (set.length) {
     return {
       settings: { projectId: value('VITE_FIREBASE_PROJECT_ID'), apiKey: value('VITE_FIREBASE_API_KEY'), appId: value('VITE_FIREBASE_APP_ID') },
       from: 'the VITE_FIREBASE_* settings',
@@ -96,8 +106,11 @@ async function within<T>(promise: Promise<T>, ms: number): Promise<T> {
  */
 export function firestoreProjectReader(emulatorHost?: string, timeoutMs = 15_000, riddlesTimeoutMs = 120_000): ProjectReader {
   return async (settings) => {
-    const { initializeApp, deleteApp } = await import('firebase/app');
+    const { initializeApp, deleteApp, setLogLevel } = await import('firebase/app');
     const lite = await import('firebase/firestore/lite');
+    // The SDK logs a failed request with its address, which carries the API key; the refusal says enough.
+    setLogLevel('silent');
+    lite.setLogLevel('silent');
     const app = initializeApp(settings, `release-check-${Date.now()}-${Math.random()}`);
     try {
       const db = lite.getFirestore(app);
@@ -167,7 +180,18 @@ export interface BuildDeps {
   err: (line: string) => void;
 }
 
-export async function main(argv: string[], deps: BuildDeps): Promise<number> {
+/** Lines as printed, with the API key taken out wherever a message from elsewhere carried it. */
+function redacting(deps: BuildDeps, secret: () => string | undefined): BuildDeps {
+  const clean = (line: string) => {
+    const key = secret();
+    return key ? line.split(key).join('<API key>') : line;
+  };
+  return { ...deps, out: (l) => deps.out(clean(l)), err: (l) => deps.err(clean(l)) };
+}
+
+export async function main(argv: string[], given: BuildDeps): Promise<number> {
+  let firebase: FirebaseChoice | undefined;
+  const deps = redacting(given, () => firebase?.settings.apiKey);
   const [command, ...flags] = argv;
   const demo = flags.includes('--demo');
   const unknown = flags.filter((f) => f !== '--demo');
@@ -175,7 +199,6 @@ export async function main(argv: string[], deps: BuildDeps): Promise<number> {
     deps.err('Usage: node tools/android-build.ts sync | release [--demo]');
     return 2;
   }
-  let firebase: FirebaseChoice | undefined;
   try {
     firebase = chooseFirebase(deps.env, deps.googleServices, deps.packageName);
   } catch (error) {
