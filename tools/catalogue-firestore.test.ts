@@ -28,16 +28,17 @@ function catalogueFile(count: number, extra: Record<string, unknown> = {}): stri
   return file;
 }
 
-async function catalogue(...argv: string[]): Promise<{ code: number; output: string }> {
+async function catalogue(...argv: string[]): Promise<{ code: number; output: string; errors: string[] }> {
   const lines: string[] = [];
+  const errors: string[] = [];
   const code = await run(argv, {
     out: (l) => lines.push(l),
-    err: (l) => lines.push(l),
+    err: (l) => (lines.push(l), errors.push(l)),
     env: { FIRESTORE_EMULATOR_HOST: `127.0.0.1:${firestore.port}` },
     publicDir: join(root, 'public'),
     progress: () => undefined,
   });
-  return { code, output: lines.join('\n') };
+  return { code, output: lines.join('\n'), errors };
 }
 
 const ids = () => (firestore.state.collections.riddles ?? []).map((d) => d.id).sort();
@@ -114,7 +115,9 @@ describe('push and pull', () => {
     const source = catalogueFile(2);
     const kept = await catalogue('push', source, '--project', 'demo-test');
     expect(kept.output).toMatch(/riddles\/handmade also has "index" 2: the game would show that level twice/);
-    expect(kept.output).toMatch(/2 riddle document\(s\) in Firestore are not in the source \(handmade, riddle0009\): kept/);
+    expect(kept.errors).toContain(
+      'warning: 2 riddle documents in Firestore are not in the source (handmade, riddle0009): kept, so the game\'s catalogue differs from the source; --prune removes them',
+    );
     expect(ids()).toEqual(['handmade', 'riddle0001', 'riddle0002', 'riddle0009']);
 
     const dry = await catalogue('push', source, '--prune', '--dry-run', '--project', 'demo-test');

@@ -131,7 +131,11 @@ export async function run(argv: string[], io: Io = processIo): Promise<number> {
         }
         if (plan.extra.length && !args.flags.has('--prune')) {
           const names = plan.extra.slice(0, 5).map((d) => d.id).join(', ') + (plan.extra.length > 5 ? ', …' : '');
-          io.out(`${plan.extra.length} riddle document(s) in Firestore are not in the source (${names}): kept; --prune removes them`);
+          const n = plan.extra.length;
+          io.err(
+            `warning: ${n} riddle document${n === 1 ? '' : 's'} in Firestore ${n === 1 ? 'is' : 'are'} not in the source (${names}): ` +
+              `kept, so the game's catalogue differs from the source; --prune removes them`,
+          );
         }
         if (args.flags.has('--dry-run')) {
           for (const c of plan.changes) io.out(`would ${describeChange(c)}`);
