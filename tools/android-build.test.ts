@@ -275,6 +275,12 @@ describe('the API key in what the tools print', () => {
       0,
     ],
     [
+      'catalogue touch, project from google-services.json',
+      (out) => catalogue(['touch'], { out, err: out, env: { FIRESTORE_EMULATOR_HOST: live() }, googleServices: services, publicDir, progress: () => undefined }),
+      () => (firestore.state = { collections: { riddles: SOUND_RIDDLES } }),
+      0,
+    ],
+    [
       'catalogue push offline',
       (out) => catalogue(['push', join(publicDir, 'demo')], { out, err: out, env: { FIRESTORE_EMULATOR_HOST: offline() }, googleServices: services, publicDir, progress: () => undefined }),
       () => {},

@@ -451,6 +451,9 @@ function asJson(value: unknown, notes: string[], where: string): unknown {
   return String(value);
 }
 
+/** A Firestore value as plain JSON data, special types as their text (as pull writes them). */
+export const jsonOf = (value: unknown): unknown => asJson(value, [], '');
+
 /**
  * The riddle documents and the configuration that Firestore holds, as a catalogue
  * file's content: riddles in the game's order, those without "index" (which the
