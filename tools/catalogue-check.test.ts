@@ -129,6 +129,8 @@ describe('check', () => {
     ['an id padded with spaces', units({ appOpen: ` ${UNITS.appOpen} ` }), [[E, /"appOpen" " ca-app-pub-.* " is not an ad unit id: .*remove the spaces: the game reads it as it stands/]]],
     ['an id one digit short', units({ interstial: 'ca-app-pub-1234567890123456/123456789' }), [[E, /"interstial" .* is not an ad unit id/]]],
     ['a number', units({ banner: 12 }), [[E, /"banner" 12 is not an ad unit id/]]],
+    ['a key Firestore refuses', units({ ['__proto__']: 'x', '': 'y' }), [[E, /"__proto__": Firestore reserves names/], [E, /a field with an empty name/]]],
+    ['a configuration over 1 MiB', units({ note: 'x'.repeat(1_048_576) }), [['warning', /"note" is not one of the game's keys/], [E, /over Firestore's limit of 1 MiB/]]],
     ['a key the game never reads', units({ note: 'for the store' }), [['warning', /"note" is not one of the game's keys \(banner, interstial, rewarded, appOpen\): it is never read/]]],
     [
       "Google's test units",

@@ -75,6 +75,9 @@ export function documentSize(path: string, fields: Record<string, unknown>): num
   return name + fieldsSize(fields) + 32;
 }
 
+const tooLarge = (size: number) =>
+  `the document is ${size.toLocaleString('en')} bytes, over Firestore's limit of 1 MiB (${MAX_DOCUMENT_BYTES.toLocaleString('en')}): push would fail`;
+
 /** Names Firestore refuses: empty ones, and those it keeps for itself (__name__, anything __…__). */
 const isRefusedName = (name: string) => name === '' || /^__.*__$/s.test(name);
 
@@ -149,9 +152,7 @@ function riddleProblems(r: SourceRiddle, publicDir: string): Problem[] {
   for (const message of names) add('error', message);
   const id = typeof index === 'number' && Number.isSafeInteger(index) ? riddleId(index) : riddleId(0);
   const size = documentSize(`riddles/${id}`, r.fields);
-  if (size > MAX_DOCUMENT_BYTES) {
-    add('error', `the document is ${size.toLocaleString('en')} bytes, over Firestore's limit of 1 MiB (${MAX_DOCUMENT_BYTES.toLocaleString('en')}): push would fail`);
-  }
+  if (size > MAX_DOCUMENT_BYTES) add('error', tooLarge(size));
   return problems;
 }
 
@@ -270,9 +271,14 @@ export function configProblems(adMob: Record<string, unknown>): Problem[] {
     const problem = unitIdProblem(key, adMob[key]);
     if (problem) problems.push({ severity: 'error', where, message: problem });
   }
-  for (const k of others.filter((k) => !misspelt.has(k))) {
+  for (const k of others.filter((k) => !misspelt.has(k) && !isRefusedName(k))) {
     problems.push({ severity: 'warning', where, message: `"${k}" is not one of the game's keys (${AD_UNIT_KEYS.join(', ')}): it is never read` });
   }
+  const names: string[] = [];
+  badNames(adMob, '', names);
+  for (const message of names) problems.push({ severity: 'error', where, message });
+  const size = documentSize('adMob/adId', adMob);
+  if (size > MAX_DOCUMENT_BYTES) problems.push({ severity: 'error', where, message: tooLarge(size) });
   const tests = AD_UNIT_KEYS.filter((k) => isTestUnit(adMob[k]));
   if (tests.length) {
     problems.push({
