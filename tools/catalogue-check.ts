@@ -79,7 +79,8 @@ const tooLarge = (size: number) =>
   `the document is ${size.toLocaleString('en')} bytes, over Firestore's limit of 1 MiB (${MAX_DOCUMENT_BYTES.toLocaleString('en')}): push would fail`;
 
 /** Names Firestore refuses: empty ones, and those it keeps for itself (__name__, anything __…__). */
-const isRefusedName = (name: string) => name === '' || /^__.*__$/s.test(name);
+const RESERVED_NAME = /^__.*__$/s;
+const isRefusedName = (name: string) => name === '' || RESERVED_NAME.test(name);
 
 function badNames(value: unknown, path: string, found: string[]): void {
   if (Array.isArray(value)) {
@@ -90,7 +91,7 @@ function badNames(value: unknown, path: string, found: string[]): void {
   for (const k of Object.keys(value)) {
     const at = path ? `${path}.${k}` : k;
     if (k === '') found.push(path ? `"${path}" holds a field with an empty name: Firestore refuses it` : 'a field with an empty name: Firestore refuses it');
-    else if (/^__.*__$/s.test(k)) found.push(`"${at}": Firestore reserves names that start and end with "__", and refuses this one`);
+    else if (RESERVED_NAME.test(k)) found.push(`"${at}": Firestore reserves names that start and end with "__", and refuses this one`);
     badNames((value as Record<string, unknown>)[k], at, found);
   }
 }
