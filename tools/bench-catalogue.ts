@@ -1,4 +1,4 @@
-// Times check and push of a 1,000-riddle catalogue against the tests' fake Firestore server on this machine.
+// Times check of 1,000 and 100,000 riddles and push of 1,000 against the tests' fake Firestore server on this machine.
 // Run: node tools/bench-catalogue.ts (Node 22 strips the types).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,21 +8,28 @@ import { FakeFirestore } from '../tests/fake-firestore.ts';
 import { run } from './catalogue.ts';
 
 const COUNT = 1000;
+const LARGE = 100_000;
 const dir = mkdtempSync(join(tmpdir(), 'catalogue-bench-'));
+const catalogueOf = (count: number) => ({
+  adMob: {
+    banner: 'ca-app-pub-1234567890123456/1234567890',
+    interstial: 'ca-app-pub-1234567890123456/1234567891',
+    rewarded: 'ca-app-pub-1234567890123456/1234567892',
+    appOpen: 'ca-app-pub-1234567890123456/1234567893',
+  },
+  riddles: Array.from({ length: count }, (_, i) => ({
+    index: i + 1,
+    image: `https://example.com/riddles/${i + 1}.png`,
+    ans: (i + 1) * 7,
+    hint: `Look at the ${i + 1}th row again: every symbol stands for the same number.`,
+    alt: `Riddle ${i + 1}: three rows of symbols adding up to given totals.`,
+  })),
+});
 const source = join(dir, 'catalogue.json');
-writeFileSync(
-  source,
-  JSON.stringify({
-    adMob: { banner: 'ca-app-pub-1/1', interstial: 'ca-app-pub-1/2', rewarded: 'ca-app-pub-1/3', appOpen: 'ca-app-pub-1/4' },
-    riddles: Array.from({ length: COUNT }, (_, i) => ({
-      index: i + 1,
-      image: `https://example.com/riddles/${i + 1}.png`,
-      ans: (i + 1) * 7,
-      hint: `Look at the ${i + 1}th row again: every symbol stands for the same number.`,
-      alt: `Riddle ${i + 1}: three rows of symbols adding up to given totals.`,
-    })),
-  }),
-);
+writeFileSync(source, JSON.stringify(catalogueOf(COUNT)));
+// The large one as pull writes it: indented, one member a line.
+const large = join(dir, 'large.json');
+writeFileSync(large, JSON.stringify(catalogueOf(LARGE), null, 2) + '\n');
 
 const firestore = new FakeFirestore(0);
 await firestore.start();
@@ -35,6 +42,7 @@ const time = async (label: string, argv: string[]) => {
 };
 try {
   await time(`check ${COUNT} riddles`, ['check', source]);
+  await time(`check ${LARGE.toLocaleString('en')} riddles`, ['check', large]);
   await time(`push ${COUNT} riddles, all new`, ['push', source, '--project', 'bench']);
   await time(`push again, nothing to write`, ['push', source, '--project', 'bench']);
 } finally {

@@ -2,7 +2,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
 import { answerText } from '../src/rules.ts';
-import type { Catalogue, SourceRiddle } from './catalogue-source.ts';
+import { GAME_FIELDS, isGameField, riddleId, type Catalogue, type SourceRiddle } from './catalogue-source.ts';
 import { TEST_AD_UNITS } from './make-demo.ts';
 import type { Progress } from './progress.ts';
 
@@ -40,8 +40,60 @@ function answerProblem(ans: unknown, written: string | undefined): string | unde
   const text = answerText(ans);
   if (text === '') return '"ans" is empty: nothing typed can match it';
   if (!/^\d+$/.test(text)) return `"ans" ${JSON.stringify(text)} holds more than digits: the keypad types only 0 to 9, so it can never match`;
-  if (text.length > 1 && text.startsWith('0')) return `"ans" ${JSON.stringify(text)} has a leading zero: players type ${text.replace(/^0+(?=\d)/, '')} and are told it is wrong`;
   return undefined;
+}
+
+/** A text answer the keypad can type but few players would think of. */
+function answerWarning(ans: unknown): string | undefined {
+  if (typeof ans === 'string' && /^0\d+$/.test(ans)) {
+    return `"ans" ${JSON.stringify(ans)} has a leading zero: players must type the zeros too, which is unusual; write ${ans.replace(/^0+(?=\d)/, '')} if that is meant`;
+  }
+  return undefined;
+}
+
+/** Firestore's limit on a document: its name, field names and values, as Firestore counts them. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+const utf8Length = (text: string) => Buffer.byteLength(text, 'utf8');
+
+/** A value's size as Firestore counts it for storage: texts are their UTF-8 bytes plus one. */
+function valueSize(value: unknown): number {
+  if (typeof value === 'string') return utf8Length(value) + 1;
+  if (typeof value === 'number') return 8;
+  if (typeof value === 'boolean' || value === null || value === undefined) return 1;
+  if (Array.isArray(value)) return value.reduce((sum: number, v) => sum + valueSize(v), 0);
+  if (typeof value === 'object') return fieldsSize(value as Record<string, unknown>);
+  return 8;
+}
+
+function fieldsSize(fields: Record<string, unknown>): number {
+  return Object.keys(fields).reduce((sum, k) => sum + utf8Length(k) + 1 + valueSize(fields[k]), 0);
+}
+
+/** The stored size of the document at path ("riddles/riddle0001") holding these fields. */
+export function documentSize(path: string, fields: Record<string, unknown>): number {
+  const name = path.split('/').reduce((sum, segment) => sum + utf8Length(segment) + 1, 16);
+  return name + fieldsSize(fields) + 32;
+}
+
+const tooLarge = (size: number) =>
+  `the document is ${size.toLocaleString('en')} bytes, over Firestore's limit of 1 MiB (${MAX_DOCUMENT_BYTES.toLocaleString('en')}): push would fail`;
+
+/** Names Firestore refuses: empty ones, and those it keeps for itself (__name__, anything __…__). */
+const RESERVED_NAME = /^__.*__$/s;
+const isRefusedName = (name: string) => name === '' || RESERVED_NAME.test(name);
+
+function badNames(value: unknown, path: string, found: string[]): void {
+  if (Array.isArray(value)) {
+    for (const v of value) badNames(v, path, found);
+    return;
+  }
+  if (typeof value !== 'object' || value === null) return;
+  for (const k of Object.keys(value)) {
+    const at = path ? `${path}.${k}` : k;
+    if (k === '') found.push(path ? `"${path}" holds a field with an empty name: Firestore refuses it` : 'a field with an empty name: Firestore refuses it');
+    else if (RESERVED_NAME.test(k)) found.push(`"${at}": Firestore reserves names that start and end with "__", and refuses this one`);
+    badNames((value as Record<string, unknown>)[k], at, found);
+  }
 }
 
 /** An https address, or a picture that the app itself ships (a path under public/). */
@@ -83,6 +135,8 @@ function riddleProblems(r: SourceRiddle, publicDir: string): Problem[] {
   }
   const answer = answerProblem(ans, r.numberTexts.get('ans'));
   if (answer) add('error', answer);
+  const unusual = answerWarning(ans);
+  if (unusual) add('warning', unusual);
   const image = imageProblem(r.fields.image, publicDir);
   if (image) add('error', image);
   if (hint === undefined) add('error', '"hint" is missing: the hint button would show nothing');
@@ -94,7 +148,32 @@ function riddleProblems(r: SourceRiddle, publicDir: string): Problem[] {
   if (alt === undefined || (typeof alt === 'string' && alt.trim() === '')) {
     add('warning', '"alt" is missing: the riddle is only in the picture, so a player who cannot see it cannot play this level');
   } else if (typeof alt !== 'string') add('warning', `"alt" is ${describe(alt)}: it must be text`);
+  const names: string[] = [];
+  badNames(r.fields, '', names);
+  for (const message of names) add('error', message);
+  const id = typeof index === 'number' && Number.isSafeInteger(index) ? riddleId(index) : riddleId(0);
+  const size = documentSize(`riddles/${id}`, r.fields);
+  if (size > MAX_DOCUMENT_BYTES) add('error', tooLarge(size));
   return problems;
+}
+
+/** Fields the game does not read: named once each, at the first riddle that has it. */
+function extraFieldProblems(riddles: readonly SourceRiddle[]): [SourceRiddle, Problem][] {
+  const byName = new Map<string, { first: SourceRiddle; count: number }>();
+  for (const r of riddles) {
+    for (const k of Object.keys(r.fields)) {
+      // Names Firestore refuses have their own message, at every riddle.
+      if (isGameField(k) || isRefusedName(k)) continue;
+      const seen = byName.get(k);
+      if (seen) seen.count++;
+      else byName.set(k, { first: r, count: 1 });
+    }
+  }
+  return [...byName].map(([name, { first, count }]) => {
+    const more = count > 1 ? ` (also in ${count - 1} more riddle${count === 2 ? '' : 's'})` : '';
+    const message = `"${name}" is not a field of the game (it reads ${GAME_FIELDS.join(', ')}): anyone can read what is pushed; remove it${more}`;
+    return [first, { severity: 'error', where: first.where, message }];
+  });
 }
 
 /** Numbering: 1, 2, 3, … without gaps or repeats, so the level list and the titles agree. */
@@ -103,7 +182,10 @@ function numberingProblems(riddles: readonly SourceRiddle[]): [SourceRiddle, Pro
   const byIndex = new Map<number, SourceRiddle[]>();
   for (const r of riddles) {
     const i = r.fields.index;
-    if (typeof i === 'number' && Number.isInteger(i)) byIndex.set(i, [...(byIndex.get(i) ?? []), r]);
+    if (typeof i !== 'number' || !Number.isInteger(i)) continue;
+    const same = byIndex.get(i);
+    if (same) same.push(r);
+    else byIndex.set(i, [r]);
   }
   for (const [i, same] of byIndex) {
     for (const r of same.slice(1)) {
@@ -126,16 +208,78 @@ function numberingProblems(riddles: readonly SourceRiddle[]): [SourceRiddle, Pro
   return problems;
 }
 
-function configProblems(adMob: Record<string, unknown>): Problem[] {
+/** An AdMob ad unit id as the Mobile Ads SDK takes it; the game passes the text on as it stands. */
+export const AD_UNIT_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
+
+/** What the game does without a key's unit. */
+const WITHOUT: Record<(typeof AD_UNIT_KEYS)[number], string> = {
+  banner: 'the game would show no banner',
+  interstial: 'the game would show no interstitials',
+  rewarded: 'the game would show no rewarded ads and grant every hint at once',
+  appOpen: 'the game would show no app-open ads',
+};
+/** Stems that a misspelling of each key still holds, for "did you mean". */
+const STEMS: Record<(typeof AD_UNIT_KEYS)[number], string[]> = {
+  banner: ['banner'],
+  interstial: ['interstial', 'interstitial'],
+  rewarded: ['reward'],
+  appOpen: ['appopen'],
+};
+
+const normalised = (key: string) => key.toLowerCase().replace(/[^a-z0-9]/g, '');
+
+function editDistance(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const row = [i];
+    for (let j = 1; j <= b.length; j++) row[j] = Math.min(previous[j] + 1, row[j - 1] + 1, previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    previous = row;
+  }
+  return previous[b.length];
+}
+
+const misspells = (found: string, key: (typeof AD_UNIT_KEYS)[number]) =>
+  STEMS[key].some((stem) => normalised(found).includes(stem)) || editDistance(normalised(found), normalised(key)) <= 2;
+
+function unitIdProblem(key: string, v: unknown): string | undefined {
+  if (typeof v === 'string' && AD_UNIT_ID.test(v)) return undefined;
+  const why =
+    typeof v !== 'string'
+      ? ''
+      : AD_UNIT_ID.test(v.trim())
+        ? '; remove the spaces: the game reads it as it stands'
+        : /^ca-app-pub-\d+~\d+$/.test(v.trim())
+          ? '; this is an app id ("~"), which belongs to the Android build: the unit id has a "/"'
+          : '';
+  return `"${key}" ${describe(v)} is not an ad unit id: it has the shape ca-app-pub-<16 digits>/<10 digits>${why}`;
+}
+
+/** The configuration document "adMob"/"adId": the four unit ids, each of AdMob's shape. */
+export function configProblems(adMob: Record<string, unknown>): Problem[] {
   const where = 'adMob/adId';
   const problems: Problem[] = [];
+  const others = Object.keys(adMob).filter((k) => !(AD_UNIT_KEYS as readonly string[]).includes(k));
+  const misspelt = new Set<string>();
   for (const key of AD_UNIT_KEYS) {
-    const v = adMob[key];
-    if (typeof v !== 'string' || v.trim() === '') {
-      const spelling = key === 'interstial' ? ' (the key really is spelled "interstial"' + ('interstitial' in adMob ? '; "interstitial" is not read' : '') + ')' : '';
-      problems.push({ severity: 'warning', where, message: `no text under "${key}"${spelling}: the game shows no ${key === 'interstial' ? 'interstitial' : key} ads` });
+    if (!Object.hasOwn(adMob, key)) {
+      const near = others.find((k) => !misspelt.has(k) && misspells(k, key));
+      if (near) misspelt.add(near);
+      const spelled = key === 'interstial' ? ' (spelled so)' : '';
+      const rename = near ? `"${near}" is not read; rename it "${key}"` : WITHOUT[key];
+      problems.push({ severity: 'error', where, message: `no "${key}" key${spelled}: ${rename}` });
+      continue;
     }
+    const problem = unitIdProblem(key, adMob[key]);
+    if (problem) problems.push({ severity: 'error', where, message: problem });
   }
+  for (const k of others.filter((k) => !misspelt.has(k) && !isRefusedName(k))) {
+    problems.push({ severity: 'warning', where, message: `"${k}" is not one of the game's keys (${AD_UNIT_KEYS.join(', ')}): it is never read` });
+  }
+  const names: string[] = [];
+  badNames(adMob, '', names);
+  for (const message of names) problems.push({ severity: 'error', where, message });
+  const size = documentSize('adMob/adId', adMob);
+  if (size > MAX_DOCUMENT_BYTES) problems.push({ severity: 'error', where, message: tooLarge(size) });
   const tests = AD_UNIT_KEYS.filter((k) => isTestUnit(adMob[k]));
   if (tests.length) {
     problems.push({
@@ -152,8 +296,10 @@ export function checkCatalogue(catalogue: Catalogue, publicDir: string): Problem
   const problems: Problem[] = [];
   if (!catalogue.riddles.length) problems.push({ severity: 'error', where: catalogue.name, message: 'no riddles: the game needs at least one level' });
   if (catalogue.adMob) problems.push(...configProblems(catalogue.adMob));
+  problems.push(...(catalogue.problems ?? []));
   const perRiddle = new Map<SourceRiddle, Problem[]>(catalogue.riddles.map((r) => [r, riddleProblems(r, publicDir)]));
   for (const [r, p] of numberingProblems(catalogue.riddles)) perRiddle.get(r)!.unshift(p);
+  for (const [r, p] of extraFieldProblems(catalogue.riddles)) perRiddle.get(r)!.push(p);
   for (const r of catalogue.riddles) problems.push(...perRiddle.get(r)!);
   return problems;
 }
@@ -219,12 +365,12 @@ export async function checkPictures(
 ): Promise<Problem[]> {
   const { fetch: fetchFn = fetch, concurrency = 8, timeoutMs = 15_000, progress } = options;
   // Only pictures that passed the address check, each address once.
-  const byImage = new Map<string, SourceRiddle[]>();
+  const checked = new Set<string>();
   for (const r of catalogue.riddles) {
     const image = r.fields.image;
-    if (typeof image === 'string' && !imageProblem(image, publicDir)) byImage.set(image, [...(byImage.get(image) ?? []), r]);
+    if (typeof image === 'string' && !checked.has(image) && !imageProblem(image, publicDir)) checked.add(image);
   }
-  const images = [...byImage.keys()];
+  const images = [...checked];
   const found = new Map<string, string>();
   let next = 0;
   let done = 0;

@@ -1,11 +1,12 @@
 // Push and pull of the catalogue with firebase-admin, over REST.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { deleteApp, initializeApp, applicationDefault, cert, type App } from 'firebase-admin/app';
 import { initializeFirestore, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 import { orderedBy, type StoredDocument } from '../src/catalogue/order.ts';
-import type { RiddleRecord } from '../src/helper/globalstate.ts';
-import { SourceError, type Catalogue } from './catalogue-source.ts';
+import { catalogueFileFrom, jsonOf, riddleId, SourceError, type Catalogue, type CatalogueFile } from './catalogue-source.ts';
+
+export { riddleId };
 import type { Progress } from './progress.ts';
 
 /** Firestore's limit of writes in one commit. */
@@ -82,8 +83,6 @@ export function connect(target: Target): Connection {
   return { db, close: () => deleteApp(app) };
 }
 
-/** The document id of a riddle: from its "index", so pushing the same catalogue again finds the same documents. */
-export const riddleId = (index: number) => 'riddle' + String(index).padStart(4, '0');
 
 function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
@@ -98,8 +97,69 @@ function sameValue(a: unknown, b: unknown): boolean {
   return ka.length === kb.length && ka.every((k) => Object.hasOwn(b, k) && sameValue((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
 }
 
+// ---------------------------------------------------------------- the catalogue's version
+
+/**
+ * The document the game reads at every start, beside the configuration: while its
+ * "version" is the one kept on the device, the game plays its kept copy and reads no
+ * riddle. "count" is the number of riddles the game's query returns.
+ */
+export const VERSION_PATH = 'catalogue/version';
+
+export interface VersionFields {
+  version: string;
+  count: number;
+}
+
+/** JSON with every map's keys in order, so the same content is the same text. */
+function canonical(value: unknown): string {
+  return JSON.stringify(value, (_, v: unknown) =>
+    v && typeof v === 'object' && !Array.isArray(v) ? Object.fromEntries(Object.keys(v).sort().map((k) => [k, (v as Record<string, unknown>)[k]])) : v,
+  );
+}
+
+/**
+ * The riddle collection as the game receives it (the documents with "index", in the
+ * game's order), as a hash and a count: the same riddles give the same hash.
+ */
+export function contentOf(documents: readonly StoredDocument[]): { hash: string; count: number } {
+  const ordered = orderedBy(documents, 'index');
+  const hash = createHash('sha256');
+  for (const d of ordered) hash.update(canonical(jsonOf(d.fields)) + '\n');
+  return { hash: hash.digest('hex').slice(0, 32), count: ordered.length };
+}
+
+/**
+ * The version to write for this content, or undefined when the stored one already
+ * stands for it. The version is the content's hash; when the riddles were written
+ * (mustChange) but the stored version already bears that hash, the riddles were
+ * changed outside the tool and back, and devices may keep what was there in between
+ * under it: then the hash gets a suffix of the time, so the version differs.
+ */
+export function nextVersion(stored: Record<string, unknown> | undefined, content: { hash: string; count: number }, mustChange: boolean, now = Date.now()): VersionFields | undefined {
+  const storedVersion = typeof stored?.version === 'string' ? stored.version : undefined;
+  const sameHash = storedVersion !== undefined && storedVersion.split('-')[0] === content.hash;
+  if (!mustChange && sameHash && stored!.count === content.count) return undefined;
+  return { version: sameHash ? `${content.hash}-${now.toString(36)}` : content.hash, count: content.count };
+}
+
+async function storedVersion(db: Firestore): Promise<Record<string, unknown> | undefined> {
+  const snapshot = await db.doc(VERSION_PATH).get();
+  return snapshot.exists ? snapshot.data() : undefined;
+}
+
+/** A new version for what Firestore holds now, for riddles edited in the console. */
+export async function touchVersion(db: Firestore, now = Date.now()): Promise<{ before: Record<string, unknown> | undefined; after: VersionFields; documents: StoredDocument[] }> {
+  const [documents, before] = await Promise.all([storedRiddles(db), storedVersion(db)]);
+  const after = nextVersion(before, contentOf(documents), true, now)!;
+  await db.doc(VERSION_PATH).set(after);
+  return { before, after, documents };
+}
+
+// ---------------------------------------------------------------- push
+
 export interface Change {
-  kind: 'create' | 'update' | 'delete' | 'config';
+  kind: 'create' | 'update' | 'delete' | 'config' | 'version';
   path: string;
   fields?: Record<string, unknown>;
   /** For updates: the fields that differ. */
@@ -121,7 +181,7 @@ async function storedRiddles(db: Firestore): Promise<StoredDocument[]> {
 }
 
 /** What a push of the catalogue changes in Firestore. */
-export async function planPush(db: Firestore, catalogue: Catalogue, prune: boolean): Promise<Plan> {
+export async function planPush(db: Firestore, catalogue: Catalogue, prune: boolean, now = Date.now()): Promise<Plan> {
   const stored = new Map((await storedRiddles(db)).map((d) => [d.id, d]));
   const changes: Change[] = [];
   let unchanged = 0;
@@ -144,6 +204,18 @@ export async function planPush(db: Firestore, catalogue: Catalogue, prune: boole
     if (!config.exists || !sameValue(config.data(), catalogue.adMob)) changes.push({ kind: 'config', path: 'adMob/adId', fields: catalogue.adMob });
   }
   if (prune) for (const d of extra) changes.push({ kind: 'delete', path: `riddles/${d.id}` });
+
+  // The version of the collection as this push leaves it, written last: a device that reads it
+  // has the riddles it stands for. Only riddle writes change it; the configuration is read anew at every start.
+  const after = new Map(stored);
+  for (const c of changes) {
+    const id = c.path.slice('riddles/'.length);
+    if (c.kind === 'create' || c.kind === 'update') after.set(id, { id, fields: c.fields! });
+    else if (c.kind === 'delete') after.delete(id);
+  }
+  const riddlesChange = changes.some((c) => c.kind !== 'config');
+  const version = nextVersion(await storedVersion(db), contentOf([...after.values()]), riddlesChange, now);
+  if (version) changes.push({ kind: 'version', path: VERSION_PATH, fields: { ...version } });
   return { changes, unchanged, extra, clashing };
 }
 
@@ -159,7 +231,7 @@ export class PushInterrupted extends Error {
   }
 }
 
-/** Writes the plan's changes in batches; riddles first, then the configuration, then deletions. */
+/** Writes the plan's changes in batches, in order: riddles, the configuration, deletions, the version last. */
 export async function applyPlan(db: Firestore, plan: Plan, options: { batchSize?: number; progress?: Progress } = {}): Promise<number> {
   const { batchSize = MAX_BATCH, progress } = options;
   const total = plan.changes.length;
@@ -185,31 +257,14 @@ export async function applyPlan(db: Firestore, plan: Plan, options: { batchSize?
   return written;
 }
 
-/** Firestore values as JSON: a timestamp as its ISO text, other special types as their text. */
-function asJson(value: unknown, notes: string[], where: string): unknown {
-  if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) return value;
-  if (Array.isArray(value)) return value.map((v) => asJson(v, notes, where));
-  const proto = Object.getPrototypeOf(value);
-  if (proto === Object.prototype || proto === null) {
-    return Object.fromEntries(Object.entries(value as object).map(([k, v]) => [k, asJson(v, notes, `${where}.${k}`)]));
-  }
-  const v = value as { toDate?: () => Date; path?: string; latitude?: number; longitude?: number };
-  notes.push(`${where} is a Firestore ${proto?.constructor?.name ?? 'value'}: written as text`);
-  if (typeof v.toDate === 'function') return v.toDate().toISOString();
-  if (typeof v.path === 'string') return v.path;
-  return String(value);
-}
-
 /** The catalogue in Firestore as a catalogue file's content, riddles in the game's order. */
-export async function pullCatalogue(db: Firestore): Promise<{ catalogue: { adMob?: Record<string, unknown>; riddles: RiddleRecord[] }; notes: string[] }> {
-  const notes: string[] = [];
-  const config = await db.doc('adMob/adId').get();
-  const documents = await storedRiddles(db);
-  const ordered = orderedBy(documents, 'index');
-  const unordered = documents.filter((d) => !Object.hasOwn(d.fields, 'index'));
-  for (const d of unordered) notes.push(`riddles/${d.id} has no "index": the game leaves it out; it is written last`);
-  const riddles = [...ordered, ...unordered].map((d) => asJson(d.fields, notes, `riddles/${d.id}`) as RiddleRecord);
-  const adMob = config.exists ? (asJson(config.data(), notes, 'adMob/adId') as Record<string, unknown>) : undefined;
-  if (!adMob) notes.push('adMob/adId does not exist: the file has no "adMob"');
-  return { catalogue: adMob ? { adMob, riddles } : { riddles }, notes };
+export async function pullCatalogue(db: Firestore): Promise<{ catalogue: CatalogueFile; notes: string[] }> {
+  const [config, documents, version] = await Promise.all([db.doc('adMob/adId').get(), storedRiddles(db), storedVersion(db)]);
+  // The version is no part of the file: push derives it from the riddles.
+  const { file, notes } = catalogueFileFrom(documents, config.exists ? config.data() : undefined);
+  if (!version) notes.push(`${VERSION_PATH} does not exist: every start reads every riddle; push or touch writes it`);
+  else if (nextVersion(version, contentOf(documents), false)) {
+    notes.push(`${VERSION_PATH} does not match the riddles: devices may keep an older catalogue; npm run catalogue -- touch writes a new version`);
+  }
+  return { catalogue: file, notes };
 }

@@ -1,11 +1,11 @@
-// The publisher's catalogue tool: npm run catalogue -- check|push|pull
+// The publisher's catalogue tool: npm run catalogue -- check|push|pull|touch
 // Run: node tools/catalogue.ts (Node 22 strips the types). Never part of the app.
 import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkCatalogue, checkPictures, formatProblem, type Fetch, type Problem } from './catalogue-check.ts';
-import { applyPlan, connect, planPush, pullCatalogue, PushInterrupted, targetFrom, type Change } from './catalogue-firestore.ts';
-import { readCatalogue, SourceError, type Catalogue } from './catalogue-source.ts';
+import { applyPlan, connect, planPush, pullCatalogue, PushInterrupted, targetFrom, touchVersion, VERSION_PATH, type Change } from './catalogue-firestore.ts';
+import { catalogueFromStore, readCatalogue, SourceError, type Catalogue } from './catalogue-source.ts';
 import { Progress } from './progress.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,6 +16,7 @@ export const USAGE = `Usage:
                                                    write the catalogue to Firestore (only what changed)
   npm run catalogue -- pull FILE [--force] [--project ID]
                                                    write Firestore's catalogue to a JSON file that push accepts
+  npm run catalogue -- touch [--project ID]         write a new catalogue/version after editing riddles in the Firebase console
 SOURCE: a catalogue .json file, a .csv of riddles, or a folder holding riddles.json and adMob.json (as public/demo).
 Credentials: GOOGLE_APPLICATION_CREDENTIALS (a service account key file), or FIRESTORE_EMULATOR_HOST for an emulator.`;
 
@@ -53,28 +54,35 @@ function parseArgs(argv: string[]) {
     else if (a.startsWith('--')) flags.add(a);
     else positional.push(a);
   }
-  const allowed: Record<string, string[]> = { check: ['--fetch'], push: ['--prune', '--dry-run'], pull: ['--force'] };
-  if (!command || !(command in allowed)) throw new UsageError(command ? `unknown command "${command}"` : 'no command');
+  const allowed: Record<string, string[]> = { check: ['--fetch'], push: ['--prune', '--dry-run'], pull: ['--force'], touch: [] };
+  if (!command || !Object.hasOwn(allowed, command)) throw new UsageError(command ? `unknown command "${command}"` : 'no command');
   const unknown = [...flags].filter((f) => !allowed[command].includes(f));
   if (unknown.length) throw new UsageError(`${command} does not take ${unknown.join(', ')}`);
   if (project !== undefined && command === 'check') throw new UsageError('check does not take --project');
+  if (command === 'touch') {
+    if (positional.length) throw new UsageError('touch takes no SOURCE: it reads the riddles that Firestore holds');
+    return { command, path: '', flags, project };
+  }
   if (positional.length !== 1) throw new UsageError(`${command} takes one ${command === 'pull' ? 'FILE' : 'SOURCE'}`);
   return { command, path: positional[0], flags, project };
 }
 
-function report(io: Io, catalogue: Catalogue, problems: Problem[]): { errors: number; warnings: number } {
+function report(io: Io, catalogue: Catalogue, problems: Problem[], sayConfig = true): { errors: number; warnings: number } {
   for (const p of problems) (p.severity === 'error' ? io.err : io.out)(formatProblem(p));
   const errors = problems.filter((p) => p.severity === 'error').length;
   const warnings = problems.length - errors;
   const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
   io.out(`${catalogue.name}: ${plural(catalogue.riddles.length, 'riddle')}, ${plural(errors, 'error')}, ${plural(warnings, 'warning')}`);
-  if (!catalogue.adMob) io.out('no configuration document in the source: push leaves adMob/adId as it is');
+  if (!catalogue.adMob && sayConfig) io.out('no configuration document in the source: push leaves adMob/adId as it is');
   return { errors, warnings };
 }
+
+const describeVersion = (fields: { version?: unknown; count?: unknown }) => `version ${String(fields.version)}, count ${String(fields.count)}`;
 
 function describeChange(c: Change): string {
   if (c.kind === 'update') return `update ${c.path} (${c.differing!.join(', ')})`;
   if (c.kind === 'config') return `set ${c.path}`;
+  if (c.kind === 'version') return `set ${c.path} (${describeVersion(c.fields!)})`;
   return `${c.kind} ${c.path}`;
 }
 
@@ -125,13 +133,20 @@ export async function run(argv: string[], io: Io = processIo): Promise<number> {
         io.out(`Firestore: project ${target.projectId}${target.emulatorHost ? ` on the emulator at ${target.emulatorHost}` : ''}`);
         const plan = await planPush(connection.db, catalogue, args.flags.has('--prune'));
         const count = (kind: Change['kind']) => plan.changes.filter((c) => c.kind === kind).length;
-        io.out(`${count('create')} to create, ${count('update')} to update, ${plan.unchanged} unchanged, ${count('delete')} to delete${count('config') ? ', adMob/adId to set' : ''}`);
+        io.out(
+          `${count('create')} to create, ${count('update')} to update, ${plan.unchanged} unchanged, ${count('delete')} to delete` +
+            `${count('config') ? ', adMob/adId to set' : ''}${count('version') ? `, ${VERSION_PATH} to set` : ''}`,
+        );
         for (const d of plan.clashing) {
           io.err(`warning: riddles/${d.id} also has "index" ${String(d.fields.index)}: the game would show that level twice; --prune removes it`);
         }
         if (plan.extra.length && !args.flags.has('--prune')) {
           const names = plan.extra.slice(0, 5).map((d) => d.id).join(', ') + (plan.extra.length > 5 ? ', …' : '');
-          io.out(`${plan.extra.length} riddle document(s) in Firestore are not in the source (${names}): kept; --prune removes them`);
+          const n = plan.extra.length;
+          io.err(
+            `warning: ${n} riddle document${n === 1 ? '' : 's'} in Firestore ${n === 1 ? 'is' : 'are'} not in the source (${names}): ` +
+              `kept, so the game's catalogue differs from the source; --prune removes them`,
+          );
         }
         if (args.flags.has('--dry-run')) {
           for (const c of plan.changes) io.out(`would ${describeChange(c)}`);
@@ -144,6 +159,23 @@ export async function run(argv: string[], io: Io = processIo): Promise<number> {
         }
         const written = await applyPlan(connection.db, plan, { progress: progress('writing') });
         io.out(`done: ${written} write(s)`);
+        return 0;
+      } finally {
+        await connection.close();
+      }
+    }
+
+    if (args.command === 'touch') {
+      const target = targetFrom(io.env, args.project, googleServices);
+      const connection = connect(target);
+      try {
+        io.out(`Firestore: project ${target.projectId}${target.emulatorHost ? ` on the emulator at ${target.emulatorHost}` : ''}`);
+        const { before, after, documents } = await touchVersion(connection.db);
+        io.out(`${VERSION_PATH}: ${before ? describeVersion(before) : 'none'} -> ${describeVersion(after)}`);
+        io.out('every device reads the riddles again at its next start');
+        // What check says about the riddles as they now stand, since the console checks nothing.
+        const stored = catalogueFromStore(`project ${target.projectId}`, documents, undefined);
+        report(io, stored, checkCatalogue(stored, publicDir), false);
         return 0;
       } finally {
         await connection.close();
