@@ -9,6 +9,7 @@ import type {
   ConsentInfo,
   FullScreenAd,
   FullScreenCallbacks,
+  Forwarded,
   FullScreenFormat,
   LoadCallbacks,
   LoadOptions,
@@ -41,7 +42,7 @@ function keptOf(text: string | null): Kept | undefined {
  * consent they fail, so every show request continues at once, exactly as
  * when no ad is held. Start-up's "initialise the ads client" starts it all.
  */
-export class ConsentGatedAdClient implements AdClient {
+export class ConsentGatedAdClient implements Forwarded<AdClient> {
   readonly consent: AdConsent;
   private readonly settled = signal(false);
   private readonly canRequestAds = signal(false);
@@ -165,7 +166,7 @@ export class ConsentGatedAdClient implements AdClient {
   createBanner(unitId: string, listener: BannerListener, size?: BannerSize): BannerAd {
     const banner = this.inner.createBanner(unitId, listener, size);
     let released = false;
-    return {
+    const gated: Forwarded<BannerAd> = {
       unitId,
       load: () =>
         this.afterConsent(() => {
@@ -178,7 +179,9 @@ export class ConsentGatedAdClient implements AdClient {
         released = true;
         banner.release();
       },
+      setHidden: (hidden) => banner.setHidden?.(hidden),
     };
+    return gated;
   }
 
   startAppStateNotifier(): void {

@@ -112,6 +112,13 @@ export interface Audio {
 
 // ---- advertising -------------------------------------------------------
 
+/**
+ * What a wrapper hands out for an interface it wraps: every member, the
+ * optional ones too (as undefined at most), so that the compiler refuses a
+ * wrapper that forgets one its inner object has.
+ */
+export type Forwarded<T> = { [K in keyof Required<T>]: T[K] };
+
 export type FullScreenFormat = 'interstitial' | 'rewarded' | 'appOpen';
 
 /** A loaded full-screen ad, as the ad client hands it out. */
