@@ -4,8 +4,12 @@ import {
   BannerAdPluginEvents,
   InterstitialAdPluginEvents,
   RewardAdPluginEvents,
+  type AdMobInitializationOptions,
   type AdMobPlugin,
   type AdmobConsentInfo,
+  type AdmobConsentRequestOptions,
+  type AdMobRewardItem,
+  type BannerAdOptions,
 } from '@capacitor-community/admob';
 
 type Used =
@@ -57,6 +61,8 @@ const SHOWED: Record<Format, string> = {
 export class FakeAdMobPlugin implements Pick<AdMobPlugin, Used> {
   /** Every call, by method name, in order. */
   readonly calls: string[] = [];
+  /** The options of each method's latest call. */
+  readonly options: Record<string, unknown> = {};
   /** What a phone would not have let pass. */
   readonly violations: string[] = [];
   /** UMP's state on the device: what an earlier start left, until a request refreshes it. */
@@ -74,11 +80,13 @@ export class FakeAdMobPlugin implements Pick<AdMobPlugin, Used> {
   private pendingRequest: (() => void) | undefined;
   private pendingForm: ((after: UmpState) => void) | undefined;
   private pendingPrivacy: (() => void) | undefined;
+  private rewardEarned: ((item: AdMobRewardItem) => void) | undefined;
   /** Full-screen shows on screen, oldest first. */
   private readonly onScreen: Format[] = [];
 
-  private note(method: string): void {
+  private note(method: string, options?: unknown): void {
     this.calls.push(method);
+    this.options[method] = options;
   }
 
   private adRequest(what: string): void {
@@ -92,13 +100,13 @@ export class FakeAdMobPlugin implements Pick<AdMobPlugin, Used> {
     return info;
   }
 
-  async initialize(): Promise<void> {
-    this.note('initialize');
+  async initialize(options?: AdMobInitializationOptions): Promise<void> {
+    this.note('initialize', options);
     this.initialized = true;
   }
 
-  requestConsentInfo(): Promise<AdmobConsentInfo> {
-    this.note('requestConsentInfo');
+  requestConsentInfo(options?: AdmobConsentRequestOptions): Promise<AdmobConsentInfo> {
+    this.note('requestConsentInfo', options);
     if (this.request === 'fails') return Promise.reject(new Error('Error getting consent info'));
     return new Promise((resolve) => {
       const answer = () => {
@@ -148,22 +156,22 @@ export class FakeAdMobPlugin implements Pick<AdMobPlugin, Used> {
     this.pendingPrivacy = undefined;
   }
 
-  private prepare(method: string, adId: string): Promise<{ adUnitId: string }> {
-    this.note(method);
+  private prepare(method: string, options: { adId: string }): Promise<{ adUnitId: string }> {
+    this.note(method, options);
     this.adRequest(method);
-    return this.fill ? Promise.resolve({ adUnitId: adId }) : Promise.reject(new Error('No fill'));
+    return this.fill ? Promise.resolve({ adUnitId: options.adId }) : Promise.reject(new Error('No fill'));
   }
 
   prepareInterstitial(options: { adId: string }) {
-    return this.prepare('prepareInterstitial', options.adId);
+    return this.prepare('prepareInterstitial', options);
   }
 
   prepareRewardVideoAd(options: { adId: string }) {
-    return this.prepare('prepareRewardVideoAd', options.adId);
+    return this.prepare('prepareRewardVideoAd', options);
   }
 
   loadAppOpen(options: { adId: string }) {
-    return this.prepare('loadAppOpen', options.adId);
+    return this.prepare('loadAppOpen', options);
   }
 
   private startShow(format: Format): void {
@@ -171,20 +179,28 @@ export class FakeAdMobPlugin implements Pick<AdMobPlugin, Used> {
     queueMicrotask(() => this.emit(SHOWED[format]));
   }
 
-  async showInterstitial(): Promise<void> {
-    this.note('showInterstitial');
+  async showInterstitial(options?: { adId?: string }): Promise<void> {
+    this.note('showInterstitial', options);
     this.startShow('interstitial');
   }
 
-  /** Settles only when the reward is earned (never, here, unless the test emits it). */
-  showRewardVideoAd(): Promise<never> {
-    this.note('showRewardVideoAd');
+  /** Settles only when the reward is earned: with the reward item, while the ad is still on screen. */
+  showRewardVideoAd(options?: { adId?: string }): Promise<AdMobRewardItem> {
+    this.note('showRewardVideoAd', options);
     this.startShow('rewarded');
-    return new Promise(() => {});
+    return new Promise((resolve) => (this.rewardEarned = resolve));
   }
 
-  async showAppOpen(): Promise<void> {
-    this.note('showAppOpen');
+  /** The rewarded ad on screen grants its reward. */
+  earnReward(): void {
+    const item: AdMobRewardItem = { type: 'coins', amount: 1 };
+    this.emit(RewardAdPluginEvents.Rewarded, item);
+    this.rewardEarned?.(item);
+    this.rewardEarned = undefined;
+  }
+
+  async showAppOpen(options?: { adId?: string }): Promise<void> {
+    this.note('showAppOpen', options);
     this.startShow('appOpen');
   }
 
@@ -194,8 +210,8 @@ export class FakeAdMobPlugin implements Pick<AdMobPlugin, Used> {
     if (format) this.emit(DISMISSED[format]);
   }
 
-  async showBanner(): Promise<void> {
-    this.note('showBanner');
+  async showBanner(options: BannerAdOptions): Promise<void> {
+    this.note('showBanner', options);
     if (!this.initialized) this.violations.push('showBanner before initialize (a crash on Android)');
     this.adRequest('showBanner');
     // A view already there loads a new ad in place; otherwise a new view, on screen.

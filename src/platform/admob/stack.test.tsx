@@ -14,7 +14,8 @@ import { loadedGame, riddles } from '../../testing/game';
 import { capacitorAdClient } from '../capacitor/index';
 import type { FakePlatform } from '../fake';
 import { setPlatform } from '../index';
-import type { AdClient } from '../types';
+import { backBelowAds } from '../lazyads';
+import type { AdClient, FullScreenAd, FullScreenFormat } from '../types';
 import { FakeAdMobPlugin } from './fakeplugin';
 
 const current = vi.hoisted(() => ({ plugin: undefined as object | undefined }));
@@ -38,6 +39,7 @@ vi.mock('@capacitor-community/admob', async (importOriginal) => {
 let plugin: FakeAdMobPlugin;
 let platform: FakePlatform;
 let ads: AdClient;
+let lifecycle: ((foreground: boolean) => void)[];
 
 /** Enough turns of the event loop for every hop of the stack (the lazy client, the plugin's promises). */
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
@@ -46,7 +48,8 @@ beforeEach(async () => {
   platform = (await loadedGame(riddles(5))).platform;
   plugin = new FakeAdMobPlugin();
   current.plugin = plugin;
-  ads = capacitorAdClient({ onChange: () => {} }, platform.preferences);
+  lifecycle = [];
+  ads = capacitorAdClient({ onChange: (listener) => void lifecycle.push(listener) }, platform.preferences);
   setPlatform({ ...platform, ads });
   GlobalState.admobAdId = { banner: 'unit-b', interstial: 'unit-i', rewarded: 'unit-r', appOpen: 'unit-a' };
   await ads.initialize();
@@ -108,5 +111,100 @@ describe('the home page\'s banner on Android', () => {
     await settle();
     expect(plugin.calls.filter((c) => c.endsWith('Banner'))).toEqual(['showBanner', 'hideBanner', 'removeBanner']);
     expect(plugin.bannerView).toBe('none');
+  });
+});
+
+describe('every member of the ad client, through the stack', () => {
+  it('initialize: the consent request first, then the SDK', () => {
+    expect(plugin.calls).toEqual(['requestConsentInfo', 'initialize']);
+    expect(ads.consent?.settled.value).toBe(true);
+  });
+
+  it.each<[FullScreenFormat, string, object, string, string[]]>([
+    ['interstitial', 'prepareInterstitial', { adId: 'unit-x', immersiveMode: true }, 'showInterstitial', ['loaded', 'showed', 'dismissed']],
+    ['rewarded', 'prepareRewardVideoAd', { adId: 'unit-x', immersiveMode: true }, 'showRewardVideoAd', ['loaded', 'showed', 'earned', 'dismissed']],
+    ['appOpen', 'loadAppOpen', { adId: 'unit-x' }, 'showAppOpen', ['loaded', 'showed', 'dismissed']],
+  ])('%s: load (%s), immersive mode, show and its events, release', async (format, prepare, options, show, events) => {
+    const heard: string[] = [];
+    let ad: FullScreenAd | undefined;
+    ads.load(format, 'unit-x', { onLoaded: (a) => ((ad = a), heard.push('loaded')), onFailedToLoad: () => heard.push('failed') }, { orientation: 1 });
+    await settle();
+    // Immersive mode is a prepare option in this plugin: nothing more is asked of it.
+    await ads.setImmersiveMode(ad!, true);
+    ads.show(
+      ad!,
+      { onShowed: () => heard.push('showed'), onDismissed: () => heard.push('dismissed'), onFailedToShow: () => heard.push('failed to show') },
+      () => heard.push('earned'),
+    );
+    await settle();
+    if (format === 'rewarded') plugin.earnReward();
+    plugin.closeAd();
+    ads.release(ad!);
+    await settle();
+    expect(heard).toEqual(events);
+    // The plugin frees a full-screen ad itself when its show ends: release asks nothing of it.
+    expect(plugin.calls.slice(2)).toEqual([prepare, show]);
+    expect([plugin.options[prepare], plugin.options[show]]).toEqual([options, { adId: 'unit-x' }]);
+  });
+
+  it('a load the plugin refuses, and a show that fails, come back as such', async () => {
+    const heard: string[] = [];
+    plugin.fill = false;
+    ads.load('interstitial', 'unit-i', { onLoaded: () => heard.push('loaded'), onFailedToLoad: () => heard.push('failed to load') });
+    await settle();
+    plugin.fill = true;
+    let ad: FullScreenAd | undefined;
+    ads.load('interstitial', 'unit-i', { onLoaded: (a) => (ad = a), onFailedToLoad: () => {} });
+    await settle();
+    ads.show(ad!, { onShowed: () => {}, onDismissed: () => heard.push('dismissed'), onFailedToShow: () => heard.push('failed to show') });
+    await settle();
+    plugin.emit('interstitialAdFailedToShow', { code: 0, message: 'The ad was reused.' });
+    expect(heard).toEqual(['failed to load', 'failed to show']);
+  });
+
+  it('the banner: 320 by 50 at the bottom, its events, hidden, shown again and removed', async () => {
+    const heard: string[] = [];
+    const banner = ads.createBanner('unit-b', { onLoaded: () => heard.push('loaded'), onFailedToLoad: () => heard.push('failed') }, { width: 320, height: 50 });
+    banner.attach(document.createElement('div')); // a native view over the page: the slot only keeps its room
+    banner.load();
+    await settle();
+    expect(plugin.options['showBanner']).toEqual({ adId: 'unit-b', adSize: 'BANNER', position: 'BOTTOM_CENTER', margin: 0 });
+    plugin.bannerLoaded();
+    banner.setHidden?.(true);
+    await settle();
+    expect(plugin.bannerView).toBe('hidden');
+    banner.setHidden?.(false);
+    await settle();
+    expect(plugin.bannerView).toBe('visible');
+    plugin.bannerFailed(); // a refresh without fill: the plugin destroys its view
+    banner.release();
+    await settle();
+    expect(heard).toEqual(['loaded', 'failed']);
+    expect(plugin.calls.slice(2)).toEqual(['showBanner', 'hideBanner', 'resumeBanner', 'removeBanner']);
+  });
+
+  it('the application-state notifier reports a return from outside the game; nothing covers the page, so system back goes to it', async () => {
+    const heard: boolean[] = [];
+    ads.startAppStateNotifier();
+    ads.onAppStateChange((foreground) => heard.push(foreground));
+    await settle();
+    for (const listener of lifecycle) listener(false);
+    for (const listener of lifecycle) listener(true);
+    let handler: () => boolean = () => false;
+    let pageGotBack = 0;
+    backBelowAds({ setHandler: (h) => void (handler = h) }, ads).setHandler(() => (pageGotBack++, true));
+    // AdMob's full-screen ads are activities of their own: system back goes to them, never through the page.
+    expect([heard, ads.coversPage?.(), handler(), pageGotBack]).toEqual([[false, true], false, true, 1]);
+  });
+
+  it('"Privacy Choices": the plugin\'s privacy options form, then the new answer is asked for', async () => {
+    let closed = false;
+    void ads.consent!.showPrivacyOptionsForm().then(() => (closed = true));
+    await settle();
+    expect(plugin.calls.at(-1)).toBe('showPrivacyOptionsForm');
+    plugin.served = { ...plugin.served, privacyOptionsRequirementStatus: 'REQUIRED' };
+    plugin.closePrivacyForm();
+    await settle();
+    expect([closed, plugin.calls.at(-1), ads.consent!.privacyOptionsRequired.value]).toEqual([true, 'requestConsentInfo', true]);
   });
 });
