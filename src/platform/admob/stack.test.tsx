@@ -3,6 +3,7 @@
 // AdMob adapter), run whole over a fake of the AdMob plugin: what a wrapper
 // drops never reaches the plugin, and only these tests would see it.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { AdmobConsentStatus } from '@capacitor-community/admob';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalState } from '../../helper/globalstate';
 import { nav } from '../../nav/navigator';
@@ -44,16 +45,20 @@ let lifecycle: ((foreground: boolean) => void)[];
 /** Enough turns of the event loop for every hop of the stack (the lazy client, the plugin's promises). */
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
 
-beforeEach(async () => {
+/** A start of the app on the device, with UMP set up as the test says. */
+async function start(setUp: (plugin: FakeAdMobPlugin) => void = () => {}): Promise<void> {
   platform = (await loadedGame(riddles(5))).platform;
   plugin = new FakeAdMobPlugin();
+  setUp(plugin);
   current.plugin = plugin;
   lifecycle = [];
   ads = capacitorAdClient({ onChange: (listener) => void lifecycle.push(listener) }, platform.preferences);
   setPlatform({ ...platform, ads });
   GlobalState.admobAdId = { banner: 'unit-b', interstial: 'unit-i', rewarded: 'unit-r', appOpen: 'unit-a' };
   await ads.initialize();
-});
+}
+
+beforeEach(() => start());
 
 afterEach(() => {
   cleanup();
@@ -206,5 +211,18 @@ describe('every member of the ad client, through the stack', () => {
     plugin.closePrivacyForm();
     await settle();
     expect([closed, plugin.calls.at(-1), ads.consent!.privacyOptionsRequired.value]).toEqual([true, 'requestConsentInfo', true]);
+  });
+});
+
+describe('"Privacy Choices" in the settings dialog, by UMP\'s privacy options requirement status', () => {
+  it.each<['REQUIRED' | 'NOT_REQUIRED' | 'UNKNOWN', string[]]>([
+    ['REQUIRED', ['Sound On', 'Restart', 'Privacy Choices']],
+    ['NOT_REQUIRED', ['Sound On', 'Restart']],
+    ['UNKNOWN', ['Sound On', 'Restart']],
+  ])('%s: %j', async (privacyOptionsRequirementStatus, buttons) => {
+    await start((p) => (p.served = { ...p.served, status: AdmobConsentStatus.OBTAINED, privacyOptionsRequirementStatus }));
+    await openHome();
+    await tap('Setting');
+    expect(within(openDialog()!).getAllByRole('button').map((b) => b.textContent).filter(Boolean)).toEqual(buttons);
   });
 });
