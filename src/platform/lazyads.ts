@@ -31,7 +31,7 @@ function consentApiOf(client: AdClient): ConsentApi | undefined {
  */
 export class LazyAdClient implements Forwarded<AdClient>, ConsentApi {
   /** The consent gate sits above this client: the client it waits for cannot hand out a consent of its own now. Its consent platform's verbs are passed on below. */
-  readonly consent = undefined;
+  declare readonly consent: undefined;
   private client: AdClient | undefined;
   private arriving: Promise<AdClient> | undefined;
 

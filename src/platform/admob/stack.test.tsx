@@ -5,6 +5,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { AdmobConsentStatus } from '@capacitor-community/admob';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { InterstitialAdManager } from '../../helper/ads/interstialad';
+import { RewardedAdManager } from '../../helper/ads/rewardedad';
 import { GlobalState } from '../../helper/globalstate';
 import { nav } from '../../nav/navigator';
 import { NavigatorView } from '../../nav/view';
@@ -13,6 +15,7 @@ import { showUpdateDialog } from '../../screens/homescreen/update/dialog';
 import type { PromptView } from '../../screens/homescreen/update/prompt';
 import { loadedGame, riddles } from '../../testing/game';
 import { capacitorAdClient } from '../capacitor/index';
+import { CONSENT_MEMORY_KEY } from '../consent';
 import type { FakePlatform } from '../fake';
 import { setPlatform } from '../index';
 import { backBelowAds } from '../lazyads';
@@ -46,10 +49,10 @@ let lifecycle: ((foreground: boolean) => void)[];
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
 
 /** A start of the app on the device, with UMP set up as the test says. */
-async function start(setUp: (plugin: FakeAdMobPlugin) => void = () => {}): Promise<void> {
+async function start(setUp: (plugin: FakeAdMobPlugin, platform: FakePlatform) => void = () => {}): Promise<void> {
   platform = (await loadedGame(riddles(5))).platform;
   plugin = new FakeAdMobPlugin();
-  setUp(plugin);
+  setUp(plugin, platform);
   current.plugin = plugin;
   lifecycle = [];
   ads = capacitorAdClient({ onChange: (listener) => void lifecycle.push(listener) }, platform.preferences);
@@ -224,5 +227,29 @@ describe('"Privacy Choices" in the settings dialog, by UMP\'s privacy options re
     await openHome();
     await tap('Setting');
     expect(within(openDialog()!).getAllByRole('button').map((b) => b.textContent).filter(Boolean)).toEqual(buttons);
+  });
+});
+
+describe('a later start on the device', () => {
+  it('goes by the answers kept from the earlier one while UMP\'s request runs; a form the new answer requires comes over the home page, with the banner hidden and ad requests held until it is answered', async () => {
+    await start((p, device) => {
+      p.ump = { status: AdmobConsentStatus.OBTAINED, isConsentFormAvailable: true, canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED' };
+      p.request = 'held';
+      device.preferencesMap.set(CONSENT_MEMORY_KEY, JSON.stringify({ canRequestAds: true, privacyOptionsRequired: true }));
+    });
+    await openHome();
+    RewardedAdManager.createRewardedAd();
+    await settle();
+    expect([plugin.calls, plugin.bannerView]).toEqual([['requestConsentInfo', 'initialize', 'showBanner', 'prepareRewardVideoAd'], 'visible']);
+    // The consent has run out: UMP wants the form again.
+    plugin.served = { status: AdmobConsentStatus.REQUIRED, isConsentFormAvailable: true, canRequestAds: false, privacyOptionsRequirementStatus: 'REQUIRED' };
+    plugin.answerRequest();
+    await settle();
+    InterstitialAdManager.createInterstitialAd();
+    await settle();
+    expect([plugin.consentFormUp, nav.currentRoute, plugin.bannerView, plugin.calls.slice(4)]).toEqual([true, '/HomeScreen', 'hidden', ['hideBanner', 'showConsentForm']]);
+    plugin.answerForm();
+    await settle();
+    expect([plugin.bannerView, plugin.calls.slice(6)]).toEqual(['visible', ['resumeBanner', 'prepareInterstitial']]);
   });
 });
