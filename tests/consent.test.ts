@@ -3,7 +3,8 @@ import { reachHome, shot } from './helpers';
 
 // The browser build's simulated consent platform: `?consent=required` (a
 // form on a first start, the answer kept in the browser), `notrequired`
-// (the default: nothing asked) and `error` (the request fails).
+// (the default: nothing asked), `error` (the request fails) and `silent`
+// (the request never answers).
 
 const consentForm = (page: Page) => page.getByRole('dialog', { name: 'Test consent' });
 const testBanner = (page: Page) => page.getByRole('img', { name: 'Test banner' });
@@ -89,6 +90,28 @@ test('consent=error after an earlier start that allowed ads: the ads come, as th
   await reachHome(page);
   await page.goto('/?consent=error&ads=fill');
   await pastAppOpenAd(page);
+  await expect(testBanner(page)).toBeVisible();
+});
+
+/** The home page is up; the time since the page's start, in ms. */
+async function homeAt(page: Page): Promise<number> {
+  await expect(play(page)).toBeVisible({ timeout: 25_000 });
+  return page.evaluate(() => performance.now());
+}
+
+test('consent=silent on a first start: the home page waits the 10 s the request may take, then comes without ads', async ({ page }) => {
+  await page.goto('/?consent=silent&ads=fill');
+  expect(await homeAt(page)).toBeGreaterThanOrEqual(10_000);
+  expect(await seen(page)).toEqual([]);
+});
+
+test('consent=silent after a start whose request answered: the kept answer serves at once, with its ads', async ({ page }) => {
+  await page.goto('/?consent=notrequired&ads=fill');
+  await reachHome(page);
+  await page.goto('/?consent=silent&ads=fill');
+  // The app-open test ad at the hand-over: the kept answer allows ads.
+  await pastAppOpenAd(page);
+  expect(await homeAt(page)).toBeLessThan(10_000);
   await expect(testBanner(page)).toBeVisible();
 });
 

@@ -3,6 +3,7 @@ import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app';
 import { setCatalogue, type CatalogueSource } from '../catalogue';
+import { InterstitialAdManager } from '../helper/ads/interstialad';
 import { RewardedAdManager } from '../helper/ads/rewardedad';
 import { main } from '../main';
 import { nav } from '../nav/navigator';
@@ -89,7 +90,9 @@ const rows: Row[] = [
   { required: true, earlier: true, request: 'fails', form: '-', formShows: false, adsLoad: true, home: 1000, privacyChoices: true },
   { required: false, earlier: true, request: 'fails', form: '-', formShows: false, adsLoad: true, home: 1000, privacyChoices: false },
   { required: true, earlier: false, request: 'silent', form: '-', formShows: false, adsLoad: false, home: CONSENT_TIMEOUT_MS, privacyChoices: false },
-  { required: true, earlier: true, request: 'silent', form: '-', formShows: false, adsLoad: true, home: CONSENT_TIMEOUT_MS, privacyChoices: true },
+  // Only a start with no answer kept waits for a silent request.
+  { required: true, earlier: true, request: 'silent', form: '-', formShows: false, adsLoad: true, home: 1000, privacyChoices: true },
+  { required: false, earlier: true, request: 'silent', form: '-', formShows: false, adsLoad: true, home: 1000, privacyChoices: false },
 ];
 
 describe('consent at start-up', () => {
@@ -170,6 +173,62 @@ describe('consent at start-up', () => {
     expect(inner.calls).toContain('load rewarded r');
   });
 
+  describe('a start with an answer kept from an earlier one', () => {
+    let answer: (info: ConsentInfo) => void;
+    const renewal: ConsentInfo = { formRequired: true, canRequestAds: false, privacyOptionsRequired: true };
+
+    beforeEach(() => {
+      platform.preferencesMap.set(CONSENT_MEMORY_KEY, JSON.stringify({ canRequestAds: true, privacyOptionsRequired: true }));
+      inner.requestConsentInfo = () => (inner.calls.push('consent request'), new Promise((resolve) => (answer = resolve)));
+    });
+
+    it('goes by it until the request answers; a form the answer requires shows at once over the page the player is on, and ads wait for its answer', async () => {
+      await start();
+      expect(await homeAt(2000)).toBe(1000);
+      // The kept answer let the ads load meanwhile.
+      expect(inner.calls).toEqual(expect.arrayContaining(['initialize', 'load appOpen unit-2', 'load rewarded r', 'load interstitial i', 'banner b']));
+      inner.loaded(inner.loads.findIndex((l) => l.format === 'interstitial'));
+      const banner = inner.banners[0];
+      await tick(2000);
+      answer(renewal);
+      await tick(0);
+      expect([inner.formUp, nav.currentRoute, ads.consent.canRequestAds.value]).toEqual([true, '/HomeScreen', false]);
+      // No ad is requested while the form is up, and none shows over it: the held one fails to show and is let go.
+      const before = inner.calls.length;
+      InterstitialAdManager.createInterstitialAd();
+      let continued = 0;
+      InterstitialAdManager.showInterstitialAd(() => continued++);
+      await tick(0);
+      expect([inner.calls.slice(before), continued, banner.hidden]).toEqual([['release interstitial'], 1, true]);
+      inner.answer({ formRequired: false, canRequestAds: true, privacyOptionsRequired: true });
+      await tick(0);
+      expect([inner.formUp, inner.calls.slice(before + 1), banner.hidden]).toEqual([false, ['load interstitial i', 'load interstitial i'], false]);
+      expect(JSON.parse(platform.preferencesMap.get(CONSENT_MEMORY_KEY)!)).toEqual({ canRequestAds: true, privacyOptionsRequired: true });
+    });
+
+    it('a form required while the splash page is up is answered before the home page and its app-open ad', async () => {
+      await start();
+      await tick(0);
+      answer(renewal);
+      const home = await homeAt(4000, (t) => {
+        if (t === 3000) inner.answer();
+      });
+      expect(home).toBe(3000);
+    });
+
+    it('an answer that allows no more ads, with no form to show, stops the ad requests and pauses the banner', async () => {
+      await start();
+      await homeAt(2000);
+      const banner = inner.banners[0];
+      answer({ formRequired: false, canRequestAds: false, privacyOptionsRequired: false });
+      await tick(0);
+      const before = inner.calls.length;
+      RewardedAdManager.createRewardedAd();
+      await tick(0);
+      expect([inner.calls.slice(before), banner.hidden, ads.consent.privacyOptionsRequired.value]).toEqual([[], true, false]);
+    });
+  });
+
   it('a banner released before consent is settled never loads', async () => {
     inner.request = 'silent';
     void ads.initialize();
@@ -214,6 +273,22 @@ describe('"Privacy Choices"', () => {
     // From then on no new ad is requested; what is held may still show.
     ads.load('interstitial', 'i', { onLoaded() {}, onFailedToLoad() {} });
     expect(inner.calls.at(-1)).toBe('consent request');
+  });
+
+  it('while the form is up, no ad shows and ad requests wait for the new answer', async () => {
+    const ad = { format: 'appOpen' as const, unitId: 'a' };
+    void ads.consent.showPrivacyOptionsForm();
+    await tick(0);
+    const heard: string[] = [];
+    // A return to the foreground brings the app-open ad: not over the form.
+    ads.show(ad, { onShowed() {}, onDismissed: () => heard.push('dismissed'), onFailedToShow: () => heard.push('failed to show') });
+    ads.load('rewarded', 'r', { onLoaded() {}, onFailedToLoad() {} });
+    await tick(0);
+    expect([heard, inner.formUp, inner.calls.filter((c) => c.startsWith('show') || c.startsWith('load'))]).toEqual([['failed to show'], true, []]);
+    inner.info = { formRequired: false, canRequestAds: true, privacyOptionsRequired: true };
+    inner.closePrivacy();
+    await tick(0);
+    expect([inner.formUp, inner.calls.slice(-2)]).toEqual([false, ['consent request', 'load rewarded r']]);
   });
 
   it('a form that cannot open (offline) changes nothing and still resolves', async () => {

@@ -1,5 +1,20 @@
 import { NoAdClient } from './noads';
-import type { AdClient, AppLifecycle, BackButton, BannerAd, BannerListener, BannerSize, ConsentApi, ConsentInfo, FullScreenAd, FullScreenCallbacks, FullScreenFormat, LoadCallbacks, LoadOptions } from './types';
+import type {
+  AdClient,
+  AppLifecycle,
+  BackButton,
+  BannerAd,
+  BannerListener,
+  BannerSize,
+  ConsentApi,
+  ConsentInfo,
+  Forwarded,
+  FullScreenAd,
+  FullScreenCallbacks,
+  FullScreenFormat,
+  LoadCallbacks,
+  LoadOptions,
+} from './types';
 
 /** A client without a consent platform (ads off) has nothing to ask. */
 const NOTHING_TO_ASK: ConsentInfo = { formRequired: false, canRequestAds: true, privacyOptionsRequired: false };
@@ -14,7 +29,9 @@ function consentApiOf(client: AdClient): ConsentApi | undefined {
  * what paints the splash page. Calls made before it has arrived wait for it,
  * in order; if it cannot be fetched, ads are off.
  */
-export class LazyAdClient implements AdClient, ConsentApi {
+export class LazyAdClient implements Forwarded<AdClient>, ConsentApi {
+  /** The consent gate sits above this client: the client it waits for cannot hand out a consent of its own now. Its consent platform's verbs are passed on below. */
+  declare readonly consent: undefined;
   private client: AdClient | undefined;
   private arriving: Promise<AdClient> | undefined;
 
@@ -55,13 +72,14 @@ export class LazyAdClient implements AdClient, ConsentApi {
     let banner: BannerAd | undefined;
     const later = (step: (b: BannerAd) => void) =>
       void this.ready.then((c) => step((banner ??= c.createBanner(unitId, listener, size))));
-    return {
+    const lazy: Forwarded<BannerAd> = {
       unitId,
       load: () => later((b) => b.load()),
       attach: (slot) => later((b) => b.attach(slot)),
       release: () => later((b) => b.release()),
       setHidden: (hidden) => later((b) => b.setHidden?.(hidden)),
     };
+    return lazy;
   }
 
   startAppStateNotifier(): void {
@@ -99,6 +117,6 @@ export function lazySimulatedAds(lifecycle: AppLifecycle): LazyAdClient {
 }
 
 /** System back goes to a full-screen ad drawn in the page while one is up, never to the page below it. */
-export function backBelowAds(back: BackButton, ads: AdClient): BackButton {
+export function backBelowAds(back: BackButton, ads: AdClient): Forwarded<BackButton> {
   return { setHandler: (handler) => back.setHandler(() => ads.coversPage?.() === true || handler()) };
 }

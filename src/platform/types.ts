@@ -112,6 +112,13 @@ export interface Audio {
 
 // ---- advertising -------------------------------------------------------
 
+/**
+ * What a wrapper hands out for an interface it wraps: every member, the
+ * optional ones too (as undefined at most), so that the compiler refuses a
+ * wrapper that forgets one its inner object has.
+ */
+export type Forwarded<T> = { [K in keyof Required<T>]: T[K] };
+
 export type FullScreenFormat = 'interstitial' | 'rewarded' | 'appOpen';
 
 /** A loaded full-screen ad, as the ad client hands it out. */
@@ -204,14 +211,20 @@ export interface ConsentApi {
 
 /** What the game reads of the consent gathered at this start. */
 export interface AdConsent {
-  /** True once this start's consent step is over: answered, not needed, failed or given up on. */
+  /**
+   * True once this start's consent step is over: the answer kept from an
+   * earlier start serves, or (with none kept) the request answered, was not
+   * needed, failed or was given up on.
+   */
   readonly settled: ReadonlySignal<boolean>;
   /** Ads may be requested (only read once settled). */
   readonly canRequestAds: ReadonlySignal<boolean>;
   /** The settings dialog offers "Privacy Choices". */
   readonly privacyOptionsRequired: ReadonlySignal<boolean>;
-  /** Resolves once settled. */
-  whenSettled(): Promise<void>;
+  /** How many consent forms are up (the privacy options form counts with the request that follows it): no ad shows over one, and ad requests wait for its answer. */
+  readonly forms: ReadonlySignal<number>;
+  /** Resolves once settled with no form up. */
+  whenReady(): Promise<void>;
   /** Opens the privacy options form; resolves once it is closed and the new answer is in, whatever happened. */
   showPrivacyOptionsForm(): Promise<void>;
 }

@@ -9,6 +9,7 @@ import { freshProcess } from '../../testing/game';
 import { ConsentGatedAdClient } from '../consent';
 import { setPlatform } from '../index';
 import { AdMobAdClient, type AdMobApi, type UmpApi } from './client';
+import { FakeAdMobPlugin, type UmpState } from './fakeplugin';
 
 /**
  * The plugin as its definitions and Android source have it: requestConsentInfo
@@ -156,5 +157,42 @@ describe('audience settings', () => {
     // The names and values the Android side reads (AdMob.setRequestConfiguration, AdConsentExecutor.requestConsentInfo).
     expect(plugin.options('initialize')).toStrictEqual(initialize);
     expect(plugin.options('requestConsentInfo')).toStrictEqual(request);
+  });
+});
+
+describe("UMP's answer, as the game reads it", () => {
+  type Status = UmpState['status'];
+  type Privacy = UmpState['privacyOptionsRequirementStatus'];
+  // [status, form available, canRequestAds] → [a form to show, ads may be requested]
+  it.each<[Status, boolean | undefined, boolean, boolean, boolean]>([
+    [AdmobConsentStatus.REQUIRED, true, false, true, false],
+    [AdmobConsentStatus.REQUIRED, false, false, false, false],
+    [AdmobConsentStatus.REQUIRED, true, true, true, true],
+    [AdmobConsentStatus.OBTAINED, true, true, false, true],
+    [AdmobConsentStatus.NOT_REQUIRED, false, true, false, true],
+    [AdmobConsentStatus.UNKNOWN, true, false, false, false],
+    [AdmobConsentStatus.UNKNOWN, false, true, false, true],
+  ])('status %s, form available %s, canRequestAds %s: form %s, ads %s', async (status, isConsentFormAvailable, canRequestAds, formRequired, ads) => {
+    const ump = new FakeAdMobPlugin();
+    ump.served = { status, isConsentFormAvailable, canRequestAds, privacyOptionsRequirementStatus: 'NOT_REQUIRED' };
+    const info = await new AdMobAdClient(new FakePlugin(), { onChange: () => {} }, ump).requestConsentInfo();
+    expect([info.formRequired, info.canRequestAds]).toEqual([formRequired, ads]);
+  });
+
+  // UMP asks for the entry point only on REQUIRED: UNKNOWN (no answer from its servers yet) is no request for one.
+  it.each<[Privacy | 'required' | undefined, boolean]>([
+    ['REQUIRED', true],
+    ['NOT_REQUIRED', false],
+    ['UNKNOWN', false],
+    ['required', false],
+    [undefined, false],
+  ])('privacy options requirement status %s: "Privacy Choices" offered %s', async (privacyOptionsRequirementStatus, offered) => {
+    const ump = new FakeAdMobPlugin();
+    ump.served = { ...ump.served, privacyOptionsRequirementStatus: privacyOptionsRequirementStatus as Privacy };
+    const client = new AdMobAdClient(new FakePlugin(), { onChange: () => {} }, ump);
+    expect((await client.requestConsentInfo()).privacyOptionsRequired).toBe(offered);
+    // The form's answer is read the same way.
+    ump.ump = { ...ump.ump, status: AdmobConsentStatus.OBTAINED };
+    expect((await client.showConsentForm()).privacyOptionsRequired).toBe(offered);
   });
 });

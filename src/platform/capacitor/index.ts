@@ -14,7 +14,7 @@ import { createHowlerAudio } from '../howleraudio';
 import { ConsentGatedAdClient } from '../consent';
 import { backBelowAds, LazyAdClient, lazySimulatedAds } from '../lazyads';
 import { NoAdClient } from '../noads';
-import type { AdClient, AppLifecycle, BackButton, Platform } from '../types';
+import type { AdClient, AppLifecycle, BackButton, Platform, Preferences as PreferenceStore } from '../types';
 import { connectionKind } from './network';
 import { capacitorNotifications } from './notifications';
 import { capacitorOrientation } from './orientation';
@@ -35,10 +35,18 @@ class CapacitorBackButton implements BackButton {
   }
 }
 
-/** AdMob unless the build says otherwise; simulated ads draw test ads over the WebView. Either asks for consent first. */
-function adClient(lifecycle: AppLifecycle): AdClient {
+const preferences: PreferenceStore = {
+  get: async (key) => (await Preferences.get({ key })).value,
+  set: (key, value) => Preferences.set({ key, value }),
+};
+
+/**
+ * The ad client of the app on the device: AdMob unless the build says
+ * otherwise (simulated ads draw test ads over the WebView); either asks for
+ * consent first. Exported for the tests that run this very stack.
+ */
+export function capacitorAdClient(lifecycle: AppLifecycle, memory: PreferenceStore = preferences): AdClient {
   if (config.ads === 'none') return new NoAdClient(lifecycle);
-  const memory = { get: async (key: string) => (await Preferences.get({ key })).value, set: (key: string, value: string) => Preferences.set({ key, value }) };
   if (config.ads === 'simulated') {
     return new ConsentGatedAdClient(lazySimulatedAds(lifecycle), memory);
   }
@@ -47,7 +55,7 @@ function adClient(lifecycle: AppLifecycle): AdClient {
 
 export function createCapacitorPlatform(): Platform {
   const lifecycle = new CapacitorLifecycle();
-  const ads = adClient(lifecycle);
+  const ads = capacitorAdClient(lifecycle);
   return {
     isNative: true,
     isAndroid: Capacitor.getPlatform() === 'android',
@@ -61,10 +69,7 @@ export function createCapacitorPlatform(): Platform {
       },
     },
     files: new CapacitorFileBackend(),
-    preferences: {
-      get: async (key) => (await Preferences.get({ key })).value,
-      set: (key, value) => Preferences.set({ key, value }),
-    },
+    preferences,
     share: { shareText: async (text) => void (await Share.share({ text })) },
     links: {
       async openInApp(url) {

@@ -36,6 +36,7 @@ it.each<[string, ConsentMode]>([
   ['?consent=required', 'required'],
   ['?ads=fill&consent=error', 'error'],
   ['?consent=notrequired', 'notrequired'],
+  ['?consent=silent&ads=nofill', 'silent'],
   ['?consent=REQUIRED', 'notrequired'],
   ['?consent=maybe', 'notrequired'],
 ])('the address %j asks for %s', (search, mode) => {
@@ -85,7 +86,7 @@ describe('consent=required', () => {
   });
 });
 
-describe('consent=notrequired and consent=error', () => {
+describe('consent=notrequired, consent=error and consent=silent', () => {
   it('notrequired: nothing asked, ads allowed, no privacy options form', async () => {
     const c = client('notrequired');
     expect(await requested(c)).toEqual({ formRequired: false, canRequestAds: true, privacyOptionsRequired: false });
@@ -100,5 +101,15 @@ describe('consent=notrequired and consent=error', () => {
     const failed = expect(answer).rejects.toThrow('consent request failed');
     await vi.advanceTimersByTimeAsync(CONSENT_REQUEST_MS);
     await failed;
+  });
+
+  it('silent: the request never answers, and there is no form to show', async () => {
+    const c = client('silent');
+    let answered = false;
+    c.requestConsentInfo().then(() => (answered = true), () => (answered = true));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(answered).toBe(false);
+    await expect(c.showPrivacyOptionsForm()).rejects.toThrow();
+    expect(form()).toBeNull();
   });
 });

@@ -22,13 +22,17 @@ export function adOutcomeOf(search: string): AdOutcome {
   return value === 'nofill' || value === 'failshow' ? value : 'fill';
 }
 
-/** What the consent request does for one visit: `required` (a form on a first start), `notrequired` (nothing asked), `error` (the request fails). */
-export type ConsentMode = 'required' | 'notrequired' | 'error';
+/**
+ * What the consent request does for one visit: `required` (a form on a first
+ * start), `notrequired` (nothing asked), `error` (the request fails),
+ * `silent` (the request never answers).
+ */
+export type ConsentMode = 'required' | 'notrequired' | 'error' | 'silent';
 
 /** The consent mode from the page address's `consent` query parameter; anything else is `notrequired`. */
 export function consentModeOf(search: string): ConsentMode {
   const value = new URLSearchParams(search).get('consent');
-  return value === 'required' || value === 'error' ? value : 'notrequired';
+  return value === 'required' || value === 'error' || value === 'silent' ? value : 'notrequired';
 }
 
 /** Where the simulated consent platform keeps the player's answer, as UMP keeps it on the device. */
@@ -83,9 +87,10 @@ export class SimulatedAdClient implements AdClient, ConsentApi {
   }
 
   requestConsentInfo(): Promise<ConsentInfo> {
-    return new Promise((resolve, reject) =>
-      setTimeout(() => (this.consentMode === 'error' ? reject(new Error('consent request failed')) : resolve(this.consentInfo())), CONSENT_REQUEST_MS),
-    );
+    return new Promise((resolve, reject) => {
+      if (this.consentMode === 'silent') return;
+      setTimeout(() => (this.consentMode === 'error' ? reject(new Error('consent request failed')) : resolve(this.consentInfo())), CONSENT_REQUEST_MS);
+    });
   }
 
   private consentInfo(): ConsentInfo {
@@ -96,7 +101,7 @@ export class SimulatedAdClient implements AdClient, ConsentApi {
   }
 
   async showConsentForm(): Promise<ConsentInfo> {
-    if (this.consentMode === 'error') throw new Error('no consent form');
+    if (this.consentMode === 'error' || this.consentMode === 'silent') throw new Error('no consent form');
     if (this.consentInfo().formRequired) await this.askConsent();
     return this.consentInfo();
   }

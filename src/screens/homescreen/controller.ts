@@ -36,17 +36,20 @@ export class HomeScreenController extends Controller {
     const banner = this.bannerAd;
     if (banner?.setHidden) {
       // On a phone the banner is a native view above the page, so it would sit
-      // over the dialogs: it hides while one is open.
+      // over the dialogs: it hides while one is open, and under a consent form.
+      // It also hides (so it pauses, and asks for no new ad) while ads may not be requested.
+      const consent = platform().ads.consent;
+      const covered = () => nav.dialogs.value.length > 0 || (consent !== undefined && (consent.forms.value > 0 || !consent.canRequestAds.value));
       let hidden = false;
       this.stopWatchingDialogs = effect(() => {
-        const open = nav.dialogs.value.length > 0;
-        if (open && !hidden) {
+        const hide = covered();
+        if (hide && !hidden) {
           hidden = true;
           banner.setHidden?.(true);
-        } else if (!open && hidden) {
+        } else if (!hide && hidden) {
           // Leaving the page closes its dialogs first: a page on its way out keeps the banner hidden.
           queueMicrotask(() => {
-            if (this.closed || !hidden || nav.dialogs.value.length > 0) return;
+            if (this.closed || !hidden || covered()) return;
             hidden = false;
             banner.setHidden?.(false);
           });
