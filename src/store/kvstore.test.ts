@@ -49,6 +49,23 @@ class CountingBackend implements StoreBackend {
   }
 }
 
+/** Reads of one file fail the given number of times (Infinity: always), as on an I/O error. */
+class UnreadableBackend implements StoreBackend {
+  constructor(
+    private readonly inner: StoreBackend,
+    private readonly name: string,
+    private failures: number,
+  ) {}
+  read(name: string) {
+    if (name !== this.name || this.failures <= 0) return this.inner.read(name);
+    this.failures--;
+    return Promise.reject(new Error('EIO'));
+  }
+  write(name: string, data: Uint8Array) {
+    return this.inner.write(name, data);
+  }
+}
+
 describe('file format', () => {
   it('writes "{}" on a first start and reads every key as absent', async () => {
     const store = await openStore();
@@ -144,7 +161,8 @@ describe('recovery', () => {
 
   it.each<[string, string, string, string]>([
     // case, backup file, map after opening, main file after the first save
-    ['backup valid', '{"Level":4}', '{"Level":4}', '{"Level":4}'],
+    // The main file, read again before that save, holds newer progress than the backup.
+    ['backup valid', '{"Level":4}', '{"Level":4}', '{"Level":9}'],
     // Nothing recovered: the unreadable file is left alone until the player changes something.
     ['backup empty', '', '{}', '{"Level":9}'],
     ['backup damaged', '{"Le', '{}', '{"Level":9}'],
@@ -169,6 +187,109 @@ describe('recovery', () => {
       await store.flush();
     }
     expect(await mainText()).toBe(written);
+  });
+
+  describe('is read again before a save, and left alone while it still cannot be read', () => {
+    const progress = '{"Level":9,"LevelStatus0":1}';
+    const merged = '{"Level":9,"LevelStatus0":1,"appOpenAd":"unit"}';
+    const recovering = 'Corrupted box, recovering backup file';
+    const unrecovered = 'Can not recover Corrupted box';
+    it.each<[string, string, string, 'main' | 'backup', number, string, string, string[]]>([
+      // case, main file, backup file, the file whose reads fail, how many reads fail,
+      // then, after opening and start-up's "appOpenAd" write: main file, backup file, diagnostics
+      ['main unreadable once, backup empty', progress, '', 'main', 1, merged, merged, [recovering]],
+      ['main unreadable once, backup damaged', progress, '{"Le', 'main', 1, merged, merged, [recovering, unrecovered]],
+      ['main unreadable once, backup older', progress, '{"Level":4}', 'main', 1, merged, merged, [recovering]],
+      ['main unreadable, backup empty', progress, '', 'main', Infinity, progress, '{"appOpenAd":"unit"}', [recovering]],
+      ['main unreadable, backup damaged', progress, '{"Le', 'main', Infinity, progress, '{"appOpenAd":"unit"}', [recovering, unrecovered]],
+      ['main unreadable, backup older', progress, '{"Level":4}', 'main', Infinity, progress, '{"Level":4,"appOpenAd":"unit"}', [recovering]],
+      ['main empty, backup unreadable once', '', progress, 'backup', 1, merged, merged, [recovering, unrecovered]],
+      ['main damaged, backup unreadable once', '{"Le', progress, 'backup', 1, merged, merged, [recovering, unrecovered]],
+      ['main empty, backup unreadable', '', progress, 'backup', Infinity, '{"appOpenAd":"unit"}', progress, [recovering, unrecovered]],
+      ['main damaged, backup unreadable', '{"Le', progress, 'backup', Infinity, '{"appOpenAd":"unit"}', progress, [recovering, unrecovered]],
+    ])('%s', async (_, main, backup, failing, failures, mainAfter, backupAfter, diagnostics) => {
+      await writeFile(join(dir, 'numerelle.gs'), main);
+      await writeFile(join(dir, 'numerelle.bak'), backup);
+      const log: string[] = [];
+      const store = await openStore(new UnreadableBackend(nodeBackend(), 'numerelle.' + (failing === 'main' ? 'gs' : 'bak'), failures), (m) => log.push(m));
+      store.write('appOpenAd', 'unit');
+      await store.flush();
+      expect([await mainText(), await backupText()]).toEqual([mainAfter, backupAfter]);
+      expect(log).toEqual(diagnostics);
+      // Read again, the file's progress is in the map, beneath this session's changes.
+      if (failures === 1) expect(store.readInt('Level')).toBe(9);
+    });
+
+    it('makes a failed save to the backup again, also of the same map', async () => {
+      await writeFile(join(dir, 'numerelle.gs'), progress);
+      await writeFile(join(dir, 'numerelle.bak'), '{"Level":4}');
+      const inner = new UnreadableBackend(nodeBackend(), 'numerelle.gs', Infinity);
+      let fail = true;
+      const backend: StoreBackend = {
+        read: (n) => inner.read(n),
+        write: async (n, d) => {
+          await inner.write(n, fail ? new Uint8Array(0) : d);
+          if (fail) throw new Error('cut off');
+        },
+      };
+      const store = await openStore(backend);
+      store.write('appOpenAd', 'unit');
+      await store.flush();
+      expect(await backupText()).toBe('');
+      fail = false;
+      store.write('appOpenAd', 'unit');
+      await store.flush();
+      expect([await mainText(), await backupText()]).toEqual([progress, '{"Level":4,"appOpenAd":"unit"}']);
+    });
+
+    it('merges the file beneath every change of the session, removals and their order included', async () => {
+      await writeFile(join(dir, 'numerelle.gs'), '{"Level":9,"LevelStatus0":1,"sound":false,"LevelStatus1":2}');
+      // Unreadable at opening and at the first save; readable at the second.
+      const store = await openStore(new UnreadableBackend(nodeBackend(), 'numerelle.gs', 2));
+      store.write('appOpenAd', 'unit');
+      await store.flush();
+      expect(await backupText()).toBe('{"appOpenAd":"unit"}');
+      // "Restart" while the file could not be read, then new progress.
+      store.remove('Level');
+      store.remove('LevelStatus0');
+      store.remove('LevelStatus1');
+      store.write('LevelStatus1', 1); // written again: last
+      store.write('sound', true); // rewritten: keeps its place
+      await store.flush();
+      const expected = '{"sound":true,"appOpenAd":"unit","LevelStatus1":1}';
+      expect([await mainText(), await backupText()]).toEqual([expected, expected]);
+      expect(store.keys()).toEqual(['sound', 'appOpenAd', 'LevelStatus1']);
+    });
+  });
+
+  // Marking the backup complete before its write has succeeded would leave both
+  // files empty here: the main file is emptied with no complete backup.
+  it.each<[string, string, ('ok' | 'fail')[], ('ok' | 'fail')[], number]>([
+    // case, backup file at opening, outcomes of the main file's writes, of the backup's (then all succeed), saved level after reopening.
+    // One save per outcome of the main file; the last one is cut off.
+    ['backup write fails, main write fails, next main write cut off', '{"Level":5}', ['ok', 'fail', 'fail'], ['fail'], 6],
+    ['backup repair fails, main write fails, next main write cut off', '{"Le', ['fail', 'fail'], ['fail'], 5],
+  ])('keeps the progress after "%s"', async (_, backup, mainOutcomes, backupOutcomes, level) => {
+    await writeFile(join(dir, 'numerelle.gs'), '{"Level":5}');
+    await writeFile(join(dir, 'numerelle.bak'), backup);
+    const inner = nodeBackend();
+    // A failed or cut-off write has emptied the file.
+    const outcomes: Record<string, ('ok' | 'fail')[]> = { 'numerelle.gs': [...mainOutcomes], 'numerelle.bak': [...backupOutcomes] };
+    const backend: StoreBackend = {
+      read: (n) => inner.read(n),
+      write: async (n, d) => {
+        const fail = outcomes[n].shift() === 'fail';
+        await inner.write(n, fail ? new Uint8Array(0) : d);
+        if (fail) throw new Error('cut off');
+      },
+    };
+    const store = await openStore(backend);
+    for (let i = 0; i < mainOutcomes.length; i++) {
+      store.write('Level', 6 + i);
+      await store.flush();
+    }
+    expect(await mainText()).toBe('');
+    expect((await openStore(nodeBackend())).readInt('Level')).toBe(level);
   });
 
   it('rejects, writing nothing, when neither file can be read', async () => {
