@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoreBackend } from './backend';
 import { encodeMap, parseMap, type JsonValue } from './format';
 import { KeyValueStore } from './kvstore';
@@ -134,6 +134,80 @@ describe('file format', () => {
   });
 });
 
+/** The deepest nesting of arrays and objects in a JSON text or a value, counted without recursion. */
+function nesting(json: unknown): number {
+  if (typeof json === 'string') {
+    let depth = 0;
+    let most = 0;
+    for (let i = 0; i < json.length; i++) {
+      const c = json[i];
+      if (c === '"') for (i++; json[i] !== '"'; i++) if (json[i] === '\\') i++;
+      if (c === '[' || c === '{') most = Math.max(most, ++depth);
+      if (c === ']' || c === '}') depth--;
+    }
+    return most;
+  }
+  let most = 0;
+  const stack: [unknown, number][] = [[json, 0]];
+  while (stack.length > 0) {
+    const [value, depth] = stack.pop()!;
+    if (value === null || typeof value !== 'object') continue;
+    most = Math.max(most, depth + 1);
+    for (const member of Object.values(value)) stack.push([member, depth + 1]);
+  }
+  return most;
+}
+
+/** JSON as engines whose parser and encoder recurse (older WebViews) handle it: nesting beyond `limit` overflows the stack. */
+function recursiveJson(limit: number): void {
+  const { parse, stringify } = JSON;
+  const overflow = (): never => {
+    throw new RangeError('Maximum call stack size exceeded');
+  };
+  vi.spyOn(JSON, 'parse').mockImplementation((text, reviver) => (nesting(text) > limit ? overflow() : parse(text, reviver)));
+  vi.spyOn(JSON, 'stringify').mockImplementation((value, ...rest) => (nesting(value) > limit ? overflow() : stringify(value, ...rest)));
+}
+
+describe('values that the game never writes, read from the file', () => {
+  const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+
+  afterEach(() => void vi.restoreAllMocks());
+
+  it.each<[string, number, number | undefined]>([
+    // case, levels of nesting, the engine's limit (undefined: this Node's own JSON)
+    ['about 4,000 levels, 8 KB of file', 4000, undefined],
+    ['about 4,000 levels, on an engine whose JSON recurses', 4000, 1000],
+    ['100,000 levels, 200 KB of file', 100_000, undefined],
+  ])('a deeply nested member never stops a save, nor costs another key: %s', async (_, levels, limit) => {
+    const file = (level: number) => `{"Level":${level},"odd":${deep(levels)},"sound":false}`;
+    await writeFile(join(dir, 'numerelle.gs'), file(3));
+    await writeFile(join(dir, 'numerelle.bak'), file(3));
+    if (limit !== undefined) recursiveJson(limit);
+    const log: string[] = [];
+    const store = await openStore(nodeBackend(), (m) => log.push(m));
+    expect([store.keys(), store.readInt('Level'), store.readBool('sound'), nesting(store.read('odd')), log]).toEqual([['Level', 'odd', 'sound'], 3, false, levels, []]);
+    store.write('Level', 4);
+    await store.flush();
+    vi.restoreAllMocks();
+    const [main, backup] = [await mainText(), await backupText()];
+    expect([main.length, main === file(4), backup === file(4)]).toEqual([file(4).length, true, true]);
+  });
+
+  it('keeps what JSON.stringify would change, until the session rewrites it', async () => {
+    // Infinity encodes as null; an array or object keeps its own text.
+    await writeFile(join(dir, 'numerelle.gs'), '{"a":1e400,"b":"\\u00e9\\ud800","c":1.0,"d":[ 1.0, {"e" : -0} ],"Level":1}');
+    const store = await openStore();
+    store.write('Level', 2);
+    await store.flush();
+    expect(await mainText()).toBe('{"a":1e400,"b":"é\\ud800","c":1,"d":[1.0,{"e":-0}],"Level":2}');
+    store.remove('a');
+    store.write('d', [2]);
+    store.write('a', 5);
+    await store.flush();
+    expect(await mainText()).toBe('{"b":"é\\ud800","c":1,"d":[2],"Level":2,"a":5}');
+  });
+});
+
 describe('recovery', () => {
   it.each<[string, string | undefined, string | undefined, string, string[]]>([
     // case, main file, backup file, map after opening, diagnostics
@@ -243,7 +317,7 @@ describe('recovery', () => {
     });
 
     it('merges the file beneath every change of the session, removals and their order included', async () => {
-      await writeFile(join(dir, 'numerelle.gs'), '{"Level":9,"LevelStatus0":1,"sound":false,"LevelStatus1":2}');
+      await writeFile(join(dir, 'numerelle.gs'), '{"Level":9,"LevelStatus0":1,"sound":false,"LevelStatus1":2,"odd":[1]}');
       // Unreadable at opening and at the first save; readable at the second.
       const store = await openStore(new UnreadableBackend(nodeBackend(), 'numerelle.gs', 2));
       store.write('appOpenAd', 'unit');
@@ -255,10 +329,11 @@ describe('recovery', () => {
       store.remove('LevelStatus1');
       store.write('LevelStatus1', 1); // written again: last
       store.write('sound', true); // rewritten: keeps its place
+      store.write('odd', [2]);
       await store.flush();
-      const expected = '{"sound":true,"appOpenAd":"unit","LevelStatus1":1}';
+      const expected = '{"sound":true,"odd":[2],"appOpenAd":"unit","LevelStatus1":1}';
       expect([await mainText(), await backupText()]).toEqual([expected, expected]);
-      expect(store.keys()).toEqual(['sound', 'appOpenAd', 'LevelStatus1']);
+      expect(store.keys()).toEqual(['sound', 'odd', 'appOpenAd', 'LevelStatus1']);
     });
   });
 

@@ -1,5 +1,5 @@
 import type { StoreBackend } from './backend';
-import { encodeMap, parseMap, type JsonValue, type StoreMap } from './format';
+import { encodeMap, parseMap, type JsonValue, type StoreMap, type StoreTexts } from './format';
 import type { Recovery } from './recovery';
 
 export type { JsonValue } from './format';
@@ -63,6 +63,8 @@ export class KeyValueStore {
   // The members below are shared with the recovery, which is loaded only when
   // a file is damaged or cannot be read, so that a start costs nothing for it.
   map: StoreMap = new Map();
+  /** The file's own texts of values that a save could not encode again (format.ts). */
+  texts: StoreTexts = new Map();
   /** The text that the main file holds completely, when known. */
   mainText: string | undefined;
   /** The text that the backup file holds completely, when known. */
@@ -82,6 +84,7 @@ export class KeyValueStore {
   private async load(backend: StoreBackend, log: (message: string) => void): Promise<void> {
     this.backend = backend;
     this.map = new Map();
+    this.texts = new Map();
     this.mainText = this.backupText = this.recovery = undefined;
     // Both files at once: the backup tells whether it can stand in for the main file.
     const [bytes, backup] = await Promise.all([backend.read(this.mainFile).catch(() => undefined), this.readBackup()]);
@@ -90,7 +93,7 @@ export class KeyValueStore {
     try {
       const text = bytes && decode(bytes);
       if (text) {
-        this.map = parseMap(text);
+        this.map = parseMap(text, this.texts);
         this.mainText = text;
         if (backup === text) this.backupText = text;
         return;
@@ -99,7 +102,7 @@ export class KeyValueStore {
       // was cut off after the file had been emptied, and the backup holds the map.
       if (text === '' && backup === '') return this.requestSave();
     } catch {
-      // Damaged: the recovery below.
+      // Damaged, or nested too deep for this engine's parser: the recovery below.
     }
     const { recover } = await import('./recovery');
     if (recover(this, bytes, backup, log)) this.requestSave();
@@ -138,6 +141,7 @@ export class KeyValueStore {
   /** Sets the value at once; the file follows. Rewriting a key keeps its place. */
   write(key: string, value: JsonValue): void {
     this.map.set(key, value);
+    this.texts.delete(key);
     this.recovery?.changes.push([key, value]);
     this.requestSave();
   }
@@ -181,7 +185,7 @@ export class KeyValueStore {
     if (!backend) return;
     // A file still unread takes no save: the recovery saves to the other one.
     if (this.recovery && (await this.recovery.save(backend))) return;
-    const text = encodeMap(this.map);
+    const text = encodeMap(this.map, this.texts);
     // The main file is about to be emptied and rewritten: the backup must hold a
     // complete map first. It lags only after a failed backup write.
     if (this.backupText === undefined && this.mainText !== undefined) {

@@ -1,7 +1,8 @@
-// The store's recovery from a damaged, cut-off or unreadable file. Loaded only
-// when opening finds one, so that an ordinary start does not fetch it.
+// The store's recovery from a damaged, cut-off or unreadable file, and from one
+// nested too deep for the engine's own JSON parser. Loaded only when opening
+// finds such a file, so that an ordinary start does not fetch it.
 import type { StoreBackend } from './backend';
-import { encodeMap, parseMap, type JsonValue, type StoreMap } from './format';
+import { encodeMap, parseMap, skipSpace, type JsonValue, type StoreMap, type StoreTexts } from './format';
 import { decode, type KeyValueStore } from './kvstore';
 
 /** A write of the session, or a removal (no value). */
@@ -9,23 +10,38 @@ type Change = [key: string, value?: JsonValue];
 
 /**
  * Opens the store on a main file that is empty while a backup exists, damaged,
- * or could not be read (bytes undefined); the backup's trimmed text, undefined
- * when it could not be read. Returns whether a save should follow at once.
+ * nested too deep, or could not be read (bytes undefined); the backup's trimmed
+ * text, undefined when it could not be read. Returns whether a save should
+ * follow at once.
  */
 export function recover(store: KeyValueStore, bytes: Uint8Array | undefined, backup: string | undefined, log: (message: string) => void): boolean {
-  log('Corrupted box, recovering backup file');
   store.map = new Map();
+  store.texts = new Map();
+  if (bytes !== undefined) {
+    try {
+      const text = decode(bytes);
+      store.map = readMap(text, store.texts);
+      store.mainText = text;
+      if (backup === text) store.backupText = text;
+      return false;
+    } catch {
+      store.map = new Map();
+      store.texts = new Map();
+    }
+  }
+  log('Corrupted box, recovering backup file');
   if (bytes === undefined || backup === undefined) store.recovery = new Recovery(store, bytes === undefined);
   if (backup !== '') {
     try {
       if (backup === undefined) throw new Error('unreadable');
       if (backup !== 'null') {
-        store.map = parseMap(backup);
+        store.map = readMap(backup, store.texts);
         store.backupText = backup;
       }
     } catch {
       log('Can not recover Corrupted box');
       store.map = new Map();
+      store.texts = new Map();
     }
   }
   // Nothing recovered and the main file unread: it may still hold the
@@ -56,7 +72,7 @@ export class Recovery {
       store.recovery = undefined;
       return false;
     }
-    const text = encodeMap(store.map);
+    const text = encodeMap(store.map, store.texts);
     const bytes = new TextEncoder().encode(text);
     if (!this.main) {
       await backend.write(store.mainFile, bytes);
@@ -84,9 +100,10 @@ export class Recovery {
       return false;
     }
     if (!this.main) text = text.trim();
+    const texts: StoreTexts = new Map();
     let found: StoreMap | undefined;
     try {
-      if (text.length > 0 && text !== 'null') found = parseMap(text);
+      if (text.length > 0 && text !== 'null') found = readMap(text, texts);
     } catch {
       // Read, but damaged: nothing in it to keep.
     }
@@ -100,9 +117,103 @@ export class Recovery {
       for (const [key, ...value] of this.changes) {
         if (value.length > 0) found.set(key, value[0]!);
         else found.delete(key);
+        texts.delete(key);
       }
       store.map = found;
+      store.texts = texts;
     }
     return true;
   }
+}
+
+/** parseMap, also for a file nested deeper than the engine's own JSON parser goes. */
+function readMap(text: string, texts: StoreTexts): StoreMap {
+  return parseMap(text, texts, parseJson);
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    // Older engines parse recursively and run out of stack on deep nesting: a
+    // RangeError (InternalError in some), never the SyntaxError of bad JSON.
+    if (error instanceof SyntaxError) throw error;
+    return parseWithoutRecursion(text);
+  }
+}
+
+const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+
+/** JSON.parse with a stack of its own instead of the engine's: any depth, the same result, the same refusals. */
+export function parseWithoutRecursion(text: string): unknown {
+  // The open arrays and objects, innermost last, each with the key of its next member.
+  const open: { container: unknown[] | Record<string, unknown>; key: string }[] = [];
+  let i = skipSpace(text, 0);
+  for (;;) {
+    let value: unknown;
+    const c = text[i];
+    if (c === '[' || c === '{') {
+      const container = c === '[' ? [] : {};
+      i = skipSpace(text, i + 1);
+      if (text[i] !== (c === '[' ? ']' : '}')) {
+        const frame = { container, key: '' };
+        if (c === '{') i = readKey(text, i, frame);
+        open.push(frame);
+        continue;
+      }
+      i++;
+      value = container;
+    } else {
+      const end = tokenEnd(text, i);
+      value = JSON.parse(text.slice(i, end));
+      i = end;
+    }
+    // Put the value in its container; close each container that ends here.
+    for (;;) {
+      const frame = open[open.length - 1];
+      if (!frame) {
+        if (skipSpace(text, i) < text.length) throw new SyntaxError('Unexpected text after JSON at ' + i);
+        return value;
+      }
+      const array = Array.isArray(frame.container);
+      if (array) (frame.container as unknown[]).push(value);
+      // As JSON.parse makes it: "__proto__" is a member like any other.
+      else Object.defineProperty(frame.container, frame.key, { value, writable: true, enumerable: true, configurable: true });
+      i = skipSpace(text, i);
+      if (text[i] === ',') {
+        i = skipSpace(text, i + 1);
+        if (!array) i = readKey(text, i, frame);
+        break;
+      }
+      if (text[i] !== (array ? ']' : '}')) throw new SyntaxError('Unexpected token in JSON at ' + i);
+      i++;
+      open.pop();
+      value = frame.container;
+    }
+  }
+}
+
+/** Reads `"key" :` at i into the frame; returns where the member's value starts. */
+function readKey(text: string, i: number, frame: { key: string }): number {
+  if (text[i] !== '"') throw new SyntaxError('Expected a key in JSON at ' + i);
+  const end = tokenEnd(text, i);
+  frame.key = JSON.parse(text.slice(i, end)) as string;
+  i = skipSpace(text, end);
+  if (text[i] !== ':') throw new SyntaxError('Expected ":" in JSON at ' + i);
+  return skipSpace(text, i + 1);
+}
+
+/** The end of the string, number or literal at i; JSON.parse then checks what lies between. */
+function tokenEnd(text: string, i: number): number {
+  if (text[i] === '"') {
+    for (let j = i + 1; j < text.length; j++) {
+      if (text[j] === '\\') j++;
+      else if (text[j] === '"') return j + 1;
+    }
+    throw new SyntaxError('Unterminated string in JSON at ' + i);
+  }
+  for (const literal of ['true', 'false', 'null']) if (text.startsWith(literal, i)) return i + literal.length;
+  NUMBER.lastIndex = i;
+  if (!NUMBER.test(text)) throw new SyntaxError('Unexpected token in JSON at ' + i);
+  return NUMBER.lastIndex;
 }
