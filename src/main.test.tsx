@@ -116,6 +116,22 @@ describe('start-up', () => {
     expect(nav.currentRoute).toBe('/HomeScreen');
   });
 
+  it.each([
+    ['once', 1],
+    ['at every try', Infinity],
+  ])('keeps the progress of a store file that cannot be read %s, through the app-open unit stored at start-up', async (_, failures) => {
+    storeFile(platform.files, { Level: 4, LevelStatus0: 1 });
+    platform.files.files.set('numerelle.bak', new Uint8Array(0)); // a backup write that was cut off
+    const read = platform.files.read.bind(platform.files);
+    let failed = 0;
+    platform.files.read = (name) => (name === 'numerelle.gs' && failed++ < failures ? Promise.reject(new Error('EIO')) : read(name));
+    await start();
+    await KeyValueStore.get().flush();
+    expect(KeyValueStore.get().read('appOpenAd')).toBe('unit-2');
+    // Never read: left as it was. Read at the save: its progress and the unit.
+    expect(storedText(platform.files)).toBe(failures === Infinity ? '{"Level":4,"LevelStatus0":1}' : '{"Level":4,"LevelStatus0":1,"appOpenAd":"unit-2"}');
+  });
+
   it('loads the catalogue, rebuilds the marks, and shows home no earlier than a second later', async () => {
     storeFile(platform.files, { LevelStatus0: 1, LevelStatus5: 2, LevelStatus40: 1 });
     await start();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isLevelOpen, isRightAnswer, playableLevel, savedLevelAfterSkip, savedLevelAfterSolve, showsNextLevel, showsSkip } from './rules';
+import { isLevelOpen, isRightAnswer, playableLevel, savedLevelAfterSkip, savedLevelAfterSolve, savedLevelOf, showsNextLevel, showsSkip } from './rules';
 
 describe('answer rule', () => {
   it.each<[unknown, string, boolean]>([
@@ -21,6 +21,25 @@ describe('answer rule', () => {
 });
 
 describe('saved level', () => {
+  it.each<[string | undefined, number | undefined]>([
+    // "Level" in the file (undefined: no such key) → read as (undefined: absent, 0 for its readers)
+    [undefined, undefined],
+    ['0', 0],
+    ['3', 3],
+    ['1000000', 1e6],
+    ['2.5', undefined],
+    ['1.5', undefined],
+    ['-1', undefined],
+    ['"3"', undefined],
+    ['true', undefined],
+    ['null', undefined],
+    ['1e400', undefined],
+    ['[3]', undefined],
+    ['{"Level":3}', undefined],
+  ])('"Level" stored as %s reads as %j', (stored, read) => {
+    expect(savedLevelOf(stored === undefined ? undefined : JSON.parse(stored))).toBe(read);
+  });
+
   it.each([
     // k, n, saved → after solving
     [0, 10, 0, 1],

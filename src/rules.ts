@@ -15,9 +15,13 @@ export function isRightAnswer(ans: unknown, typed: string): boolean {
   return answerText(ans) === typed;
 }
 
-/** An untyped stored saved level, as the rules read it: 0 when absent or not a number. */
-export function savedLevelOf(stored: unknown): number {
-  return typeof stored === 'number' && Number.isFinite(stored) ? stored : 0;
+/**
+ * The saved level as every reader takes the value stored under "Level": an
+ * integer of at least 0, else absent (undefined, which its readers take as 0).
+ * The game writes nothing else; a file edited by hand can hold anything.
+ */
+export function savedLevelOf(stored: unknown): number | undefined {
+  return Number.isInteger(stored) && (stored as number) >= 0 ? (stored as number) : undefined;
 }
 
 /** The saved level after level k (of n) was solved. */

@@ -76,7 +76,7 @@ describe('CapacitorFileBackend', () => {
     expect(new TextDecoder().decode(fs.files.get('numerelle.gs'))).toBe('{"Level":7}');
   });
 
-  it('keeps both files when the main file cannot be read at start-up, and saves to it again', async () => {
+  it('keeps a main file that cannot be read, saving to the backup, until it reads again', async () => {
     fs.files.set('numerelle.gs', new TextEncoder().encode('{"Level":7,"LevelStatus6":1}'));
     fs.files.set('numerelle.bak', new TextEncoder().encode('{"Level":7,"LevelStatus6":1}'));
     fs.failures.set('numerelle.gs', { code: 'OS-PLUG-FILE-0013', message: "'readFile' failed with: EIO" });
@@ -85,7 +85,10 @@ describe('CapacitorFileBackend', () => {
     store.write('Level', 8);
     await store.flush();
     const text = (name: string) => new TextDecoder().decode(fs.files.get(name));
-    expect(text('numerelle.gs')).toBe('{"Level":8,"LevelStatus6":1}');
-    expect(text('numerelle.bak')).toBe('{"Level":8,"LevelStatus6":1}');
+    expect([text('numerelle.gs'), text('numerelle.bak')]).toEqual(['{"Level":7,"LevelStatus6":1}', '{"Level":8,"LevelStatus6":1}']);
+    fs.failures.delete('numerelle.gs');
+    store.write('sound', false);
+    await store.flush();
+    expect([text('numerelle.gs'), text('numerelle.bak')]).toEqual(['{"Level":8,"LevelStatus6":1,"sound":false}', '{"Level":8,"LevelStatus6":1,"sound":false}']);
   });
 });

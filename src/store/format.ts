@@ -2,24 +2,36 @@
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type StoreMap = Map<string, JsonValue>;
+/**
+ * The text of a value as a file held it, by key, until the session writes the
+ * key: for the values that JSON.stringify could not write again. A save writes
+ * these texts as they were, so that nothing read from a file can stop a save
+ * (the engine's encoder recurses, and a value nested some thousands deep
+ * overflows its stack) or change in it (1e400 would become null). Only keys of
+ * the map are written, so a removed key's text can stay until the key is
+ * written again.
+ */
+export type StoreTexts = Map<string, string>;
 
-export function encodeMap(map: StoreMap): string {
+export function encodeMap(map: StoreMap, texts?: StoreTexts): string {
   let out = '{';
   let first = true;
   for (const [key, value] of map) {
     if (!first) out += ',';
     first = false;
-    out += JSON.stringify(key) + ':' + (JSON.stringify(value) ?? 'null');
+    out += JSON.stringify(key) + ':' + (texts?.get(key) ?? JSON.stringify(value) ?? 'null');
   }
   return out + '}';
 }
 
 /**
- * Parses a store file. Throws unless the text is one JSON object. Keys keep
- * the file's order: a plain object would move integer-like keys ("10") first.
+ * Parses a store file, keeping in texts those values' texts. Throws unless the
+ * text is one JSON object. Keys keep the file's order: a plain object would
+ * move integer-like keys ("10") first. parse stands in for JSON.parse where
+ * that cannot read the text (recovery.ts).
  */
-export function parseMap(text: string): StoreMap {
-  const parsed: unknown = JSON.parse(text);
+export function parseMap(text: string, texts?: StoreTexts, parse: (json: string) => unknown = JSON.parse): StoreMap {
+  const parsed = parse(text);
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new SyntaxError('store file is not a JSON object');
   }
@@ -33,14 +45,34 @@ export function parseMap(text: string): StoreMap {
     const key = JSON.parse(text.slice(i, keyEnd)) as string;
     i = skipSpace(text, skipSpace(text, keyEnd) + 1);
     const valueEnd = scanValue(text, i);
-    map.set(key, JSON.parse(text.slice(i, valueEnd)) as JsonValue);
+    const valueText = text.slice(i, valueEnd);
+    const value = parse(valueText) as JsonValue;
+    map.set(key, value);
+    // What JSON.stringify might not give back: an array or an object (it may
+    // nest deeper than the encoder goes, or hold the next), a number too large
+    // for a double (1e400 reads as Infinity, which encodes as null).
+    if (texts && ((typeof value === 'object' && value !== null) || value === Infinity || value === -Infinity)) texts.set(key, compact(valueText));
     i = skipSpace(text, valueEnd);
     if (text[i] !== ',') return map;
     i = skipSpace(text, i + 1);
   }
 }
 
-function skipSpace(text: string, i: number): number {
+/** A value's text with no white space between its tokens (a file edited by hand may have some). */
+function compact(value: string): string {
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < value.length; i++) {
+    if (value[i] === '"') i = scanString(value, i) - 1;
+    else if (' \t\n\r'.includes(value[i])) {
+      out += value.slice(from, i);
+      from = i + 1;
+    }
+  }
+  return out + value.slice(from);
+}
+
+export function skipSpace(text: string, i: number): number {
   while (i < text.length && ' \t\n\r'.includes(text[i])) i++;
   return i;
 }

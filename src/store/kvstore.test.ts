@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoreBackend } from './backend';
 import { encodeMap, parseMap, type JsonValue } from './format';
 import { KeyValueStore } from './kvstore';
@@ -45,6 +45,23 @@ class CountingBackend implements StoreBackend {
   }
   write(name: string, data: Uint8Array) {
     this.writes.push(name);
+    return this.inner.write(name, data);
+  }
+}
+
+/** Reads of one file fail the given number of times (Infinity: always), as on an I/O error. */
+class UnreadableBackend implements StoreBackend {
+  constructor(
+    private readonly inner: StoreBackend,
+    private readonly name: string,
+    private failures: number,
+  ) {}
+  read(name: string) {
+    if (name !== this.name || this.failures <= 0) return this.inner.read(name);
+    this.failures--;
+    return Promise.reject(new Error('EIO'));
+  }
+  write(name: string, data: Uint8Array) {
     return this.inner.write(name, data);
   }
 }
@@ -117,6 +134,80 @@ describe('file format', () => {
   });
 });
 
+/** The deepest nesting of arrays and objects in a JSON text or a value, counted without recursion. */
+function nesting(json: unknown): number {
+  if (typeof json === 'string') {
+    let depth = 0;
+    let most = 0;
+    for (let i = 0; i < json.length; i++) {
+      const c = json[i];
+      if (c === '"') for (i++; json[i] !== '"'; i++) if (json[i] === '\\') i++;
+      if (c === '[' || c === '{') most = Math.max(most, ++depth);
+      if (c === ']' || c === '}') depth--;
+    }
+    return most;
+  }
+  let most = 0;
+  const stack: [unknown, number][] = [[json, 0]];
+  while (stack.length > 0) {
+    const [value, depth] = stack.pop()!;
+    if (value === null || typeof value !== 'object') continue;
+    most = Math.max(most, depth + 1);
+    for (const member of Object.values(value)) stack.push([member, depth + 1]);
+  }
+  return most;
+}
+
+/** JSON as engines whose parser and encoder recurse (older WebViews) handle it: nesting beyond `limit` overflows the stack. */
+function recursiveJson(limit: number): void {
+  const { parse, stringify } = JSON;
+  const overflow = (): never => {
+    throw new RangeError('Maximum call stack size exceeded');
+  };
+  vi.spyOn(JSON, 'parse').mockImplementation((text, reviver) => (nesting(text) > limit ? overflow() : parse(text, reviver)));
+  vi.spyOn(JSON, 'stringify').mockImplementation((value, ...rest) => (nesting(value) > limit ? overflow() : stringify(value, ...rest)));
+}
+
+describe('values that the game never writes, read from the file', () => {
+  const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+
+  afterEach(() => void vi.restoreAllMocks());
+
+  it.each<[string, number, number | undefined]>([
+    // case, levels of nesting, the engine's limit (undefined: this Node's own JSON)
+    ['about 4,000 levels, 8 KB of file', 4000, undefined],
+    ['about 4,000 levels, on an engine whose JSON recurses', 4000, 1000],
+    ['100,000 levels, 200 KB of file', 100_000, undefined],
+  ])('a deeply nested member never stops a save, nor costs another key: %s', async (_, levels, limit) => {
+    const file = (level: number) => `{"Level":${level},"odd":${deep(levels)},"sound":false}`;
+    await writeFile(join(dir, 'numerelle.gs'), file(3));
+    await writeFile(join(dir, 'numerelle.bak'), file(3));
+    if (limit !== undefined) recursiveJson(limit);
+    const log: string[] = [];
+    const store = await openStore(nodeBackend(), (m) => log.push(m));
+    expect([store.keys(), store.readInt('Level'), store.readBool('sound'), nesting(store.read('odd')), log]).toEqual([['Level', 'odd', 'sound'], 3, false, levels, []]);
+    store.write('Level', 4);
+    await store.flush();
+    vi.restoreAllMocks();
+    const [main, backup] = [await mainText(), await backupText()];
+    expect([main.length, main === file(4), backup === file(4)]).toEqual([file(4).length, true, true]);
+  });
+
+  it('keeps what JSON.stringify would change, until the session rewrites it', async () => {
+    // Infinity encodes as null; an array or object keeps its own text.
+    await writeFile(join(dir, 'numerelle.gs'), '{"a":1e400,"b":"\\u00e9\\ud800","c":1.0,"d":[ 1.0, {"e" : -0} ],"Level":1}');
+    const store = await openStore();
+    store.write('Level', 2);
+    await store.flush();
+    expect(await mainText()).toBe('{"a":1e400,"b":"é\\ud800","c":1,"d":[1.0,{"e":-0}],"Level":2}');
+    store.remove('a');
+    store.write('d', [2]);
+    store.write('a', 5);
+    await store.flush();
+    expect(await mainText()).toBe('{"b":"é\\ud800","c":1,"d":[2],"Level":2,"a":5}');
+  });
+});
+
 describe('recovery', () => {
   it.each<[string, string | undefined, string | undefined, string, string[]]>([
     // case, main file, backup file, map after opening, diagnostics
@@ -144,7 +235,8 @@ describe('recovery', () => {
 
   it.each<[string, string, string, string]>([
     // case, backup file, map after opening, main file after the first save
-    ['backup valid', '{"Level":4}', '{"Level":4}', '{"Level":4}'],
+    // The main file, read again before that save, holds newer progress than the backup.
+    ['backup valid', '{"Level":4}', '{"Level":4}', '{"Level":9}'],
     // Nothing recovered: the unreadable file is left alone until the player changes something.
     ['backup empty', '', '{}', '{"Level":9}'],
     ['backup damaged', '{"Le', '{}', '{"Level":9}'],
@@ -169,6 +261,110 @@ describe('recovery', () => {
       await store.flush();
     }
     expect(await mainText()).toBe(written);
+  });
+
+  describe('is read again before a save, and left alone while it still cannot be read', () => {
+    const progress = '{"Level":9,"LevelStatus0":1}';
+    const merged = '{"Level":9,"LevelStatus0":1,"appOpenAd":"unit"}';
+    const recovering = 'Corrupted box, recovering backup file';
+    const unrecovered = 'Can not recover Corrupted box';
+    it.each<[string, string, string, 'main' | 'backup', number, string, string, string[]]>([
+      // case, main file, backup file, the file whose reads fail, how many reads fail,
+      // then, after opening and start-up's "appOpenAd" write: main file, backup file, diagnostics
+      ['main unreadable once, backup empty', progress, '', 'main', 1, merged, merged, [recovering]],
+      ['main unreadable once, backup damaged', progress, '{"Le', 'main', 1, merged, merged, [recovering, unrecovered]],
+      ['main unreadable once, backup older', progress, '{"Level":4}', 'main', 1, merged, merged, [recovering]],
+      ['main unreadable, backup empty', progress, '', 'main', Infinity, progress, '{"appOpenAd":"unit"}', [recovering]],
+      ['main unreadable, backup damaged', progress, '{"Le', 'main', Infinity, progress, '{"appOpenAd":"unit"}', [recovering, unrecovered]],
+      ['main unreadable, backup older', progress, '{"Level":4}', 'main', Infinity, progress, '{"Level":4,"appOpenAd":"unit"}', [recovering]],
+      ['main empty, backup unreadable once', '', progress, 'backup', 1, merged, merged, [recovering, unrecovered]],
+      ['main damaged, backup unreadable once', '{"Le', progress, 'backup', 1, merged, merged, [recovering, unrecovered]],
+      ['main empty, backup unreadable', '', progress, 'backup', Infinity, '{"appOpenAd":"unit"}', progress, [recovering, unrecovered]],
+      ['main damaged, backup unreadable', '{"Le', progress, 'backup', Infinity, '{"appOpenAd":"unit"}', progress, [recovering, unrecovered]],
+    ])('%s', async (_, main, backup, failing, failures, mainAfter, backupAfter, diagnostics) => {
+      await writeFile(join(dir, 'numerelle.gs'), main);
+      await writeFile(join(dir, 'numerelle.bak'), backup);
+      const log: string[] = [];
+      const store = await openStore(new UnreadableBackend(nodeBackend(), 'numerelle.' + (failing === 'main' ? 'gs' : 'bak'), failures), (m) => log.push(m));
+      store.write('appOpenAd', 'unit');
+      await store.flush();
+      expect([await mainText(), await backupText()]).toEqual([mainAfter, backupAfter]);
+      expect(log).toEqual(diagnostics);
+      // Read again, the file's progress is in the map, beneath this session's changes.
+      if (failures === 1) expect(store.readInt('Level')).toBe(9);
+    });
+
+    it('makes a failed save to the backup again, also of the same map', async () => {
+      await writeFile(join(dir, 'numerelle.gs'), progress);
+      await writeFile(join(dir, 'numerelle.bak'), '{"Level":4}');
+      const inner = new UnreadableBackend(nodeBackend(), 'numerelle.gs', Infinity);
+      let fail = true;
+      const backend: StoreBackend = {
+        read: (n) => inner.read(n),
+        write: async (n, d) => {
+          await inner.write(n, fail ? new Uint8Array(0) : d);
+          if (fail) throw new Error('cut off');
+        },
+      };
+      const store = await openStore(backend);
+      store.write('appOpenAd', 'unit');
+      await store.flush();
+      expect(await backupText()).toBe('');
+      fail = false;
+      store.write('appOpenAd', 'unit');
+      await store.flush();
+      expect([await mainText(), await backupText()]).toEqual([progress, '{"Level":4,"appOpenAd":"unit"}']);
+    });
+
+    it('merges the file beneath every change of the session, removals and their order included', async () => {
+      await writeFile(join(dir, 'numerelle.gs'), '{"Level":9,"LevelStatus0":1,"sound":false,"LevelStatus1":2,"odd":[1]}');
+      // Unreadable at opening and at the first save; readable at the second.
+      const store = await openStore(new UnreadableBackend(nodeBackend(), 'numerelle.gs', 2));
+      store.write('appOpenAd', 'unit');
+      await store.flush();
+      expect(await backupText()).toBe('{"appOpenAd":"unit"}');
+      // "Restart" while the file could not be read, then new progress.
+      store.remove('Level');
+      store.remove('LevelStatus0');
+      store.remove('LevelStatus1');
+      store.write('LevelStatus1', 1); // written again: last
+      store.write('sound', true); // rewritten: keeps its place
+      store.write('odd', [2]);
+      await store.flush();
+      const expected = '{"sound":true,"odd":[2],"appOpenAd":"unit","LevelStatus1":1}';
+      expect([await mainText(), await backupText()]).toEqual([expected, expected]);
+      expect(store.keys()).toEqual(['sound', 'odd', 'appOpenAd', 'LevelStatus1']);
+    });
+  });
+
+  // Marking the backup complete before its write has succeeded would leave both
+  // files empty here: the main file is emptied with no complete backup.
+  it.each<[string, string, ('ok' | 'fail')[], ('ok' | 'fail')[], number]>([
+    // case, backup file at opening, outcomes of the main file's writes, of the backup's (then all succeed), saved level after reopening.
+    // One save per outcome of the main file; the last one is cut off.
+    ['backup write fails, main write fails, next main write cut off', '{"Level":5}', ['ok', 'fail', 'fail'], ['fail'], 6],
+    ['backup repair fails, main write fails, next main write cut off', '{"Le', ['fail', 'fail'], ['fail'], 5],
+  ])('keeps the progress after "%s"', async (_, backup, mainOutcomes, backupOutcomes, level) => {
+    await writeFile(join(dir, 'numerelle.gs'), '{"Level":5}');
+    await writeFile(join(dir, 'numerelle.bak'), backup);
+    const inner = nodeBackend();
+    // A failed or cut-off write has emptied the file.
+    const outcomes: Record<string, ('ok' | 'fail')[]> = { 'numerelle.gs': [...mainOutcomes], 'numerelle.bak': [...backupOutcomes] };
+    const backend: StoreBackend = {
+      read: (n) => inner.read(n),
+      write: async (n, d) => {
+        const fail = outcomes[n].shift() === 'fail';
+        await inner.write(n, fail ? new Uint8Array(0) : d);
+        if (fail) throw new Error('cut off');
+      },
+    };
+    const store = await openStore(backend);
+    for (let i = 0; i < mainOutcomes.length; i++) {
+      store.write('Level', 6 + i);
+      await store.flush();
+    }
+    expect(await mainText()).toBe('');
+    expect((await openStore(nodeBackend())).readInt('Level')).toBe(level);
   });
 
   it('rejects, writing nothing, when neither file can be read', async () => {

@@ -1,5 +1,6 @@
 import type { StoreBackend } from './backend';
-import { encodeMap, parseMap, type JsonValue, type StoreMap } from './format';
+import { encodeMap, parseMap, type JsonValue, type StoreMap, type StoreTexts } from './format';
+import type { Recovery } from './recovery';
 
 export type { JsonValue } from './format';
 
@@ -14,14 +15,18 @@ export interface OpenOptions {
 }
 
 const utf8 = new TextEncoder();
-/** The backup's text when it cannot be read: not empty, and never valid JSON. */
-const UNREADABLE = '\u0000';
+
+export function decode(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
 
 /**
  * The key-value store: an in-memory map that answers every read at once, and a
  * file that follows it. Writes are coalesced per turn of the event loop and
  * saved one job at a time; every job finishes its backup before the next job
  * touches the main file, so one of the two files always holds a complete map.
+ * A file that could not be read is never replaced before it has been read
+ * again (recovery.ts).
  */
 export class KeyValueStore {
   private static readonly registry = new Map<string, KeyValueStore>();
@@ -55,14 +60,21 @@ export class KeyValueStore {
   readonly mainFile: string;
   readonly backupFile: string;
 
-  private map: StoreMap = new Map();
+  // The members below are shared with the recovery, which is loaded only when
+  // a file is damaged or cannot be read, so that a start costs nothing for it.
+  map: StoreMap = new Map();
+  /** The file's own texts of values that a save could not encode again (format.ts). */
+  texts: StoreTexts = new Map();
+  /** The text that the main file holds completely, when known. */
+  mainText: string | undefined;
+  /** The text that the backup file holds completely, when known. */
+  backupText: string | undefined;
+  /** While a file that could not be read waits to be read again. */
+  recovery: Recovery | undefined;
+
   private backend: StoreBackend | undefined;
   private saveScheduled = false;
   private queue: Promise<void> = Promise.resolve();
-  /** The text that the main file holds completely, when known. */
-  private mainText: string | undefined;
-  /** Whether the backup file is known to hold a complete map. */
-  private backupComplete = false;
 
   private constructor(readonly container: string) {
     this.mainFile = container + '.gs';
@@ -72,58 +84,36 @@ export class KeyValueStore {
   private async load(backend: StoreBackend, log: (message: string) => void): Promise<void> {
     this.backend = backend;
     this.map = new Map();
+    this.texts = new Map();
+    this.mainText = this.backupText = this.recovery = undefined;
     // Both files at once: the backup tells whether it can stand in for the main file.
-    // A main file that cannot be read counts as damaged; the backend stays, so
-    // the next save writes it again.
     const [bytes, backup] = await Promise.all([backend.read(this.mainFile).catch(() => undefined), this.readBackup()]);
     // Neither file readable: the files are no use now, and are left as they are.
-    if (bytes === undefined && backup === UNREADABLE) throw new Error('Store files cannot be read');
-    let text: string | undefined;
+    if (bytes === undefined && backup === undefined) throw new Error('Store files cannot be read');
     try {
-      if (bytes === undefined) throw new Error('unreadable');
-      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-      if (text.length > 0) this.map = parseMap(text);
-    } catch {
-      text = undefined;
-    }
-    if (text !== undefined && text.length > 0) {
-      this.mainText = text;
-      this.backupComplete = backup === text;
-      return;
-    }
-    // An empty main file is a first start, unless a backup exists: then a save
-    // was cut off after the file had been emptied, and the backup holds the map.
-    if (text === '' && backup === '') {
-      this.requestSave();
-      return;
-    }
-    log('Corrupted box, recovering backup file');
-    if (backup !== '') {
-      try {
-        const parsed: unknown = JSON.parse(backup);
-        if (parsed === null) {
-          this.map = new Map();
-        } else {
-          this.map = parseMap(backup);
-          this.backupComplete = true;
-        }
-      } catch {
-        log('Can not recover Corrupted box');
-        this.map = new Map();
+      const text = bytes && decode(bytes);
+      if (text) {
+        this.map = parseMap(text, this.texts);
+        this.mainText = text;
+        if (backup === text) this.backupText = text;
+        return;
       }
+      // An empty main file is a first start, unless a backup exists: then a save
+      // was cut off after the file had been emptied, and the backup holds the map.
+      if (text === '' && backup === '') return this.requestSave();
+    } catch {
+      // Damaged, or nested too deep for this engine's parser: the recovery below.
     }
-    // A main file that could not be read may still hold the player's progress:
-    // only a map recovered from the backup may replace it before the player
-    // changes something.
-    if (bytes !== undefined || this.backupComplete) this.requestSave();
+    const { recover } = await import('./recovery');
+    if (recover(this, bytes, backup, log)) this.requestSave();
   }
 
-  private async readBackup(): Promise<string> {
+  /** The backup's text, trimmed; undefined when it cannot be read. */
+  private async readBackup(): Promise<string | undefined> {
     try {
-      const bytes = await this.backend!.read(this.backupFile);
-      return new TextDecoder('utf-8', { fatal: true }).decode(bytes).trim();
+      return decode(await this.backend!.read(this.backupFile)).trim();
     } catch {
-      return UNREADABLE;
+      return undefined;
     }
   }
 
@@ -151,12 +141,15 @@ export class KeyValueStore {
   /** Sets the value at once; the file follows. Rewriting a key keeps its place. */
   write(key: string, value: JsonValue): void {
     this.map.set(key, value);
+    this.texts.delete(key);
+    this.recovery?.changes.push([key, value]);
     this.requestSave();
   }
 
   /** Removes the key at once; written again later, it goes last. */
   remove(key: string): void {
     this.map.delete(key);
+    this.recovery?.changes.push([key]);
     this.requestSave();
   }
 
@@ -190,13 +183,15 @@ export class KeyValueStore {
   private async save(): Promise<void> {
     const backend = this.backend;
     if (!backend) return;
-    const text = encodeMap(this.map);
+    // A file still unread takes no save: the recovery saves to the other one.
+    if (this.recovery && (await this.recovery.save(backend))) return;
+    const text = encodeMap(this.map, this.texts);
     // The main file is about to be emptied and rewritten: the backup must hold a
     // complete map first. It lags only after a failed backup write.
-    if (!this.backupComplete && this.mainText !== undefined) {
+    if (this.backupText === undefined && this.mainText !== undefined) {
       try {
         await backend.write(this.backupFile, utf8.encode(this.mainText));
-        this.backupComplete = true;
+        this.backupText = this.mainText;
       } catch {
         // A backup that cannot be written must not stop the main file from
         // saving: never saving again would lose every later change for sure.
@@ -205,8 +200,8 @@ export class KeyValueStore {
     const bytes = utf8.encode(text);
     await backend.write(this.mainFile, bytes);
     this.mainText = text;
-    this.backupComplete = false;
+    this.backupText = undefined;
     await backend.write(this.backupFile, bytes);
-    this.backupComplete = true;
+    this.backupText = text;
   }
 }

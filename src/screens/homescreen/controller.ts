@@ -7,6 +7,7 @@ import { LocalStorage } from '../../helper/localstorage';
 import { prefetchImage } from '../../helper/prefetch';
 import { Controller, nav, type Binding } from '../../nav/navigator';
 import { platform } from '../../platform';
+import { savedLevelOf } from '../../rules';
 import type { BannerAd } from '../../platform/types';
 import { HomeLinks, openStoreListing } from './links';
 
@@ -22,7 +23,7 @@ function isCancel(error: unknown): boolean {
 export class HomeScreenController extends Controller {
   bannerAd: BannerAd | undefined;
   /** The highest unlocked level: the level "Play" opens. */
-  savedLevel = LocalStorage.getStrorage.readInt('Level') ?? 0;
+  savedLevel = savedLevelOf(LocalStorage.getStrorage.read('Level')) ?? 0;
   readonly soundOn = signal(true);
   /** A short message at the bottom of the page that closes itself (the copied share address). */
   readonly message = signal<string | undefined>(undefined);
@@ -68,7 +69,7 @@ export class HomeScreenController extends Controller {
     if (permission === 'prompt' || permission === 'prompt-with-rationale') void p.notifications.requestPermission().catch(() => {});
     if (this.closed) return;
     // Once a level has been unlocked; the review service decides whether anything shows.
-    if (LocalStorage.getStrorage.read('Level') !== undefined) void p.review.requestReview().catch(() => {});
+    if (savedLevelOf(LocalStorage.getStrorage.read('Level')) !== undefined) void p.review.requestReview().catch(() => {});
   }
 
   override onClose(): void {

@@ -92,7 +92,7 @@ describe('the ready hook', () => {
     expect(platform.log.includes('request permission')).toBe(asks);
   });
 
-  it('asks for a review on every visit once "Level" is stored, whatever its value, and never before', async () => {
+  it('asks for a review on every visit once "Level" holds a level, and never before', async () => {
     await openHome();
     await ready();
     expect(platform.log.filter((l) => l === 'review')).toHaveLength(0);
@@ -104,10 +104,11 @@ describe('the ready hook', () => {
     await act(() => nav.replaceCurrent('/HomeScreen'));
     await ready();
     expect(platform.log.filter((l) => l === 'review')).toHaveLength(2);
+    // A value the game never writes reads as no "Level" at all.
     LocalStorage.getStrorage.write('Level', 'odd');
     await act(() => nav.replaceAll('/HomeScreen'));
     await ready();
-    expect(platform.log.filter((l) => l === 'review')).toHaveLength(3);
+    expect(platform.log.filter((l) => l === 'review')).toHaveLength(2);
   });
 });
 

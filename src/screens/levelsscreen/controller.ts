@@ -1,11 +1,11 @@
 import { InterstitialAdManager } from '../../helper/ads/interstialad';
 import { LocalStorage } from '../../helper/localstorage';
 import { Controller, nav, type Binding } from '../../nav/navigator';
-import { isLevelOpen } from '../../rules';
+import { isLevelOpen, savedLevelOf } from '../../rules';
 
 export class LevelsScreenController extends Controller {
   /** The highest unlocked level, read once. */
-  readonly savedLevel = LocalStorage.getStrorage.readInt('Level') ?? 0;
+  readonly savedLevel = savedLevelOf(LocalStorage.getStrorage.read('Level')) ?? 0;
 
   isOpen(i: number): boolean {
     return isLevelOpen(i, this.savedLevel);

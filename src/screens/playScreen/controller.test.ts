@@ -4,6 +4,8 @@ import { LocalStorage } from '../../helper/localstorage';
 import { nav } from '../../nav/navigator';
 import { AppRoutes } from '../../routes';
 import { loadedGame, riddles, storedText } from '../../testing/game';
+import type { HomeScreenController } from '../homescreen/controller';
+import type { LevelsScreenController } from '../levelsscreen/controller';
 import type { WinScreenController } from '../winscreen/controller';
 import type { PlayScreenController } from './controller';
 
@@ -73,6 +75,24 @@ describe('skipping a level', () => {
     LocalStorage.levelSkip(1);
     LocalStorage.levelSkip(1);
     expect(write).toHaveBeenCalledTimes(1);
+  });
+});
+
+// A file edited outside the game can hold any value under "Level": every
+// reader takes one that is not an integer of at least 0 as absent, that is 0.
+describe.each([2.5, 1.5, -1, '3', true, null])('"Level" stored as %j', (stored) => {
+  it('reads as 0 on the home page and the level list', async () => {
+    await loadedGame(riddles(10), { Level: stored });
+    expect(open<HomeScreenController>('/HomeScreen').savedLevel).toBe(0);
+    const levels = open<LevelsScreenController>('/LevelsScreen');
+    expect([levels.savedLevel, levels.isOpen(0), levels.isOpen(1)]).toEqual([0, true, false]);
+  });
+
+  it.each(['solving', 'skipping'])('moves on from 0 after %s level 0', async (move) => {
+    const { store } = await loadedGame(riddles(10), { Level: stored });
+    if (move === 'solving') open<WinScreenController>('/WinScreen', 0);
+    else open<PlayScreenController>('/PlayScreen', 0).skip();
+    expect(store.read('Level')).toBe(1);
   });
 });
 

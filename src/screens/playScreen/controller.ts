@@ -108,7 +108,7 @@ export class PlayScreenController extends Controller {
   skip(): void {
     const k = this.levelIndex;
     LocalStorage.levelSkip(k);
-    const saved = savedLevelOf(LocalStorage.getStrorage.read('Level'));
+    const saved = savedLevelOf(LocalStorage.getStrorage.read('Level')) ?? 0;
     if (savedLevelAfterSkip(k, saved) !== saved) LocalStorage.levelIncrese(k + 1);
     nav.replaceAll('/PlayScreen', [k + 1]);
   }

@@ -18,7 +18,7 @@ export class WinScreenController extends Controller {
     const k = this.level;
     const n = GlobalState.levelStatusList.length;
     LocalStorage.levelComplete(k);
-    const saved = savedLevelOf(LocalStorage.getStrorage.read('Level'));
+    const saved = savedLevelOf(LocalStorage.getStrorage.read('Level')) ?? 0;
     const next = savedLevelAfterSolve(k, n, saved);
     if (next !== saved) LocalStorage.levelIncrese(next);
   }
