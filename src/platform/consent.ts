@@ -178,6 +178,7 @@ export class ConsentGatedAdClient implements AdClient {
         released = true;
         banner.release();
       },
+      setHidden: (hidden) => banner.setHidden?.(hidden),
     };
   }
 
