@@ -3,7 +3,7 @@
 // CapacitorHttp, notifications and the review.
 import type { Page } from '@playwright/test';
 import { storePageHtml } from '../../src/testing/storepage';
-import { adsReady, atHome, button, dialog, expect, test, type Phone } from './phone';
+import { adsReady, atHome, button, dialog, expect, settle, test, type Phone } from './phone';
 
 const LISTING = 'https://play.google.com/store/apps/details?id=com.numerelle.game';
 const STORE_APP = 'market://details?id=com.numerelle.game';
@@ -162,7 +162,7 @@ for (const [outcome, message] of [
 ] as const) {
   test(`a share sheet ${outcome === 'canceled' ? 'the player cancels shows nothing' : 'that fails shows the address'}`, async ({ phone, page }) => {
     if (outcome === 'canceled') phone.native.shareOutcome = 'canceled';
-    else phone.native.fail('Share.share', { message: "Can't share while sharing is in progress" });
+    else phone.native.fail('Share.share', { message: 'Share failed' }); // any failure but the player's cancel
     await phone.launch();
     await atHome(page);
     await button(page, 'Share').click();
@@ -170,9 +170,8 @@ for (const [outcome, message] of [
     if (message) await expect(page.getByRole('status')).toHaveText(message);
     else {
       // The answer has come and gone: a message would be up by the time the page has taken it in.
-      await phone.native.delivered();
-      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
-      await expect(page.getByRole('status')).toHaveCount(0);
+      await settle(phone);
+      expect(await page.getByRole('status').count()).toBe(0);
     }
   });
 }
@@ -219,9 +218,8 @@ for (const [name, answer] of [
     await phone.launch();
     await atHome(page);
     await expect.poll(() => phone.native.count('CapacitorHttp.get')).toBe(1);
-    await phone.native.delivered();
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
-    await expect(updatePrompt(page)).toHaveCount(0);
+    await settle(phone);
+    expect(await updatePrompt(page).count()).toBe(0);
   });
 }
 
@@ -252,8 +250,7 @@ for (const [state, asks] of [
     await expect.poll(() => phone.native.count('FirebaseMessaging.checkPermissions')).toBe(1);
     if (asks) await expect.poll(() => phone.native.device.notificationPermission).toBe('granted');
     else {
-      await phone.native.delivered();
-      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
+      await settle(phone);
     }
     expect(phone.native.count('FirebaseMessaging.requestPermissions')).toBe(asks ? 1 : 0);
   });

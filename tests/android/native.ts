@@ -282,6 +282,8 @@ class Process {
   /** The game's activity is resumed. */
   active = true;
   sdkInitialized = false;
+  /** The share sheet, open until the player chooses an app or cancels. */
+  sharing: Call | undefined;
   readonly prepared = { interstitial: new Map<string, LoadedAd>(), rewarded: new Map<string, LoadedAd>() };
   readonly lastPrepared: { interstitial?: string; rewarded?: string; appOpen?: string } = {};
   /** AppOpenAdPlugin.preparedManagers: per unit, its ad and whether it is on screen. */
@@ -330,7 +332,7 @@ export class FakeAndroid {
   /** Apps that take an address's scheme (PackageManager.resolveActivity): the store app handles market: links. */
   readonly installedSchemes = new Set(['https', 'http', 'market']);
   /** What the player does in the share sheet. */
-  shareOutcome: 'chosen' | 'canceled' = 'chosen';
+  shareOutcome: 'chosen' | 'canceled' | 'hold' = 'chosen';
   /** The player's answer to the notification permission dialog; 'hold' leaves it open. */
   permissionAnswer: 'allow' | 'deny' | 'hold' = 'allow';
   /** The web as CapacitorHttp reaches it; no answer is a failed connection. */
@@ -608,6 +610,15 @@ export class FakeAndroid {
     this.activityResumed();
   }
 
+  /** The player chooses an app in the share sheet, or cancels it. */
+  answerShare(outcome: 'chosen' | 'canceled'): void {
+    const call = this.process.sharing;
+    if (!call) throw new Error('no share sheet open');
+    this.process.sharing = undefined;
+    if (outcome === 'canceled') call.reject('Share canceled');
+    else call.resolve({ activityType: 'com.google.android.gm' });
+  }
+
   /** The player answers the permission dialog that is open. */
   answerPermission(answer: 'allow' | 'deny'): void {
     const call = this.process.permissionDialog;
@@ -784,10 +795,12 @@ export class FakeAndroid {
       Share: {
         ...listener,
         share: (call) => {
+          // SharePlugin.isPresenting: one share sheet at a time.
+          if (this.process.sharing) return call.reject("Can't share while sharing is in progress");
           if (call.options.text == null && call.options.url == null) return call.reject('Must provide a URL or Message or files');
           // Guess: the share sheet (a translucent chooser) pauses nothing the game listens to.
-          if (this.shareOutcome === 'canceled') return call.reject('Share canceled');
-          call.resolve({ activityType: 'com.google.android.gm' });
+          this.process.sharing = call;
+          if (this.shareOutcome !== 'hold') this.answerShare(this.shareOutcome);
         },
         canShare: (call) => call.resolve({ value: true }),
       },

@@ -87,6 +87,13 @@ export async function atHome(page: Page): Promise<void> {
   await expect(button(page, 'Play')).toBeVisible({ timeout: 15_000 });
 }
 
+/** Lets the page take in everything the phone has sent and answer it, so that an absence means something. */
+export async function settle(phone: Phone): Promise<void> {
+  await phone.native.delivered();
+  // A task, a frame and a task more: the app draws some of what it is asked for in a later task.
+  await phone.page.evaluate(() => new Promise((resolve) => setTimeout(() => requestAnimationFrame(() => setTimeout(resolve)))));
+}
+
 /** The splash page's one-second pause is over (the app marks its end), whether or not the home page came. */
 export async function pauseOver(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => performance.getEntriesByName('hand-over').length), { timeout: 15_000 }).toBe(1);

@@ -1,13 +1,7 @@
 // Playing on the phone: rewarded ads for hints, solutions and skips, the
 // interstitial on the ways home, app-open ads on returns, system back on every page.
 import type { Page } from '@playwright/test';
-import { adsReady, atHome, button, dialog, expect, test, UNITS, type Phone } from './phone';
-
-/** Lets the page take in everything the phone has sent, so that an absence means something. */
-async function settle(phone: Phone): Promise<void> {
-  await phone.native.delivered();
-  await phone.page.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
-}
+import { adsReady, atHome, button, dialog, expect, settle, test, UNITS, type Phone } from './phone';
 
 /** Home on a first start, with every ad of the start loaded (the app-open ad too, asked for at the hand-over). */
 async function homeWithAds(phone: Phone): Promise<void> {
@@ -85,7 +79,7 @@ for (const [flow, outcome] of rewardFlows) {
       expect(native.callsTo('AdMob.showRewardVideoAd')).toEqual([{ adId: UNITS.rewarded }]);
       if (outcome === 'watched') native.earnReward();
       await settle(phone);
-      await expect(flow.granted(page)).toHaveCount(0); // the reward itself grants nothing
+      expect(await flow.granted(page).count()).toBe(0); // the reward itself grants nothing
       native.closeAd();
     }
     await expect(flow.granted(page)).toBeVisible();

@@ -1,5 +1,5 @@
 // Start-up on the phone: consent, the app-open ad, the connection, the progress file.
-import { AD_REQUESTS, atHome, button, dialog, expect, pauseOver, secondStart, test, UNITS, type Phone } from './phone';
+import { AD_REQUESTS, atHome, button, dialog, expect, pauseOver, secondStart, settle, test, UNITS, type Phone } from './phone';
 
 const IO_ERROR = { message: "'readFile' failed with: EIO (I/O error)", code: 'OS-PLUG-FILE-0013' };
 
@@ -57,8 +57,9 @@ for (const flow of consentFlows) {
       await expect.poll(() => phone.native.formOnScreen).toBe('consent');
       // The catalogue is in and the pause is over: the home page waits for the answer, and nothing asks for an ad.
       await pauseOver(page);
+      await settle(phone);
       await expect(page.getByRole('heading', { name: 'Numerelle' })).toBeVisible();
-      await expect(button(page, 'Play')).toHaveCount(0);
+      expect(await button(page, 'Play').count()).toBe(0);
       expect(adRequestsSince(phone, from)).toEqual([]);
       phone.native.answerConsentForm(flow.form);
     }
@@ -98,7 +99,7 @@ test('a consent request that never answers holds the home page for 10 s, then th
   await catalogue;
   // Well past the one-second pause, short of the consent's 10 s.
   await page.clock.runFor(5_000);
-  await expect(button(page, 'Play')).toHaveCount(0);
+  expect(await button(page, 'Play').count()).toBe(0);
   await page.clock.fastForward(10_000);
   await atHome(page);
   expect(adRequestsSince(phone, 0)).toEqual([]);
@@ -110,7 +111,7 @@ test('from the second start on, the app-open ad comes at the hand-over over the 
   await expect.poll(() => native.adOnScreen, { timeout: 15_000 }).toBe('appOpen');
   expect(native.callsTo('AdMob.showAppOpen')).toEqual([{ adId: UNITS.appOpen }]);
   await expect(page.getByRole('heading', { name: 'Numerelle' })).toBeVisible();
-  await expect(button(page, 'Play')).toHaveCount(0);
+  expect(await button(page, 'Play').count()).toBe(0);
   // The ad's own activity stopped the game's: that is no return from outside, and shows nothing more.
   expect(native.callsSince(native.startedAt).filter((n) => n === 'AdMob.showBanner')).toEqual([]);
   native.closeAd();
