@@ -176,6 +176,21 @@ for (const [outcome, message] of [
   });
 }
 
+test('a second tap on share while the share sheet opens neither opens another nor reports a failure', async ({ phone, page }) => {
+  const native = phone.native;
+  native.shareOutcome = 'hold';
+  await phone.launch();
+  await atHome(page);
+  await button(page, 'Share').click();
+  await button(page, 'Share').click();
+  await settle(phone);
+  expect(await page.getByRole('status').count()).toBe(0);
+  native.answerShare('chosen');
+  await settle(phone);
+  expect(await page.getByRole('status').count()).toBe(0);
+  expect(native.timeline.filter((e) => e.name === 'Share.share').map((e) => e.kind)).toEqual(['call', 'resolve']);
+});
+
 test('"Privacy Policy" that the browser cannot open raises "Could not launch" and leaves the page as it was', async ({ phone, page }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

@@ -14,7 +14,7 @@ import { createHowlerAudio } from '../howleraudio';
 import { ConsentGatedAdClient } from '../consent';
 import { backBelowAds, LazyAdClient, lazySimulatedAds } from '../lazyads';
 import { NoAdClient } from '../noads';
-import type { AdClient, AppLifecycle, BackButton, Platform } from '../types';
+import type { AdClient, AppLifecycle, BackButton, Platform, Share as ShareSheet } from '../types';
 import { connectionKind } from './network';
 import { capacitorNotifications } from './notifications';
 import { capacitorOrientation } from './orientation';
@@ -33,6 +33,28 @@ class CapacitorBackButton implements BackButton {
       if (!handler()) void App.exitApp();
     });
   }
+}
+
+/**
+ * The system share sheet. The plugin refuses a share while its sheet is open
+ * ("Can't share while sharing is in progress"), which a second tap meets while
+ * the sheet is still coming up: that tap joins the share under way instead of
+ * failing.
+ */
+function capacitorShare(): ShareSheet {
+  let open: Promise<void> | undefined;
+  return {
+    shareText(text) {
+      open ??= Share.share({ text }).then(
+        () => void (open = undefined),
+        (error: unknown) => {
+          open = undefined;
+          throw error;
+        },
+      );
+      return open;
+    },
+  };
 }
 
 /** AdMob unless the build says otherwise; simulated ads draw test ads over the WebView. Either asks for consent first. */
@@ -65,7 +87,7 @@ export function createCapacitorPlatform(): Platform {
       get: async (key) => (await Preferences.get({ key })).value,
       set: (key, value) => Preferences.set({ key, value }),
     },
-    share: { shareText: async (text) => void (await Share.share({ text })) },
+    share: capacitorShare(),
     links: {
       async openInApp(url) {
         try {
