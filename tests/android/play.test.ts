@@ -1,6 +1,7 @@
 // Playing on the phone: rewarded ads for hints, solutions and skips, the
 // interstitial on the ways home, app-open ads on returns, system back on every page.
 import type { Page } from '@playwright/test';
+import { storePageHtml } from '../../src/testing/storepage';
 import { adsReady, atHome, button, dialog, expect, settle, test, UNITS, type Phone } from './phone';
 
 /** Home on a first start, with every ad of the start loaded (the app-open ad too, asked for at the hand-over). */
@@ -282,6 +283,19 @@ const backFlows: BackFlow[] = [
     calls: ['App.exitApp'],
   },
   {
+    name: 'the connection dialog closes, the splash page stays',
+    async reach(phone) {
+      phone.native.network = { connected: false, connectionType: 'none' };
+      await phone.launch();
+      await expect(phone.page.getByText('Please Check Your Internet Connection!')).toBeVisible({ timeout: 15_000 });
+    },
+    async after({ page }) {
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: 'Numerelle' })).toBeVisible();
+    },
+    calls: [],
+  },
+  {
     name: 'the home page opens the exit dialog',
     reach: (phone) => homeWithAds(phone),
     after: ({ page }) => expect(page.getByRole('alertdialog', { name: 'Exit Game ?' })).toBeVisible(),
@@ -299,6 +313,16 @@ const backFlows: BackFlow[] = [
       await expect(button(page, 'Play')).toBeVisible();
     },
     calls: ['AdMob.resumeBanner'],
+  },
+  {
+    name: 'the update prompt stays',
+    async reach(phone) {
+      phone.native.http = (url) => (url.includes('/store/apps/details?') ? { status: 200, body: storePageHtml({ version: '1.0.1' }) } : undefined);
+      await homeWithAds(phone);
+      await expect(phone.page.getByRole('dialog', { name: 'Update App?' })).toBeVisible();
+    },
+    after: ({ page }) => expect(page.getByRole('dialog', { name: 'Update App?' })).toBeVisible(),
+    calls: [],
   },
   {
     name: 'the riddle page opens the leave dialog',
