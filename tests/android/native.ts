@@ -785,6 +785,31 @@ export class FakeAndroid {
           if (!files.delete(name)) return call.reject(`'deleteFile' failed because file at '${fullPath(name)}' does not exist.`, 'OS-PLUG-FILE-0008');
           call.resolve();
         },
+        appendFile: (call) => {
+          const name = fsPath(call);
+          if (typeof call.options.data !== 'string') return call.reject("The 'appendFile' input parameters aren't valid.", 'OS-PLUG-FILE-0005');
+          const data = call.options.encoding ? Buffer.from(call.options.data, 'utf8') : Buffer.from(call.options.data, 'base64');
+          files.set(name, Buffer.concat([files.get(name) ?? Buffer.alloc(0), data]));
+          call.resolve();
+        },
+        rename: (call) => {
+          if (call.options.directory !== 'DATA' || (call.options.toDirectory ?? 'DATA') !== 'DATA') throw new Error('Filesystem: only Directory.Data is modelled');
+          const from = String(call.options.from).replace(/^\/+/, '');
+          const to = String(call.options.to).replace(/^\/+/, '');
+          const bytes = files.get(from);
+          if (!bytes) return call.reject(`'rename' failed because file at '${fullPath(from)}' does not exist.`, 'OS-PLUG-FILE-0008');
+          // The target goes first, then the file moves (no atomic replace).
+          files.delete(to);
+          files.set(to, bytes);
+          files.delete(from);
+          call.resolve();
+        },
+        readdir: (call) => {
+          fsPath(call);
+          call.resolve({ files: [...files.entries()].map(([name, bytes]) => ({ name, type: 'file', size: bytes.length, mtime: 0, ctime: 0, uri: 'file://' + fullPath(name) })) });
+        },
+        // The app's files folder has no folders of its own here: one is always there.
+        mkdir: (call) => call.resolve(),
         stat: (call) => {
           const name = fsPath(call);
           const bytes = files.get(name);
