@@ -668,7 +668,7 @@ export class FakeAndroid {
     this.device.notificationPermission = answer === 'allow' ? 'granted' : before === 'prompt' ? 'prompt-with-rationale' : 'denied';
   }
 
-  /** A full-screen ad comes up in its own activity: the game's pauses, the ad shows, then the game's stops. */
+  /** A full-screen ad comes up in its own activity. Guess (Android): the game's pauses, the ad shows, then the game's stops. */
   private showFullScreen(ad: LoadedAd, events: { showed: string; dismissed: string; failed: string }, ended: () => void, call?: Call): void {
     const p = this.process;
     if (this.failShow.has(ad.format)) {
@@ -835,7 +835,7 @@ export class FakeAndroid {
           const url = call.options.url;
           if (url == null) return call.reject('Must provide a URL to open');
           if (url === '') return call.reject('URL must not be empty');
-          // BrowserControllerActivity, then the Custom Tab: the game's activity stops.
+          // BrowserControllerActivity, then the Custom Tab. Guess (Android): the game's activity stops.
           this.activityPaused();
           this.process.browser = String(url);
           call.resolve();
@@ -857,7 +857,7 @@ export class FakeAndroid {
           if (call.options.url == null) return call.reject('Must provide a url to open');
           const completed = this.installedSchemes.has(schemeOf(String(call.options.url)));
           call.resolve({ completed });
-          // Another app comes to the front: the game's activity stops until the player comes back.
+          // Another app comes to the front. Guess (Android): the game's activity stops until the player comes back.
           if (completed) this.toBackground();
         },
       },
@@ -881,7 +881,7 @@ export class FakeAndroid {
           const state = this.device.notificationPermission;
           // Granted or refused for good: no dialog (ActivityCompat answers at once).
           if (state === 'granted' || state === 'denied') return call.resolve({ receive: state });
-          // The system dialog: a translucent activity over the game's, which pauses.
+          // The system dialog. Guess (Android): a translucent activity over the game's, which pauses and does not stop.
           this.activityPaused();
           if (this.permissionAnswer === 'hold') {
             this.process.permissionDialog = call;
@@ -944,7 +944,7 @@ export class FakeAndroid {
     const prepare = (format: 'interstitial' | 'rewarded') => (call: Call) => {
       const unitId = adIdOf(call, format);
       const events = format === 'interstitial' ? { loaded: 'interstitialAdLoaded', failed: 'interstitialAdFailedToLoad' } : { loaded: 'onRewardedVideoAdLoaded', failed: 'onRewardedVideoAdFailedToLoad' };
-      // The load runs on the UI thread and answers later.
+      // The load runs on the UI thread and answers later. Guess: within a turn, and every unit fills (unless told not to).
       setImmediate(() => {
         if (!this.fill[format]) {
           this.notify('AdMob', events.failed, NO_FILL);
@@ -1005,6 +1005,7 @@ export class FakeAndroid {
         // UserMessagingPlatform.loadAndShowConsentFormIfRequired: a form only while consent is required.
         if (this.device.consent.status !== 'REQUIRED') return setImmediate(() => call.resolve(this.consentInfo(false)));
         p().form = { kind: 'consent', call };
+        // Guess (UMP): the form is a dialog in the game's activity, which neither pauses nor stops.
         this.log('system', 'consent form shown');
       },
       showPrivacyOptionsForm: (call) => {
@@ -1073,7 +1074,8 @@ export class FakeAndroid {
           this.problems.push('AdMob.showBanner before AdMob.initialize: the app crashes (NullPointerException in BannerExecutor)');
           return;
         }
-        // With a view already there, the plugin loads it again and never answers the call.
+        // With a view already there, the plugin loads it again and never answers the call. Guess: removeBanner's
+        // UI-thread work is done before the next call reaches the plugin, so a show after a remove makes a new view.
         if (p().banner) {
           this.log('system', 'banner reloaded');
           return;
