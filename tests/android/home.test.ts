@@ -153,6 +153,7 @@ for (const flow of linkFlows) {
     await expect.poll(() => native.callsSince(from).filter((n) => names.includes(n))).toEqual(names);
     for (const [name, options] of flow.calls) expect(native.callsTo(name).at(-1)).toEqual(options);
     expect(native.count('TapFeedback.click')).toBe(clicks + (flow.feedback ? 1 : 0));
+    await expect(button(page, 'Play')).toBeVisible(); // the home page stays below what opened
   });
 }
 
