@@ -46,6 +46,11 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
   },
+  projects: [
+    { name: 'browser', testIgnore: 'android/**' },
+    // The app's Android composition over a fake native side; it plays the Firestore build.
+    { name: 'android', testDir: 'tests/android' },
+  ],
   webServer: [
     {
       command: `npx vite preview --port ${base} --strictPort --bypass-lock`,

@@ -14,7 +14,7 @@ import { createHowlerAudio } from '../howleraudio';
 import { ConsentGatedAdClient } from '../consent';
 import { backBelowAds, LazyAdClient, lazySimulatedAds } from '../lazyads';
 import { NoAdClient } from '../noads';
-import type { AdClient, AppLifecycle, BackButton, Platform, Preferences as PreferenceStore } from '../types';
+import type { AdClient, AppLifecycle, BackButton, Platform, Preferences as PreferenceStore, Share as ShareSheet } from '../types';
 import { connectionKind } from './network';
 import { capacitorNotifications } from './notifications';
 import { capacitorOrientation } from './orientation';
@@ -39,6 +39,28 @@ const preferences: PreferenceStore = {
   get: async (key) => (await Preferences.get({ key })).value,
   set: (key, value) => Preferences.set({ key, value }),
 };
+
+/**
+ * The system share sheet. The plugin refuses a share while its sheet is open
+ * ("Can't share while sharing is in progress"), which a second tap meets while
+ * the sheet is still coming up: that tap joins the share under way instead of
+ * failing.
+ */
+function capacitorShare(): ShareSheet {
+  let open: Promise<void> | undefined;
+  return {
+    shareText(text) {
+      open ??= Share.share({ text }).then(
+        () => void (open = undefined),
+        (error: unknown) => {
+          open = undefined;
+          throw error;
+        },
+      );
+      return open;
+    },
+  };
+}
 
 /**
  * The ad client of the app on the device: AdMob unless the build says
@@ -70,7 +92,7 @@ export function createCapacitorPlatform(): Platform {
     },
     files: new CapacitorFileBackend(),
     preferences,
-    share: { shareText: async (text) => void (await Share.share({ text })) },
+    share: capacitorShare(),
     links: {
       async openInApp(url) {
         try {
