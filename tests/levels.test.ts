@@ -134,3 +134,46 @@ test('10,000 riddles: the grid has every row\'s height, draws only the rows near
   await tile(page, 'Level 1, solved').tap();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Level  1');
 });
+
+test('catalogue values that are not texts or numbers show in a plain form: the list, the titles, the hint and the solution', async ({ page }) => {
+  // What a document can hold that String() throws on: maps with their own "toString" or "valueOf".
+  const fields: [string | null, string, string, string][] = [
+    // index, hint, ans (as JSON), and the tile's label
+    ['null', '{"toString":1}', '{"toString":1,"valueOf":1}', ''],
+    ['2', '"plus"', '2', '2'],
+    ['{"toString":1}', '{"valueOf":1}', '[{"toString":1}]', '{"toString":1}'],
+    ['{"toString":"x","valueOf":"y"}', 'null', '[]', '{"toString":"x","valueOf":"y"}'],
+    ['[3,{"toString":1}]', '"h"', '5', '[3,{"toString":1}]'],
+    ['"six"', '"h"', '6', 'six'],
+  ];
+  const body = '[' + fields.map(([index, hint, ans], i) => `{"id":"r${i}","fields":{"index":${index},"image":"demo/riddles/01.svg","hint":${hint},"ans":${ans}}}`).join(',') + ']';
+  await page.route('**/demo/riddles.json', (route) => route.fulfill({ body, contentType: 'application/json' }));
+  // In Firestore's order: null, numbers, texts, then maps and lists by document id.
+  const labels = [fields[0], fields[1], fields[5], fields[2], fields[3], fields[4]].map((f) => f[3]);
+  await openLevels(page, { Level: 5 });
+  await expect(page.locator('.level-tile')).toHaveText(labels);
+  expect(await page.locator('.level-tile').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual(
+    labels.map((label) => (label ? `Level ${label}, open` : 'Level, open')),
+  );
+
+  await tile(page, 'Level {"toString":1}, open').tap();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Level  4');
+  const dialog = page.getByRole('dialog');
+  await page.getByRole('button', { name: 'Hint' }).click();
+  await dialog.getByRole('button', { name: 'Hint', exact: true }).click();
+  await dialog.getByRole('button', { name: 'Solution' }).click();
+  await expect(dialog.locator('.flate-button')).toHaveText(['{"valueOf":1}', '[{"toString":1}]']);
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  // An empty field does not solve it.
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(dialog).toHaveText('Please Enter answer!');
+
+  await page.goto('/?ads=nofill');
+  await page.getByRole('button', { name: 'Levels' }).click();
+  await tile(page, 'Level, open').tap();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Level  1');
+  await page.getByRole('button', { name: 'Hint' }).click();
+  await dialog.getByRole('button', { name: 'Hint', exact: true }).click();
+  await dialog.getByRole('button', { name: 'Solution' }).click();
+  await expect(dialog.locator('.flate-button')).toHaveText(['{"toString":1}', '{"toString":1,"valueOf":1}']);
+});
