@@ -177,3 +177,24 @@ test('catalogue values that are not texts or numbers show in a plain form: the l
   await dialog.getByRole('button', { name: 'Solution' }).click();
   await expect(dialog.locator('.flate-button')).toHaveText(['{"toString":1}', '{"toString":1,"valueOf":1}']);
 });
+
+test('a level list that fails to draw gives way to the home page, never a blank screen', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await startWith(page, { Level: 3 });
+  // The list measures itself through a ResizeObserver as it first draws: one that throws makes the page fail.
+  await page.evaluate(() => {
+    window.ResizeObserver = class {
+      constructor() {
+        throw new Error('no observer');
+      }
+    } as unknown as typeof ResizeObserver;
+  });
+  await page.getByRole('button', { name: 'Levels' }).click();
+  await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Levels' })).toHaveCount(0);
+  // The failure is still reported as the error it is.
+  expect(errors).toEqual(['no observer']);
+  await page.getByRole('button', { name: 'Play' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Level  4');
+});
