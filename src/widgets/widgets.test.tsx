@@ -183,10 +183,11 @@ describe('modal dialogs', () => {
     expect(document.activeElement).toBe(opener);
   });
 
-  it('speaks a message as it appears: its text is an alert', async () => {
+  it('speaks a message once: the dialog that takes the focus is named by it, and no alert says it again', async () => {
     const { opener } = page(() => void message());
     await open(opener);
-    expect(screen.getByRole('alert').textContent).toBe('Wrong Answer!');
+    expect(screen.getByRole('dialog', { name: 'Wrong Answer!' })).toBe(document.activeElement);
+    expect([screen.queryByRole('alert'), document.querySelector('.dialog-layer [aria-live]')]).toEqual([null, null]);
   });
 
   it('leaves the page beneath inert, and its controls neither take the focus nor hear the keys', async () => {
