@@ -266,19 +266,51 @@ test('each new page takes the focus on its title, or on itself when it has none'
 /** The animation's drawing now, to tell whether it still moves. */
 const frame = (page: Page) => page.locator('.win-animation').evaluate((box) => box.innerHTML);
 
-for (const reducedMotion of ['no-preference', 'reduce'] as const) {
-  test(`the win animation with ${reducedMotion === 'reduce' ? 'reduced motion: plays once and stays on its last frame' : 'motion: repeats'}`, async ({ page }) => {
-    await page.emulateMedia({ reducedMotion });
+/** Waits for n frames of the page's own, whatever the machine's load. */
+const frames = (page: Page, n: number) =>
+  page.evaluate((n) => new Promise<void>((resolve) => {
+    let k = 0;
+    const step = () => (++k >= n ? resolve() : requestAnimationFrame(step));
+    requestAnimationFrame(step);
+  }), n);
+
+/** Whether the animation's drawing stays the same over half a second of frames. */
+async function still(page: Page): Promise<boolean> {
+  const before = await frame(page);
+  await frames(page, 30);
+  return before === (await frame(page));
+}
+
+/** Waits, frame by frame, until the animation has run ms since it appeared (its length is two seconds). */
+const pastStart = (page: Page, since: number, ms: number) =>
+  page.waitForFunction(([since, ms]) => performance.now() - since > ms, [since, ms] as const, { polling: 'raf' });
+
+for (const [start, then] of [['no-preference', 'reduce'], ['reduce', 'no-preference']] as const) {
+  test(`the win animation ${start === 'reduce' ? 'under reduced motion plays once and stays on its last frame' : 'repeats'}, and follows the setting when it changes to ${then} while shown`, async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: start });
     await startWith(page, { Level: SAVED });
     await page.getByRole('button', { name: 'Play' }).click();
     await page.keyboard.type(answer);
     await page.keyboard.press('Enter');
     await expect(page.locator('.win-animation svg').first()).toBeVisible();
     const first = await frame(page);
-    await page.waitForTimeout(2300); // past its two seconds
-    const [a, b] = [await frame(page), await page.waitForTimeout(400).then(() => frame(page))];
-    if (reducedMotion === 'reduce') expect([a === b, a === first]).toEqual([true, false]);
-    else expect(a).not.toBe(b);
+    const since = await page.evaluate(() => performance.now());
+    await pastStart(page, since, 2300);
+    if (start === 'reduce') expect([await still(page), (await frame(page)) === first]).toEqual([true, false]);
+    else expect(await still(page)).toBe(false);
+
+    await page.emulateMedia({ reducedMotion: then });
+    // Reduced: it ends the round it is in, at most its length, and stays; welcome again: it moves at once.
+    if (then === 'reduce') {
+      await expect.poll(() => still(page), { timeout: 10_000 }).toBe(true);
+      const last = await frame(page);
+      await pastStart(page, await page.evaluate(() => performance.now()), 2300);
+      expect(await frame(page)).toBe(last);
+    } else {
+      await expect.poll(() => still(page)).toBe(false);
+      await pastStart(page, await page.evaluate(() => performance.now()), 2300);
+      expect(await still(page)).toBe(false); // and repeats
+    }
   });
 }
 
