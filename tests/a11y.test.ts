@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { startWith } from './helpers';
+import { settled, startWith } from './helpers';
 
 /** Every state starts on level 4 (index 3), with three levels behind it. */
 const SAVED = 3;
@@ -66,7 +66,7 @@ for (const [state, reach] of STATES) {
   test(`axe finds nothing but the kept palette and zoom rules: ${state}`, async ({ page }, testInfo) => {
     await startWith(page, { Level: SAVED });
     await reach(page);
-    await page.waitForTimeout(350); // entrances and fades, which axe would read half-transparent
+    await settled(page); // entrances and fades, which axe would read half-transparent
     const violations = await audit(page);
     const record = JSON.stringify(violations, null, 2);
     await testInfo.attach('axe violations', { body: record, contentType: 'application/json' });

@@ -11,6 +11,9 @@ async function openLevels(page: Page, store: Record<string, unknown>) {
 
 const tile = (page: Page, name: string) => page.getByLabel(name, { exact: true });
 
+/** Two frames: a scroll's rows are drawn by then. */
+const nextFrames = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+
 test('the level list: open tiles up to the saved level in their looks, locked ones after it whatever their marks', async ({ page }, testInfo) => {
   await openLevels(page, { Level: 3, LevelStatus0: 1, LevelStatus1: 2, LevelStatus5: 1 });
   const cases: [string, string][] = [
@@ -114,7 +117,7 @@ test('10,000 riddles: the grid has every row\'s height, draws only the rows near
   const scroller = page.locator('.levels-scroll');
   for (const to of [0.5, 1]) {
     await scroller.evaluate((el, f) => el.scrollTo(0, f * (el.scrollHeight - el.clientHeight)), to);
-    await page.waitForTimeout(100);
+    await nextFrames(page);
     const labels = await drawn();
     expect(labels.length % 5).toBe(0);
     expect(labels).toEqual(labels.map((_, k) => labels[0] + k));
@@ -124,9 +127,9 @@ test('10,000 riddles: the grid has every row\'s height, draws only the rows near
   await expect(page.getByRole('heading', { name: 'Levels' })).toBeInViewport(); // the app bar stays
 
   // Once the page's fade-in is over, tiles that scroll into view are there at once, as if drawn with the page.
-  await page.waitForTimeout(1500);
+  await settled(page);
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 3));
-  await page.waitForTimeout(100);
+  await nextFrames(page);
   const opacities = await tiles.evaluateAll((els) => els.map((el) => getComputedStyle(el).opacity));
   expect(new Set(opacities)).toEqual(new Set(['1']));
 
