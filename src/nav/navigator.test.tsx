@@ -173,7 +173,7 @@ describe('a page that throws while it draws', () => {
   const WHEN: When[] = ['first draw', 'redraw', 'effect', 'creation hook'];
 
   /** Home, a start page and a riddle page; any of them made to throw when it draws, on its first draw or a later one. */
-  function setUpFailing(failing: { route: string; when: When } | undefined, policy: Parameters<typeof pageFailure>[0] = { home: '/Home', restart: '/Start' }) {
+  function setUpFailing(failing: { route: string; when: When } | undefined, policy: Parameters<typeof pageFailure>[0] = { home: '/Home' }) {
     // As the pages' code does.
     providePageFailure(pageFailure(policy));
     const reported: unknown[] = [];
@@ -222,16 +222,20 @@ describe('a page that throws while it draws', () => {
     expect(reported).toEqual([new Error('/Play failed')]);
   });
 
-  it.each(WHEN)('a home page that throws on its %s shows a plain message; "Retry" starts again from the first page', async (when) => {
-    const { navigator, redraw, reported, settle, shown } = setUpFailing({ route: '/Home', when });
+  it.each(WHEN)('a home page that throws on its %s shows a plain message; "Retry" opens it anew', async (when) => {
+    const failing = { route: '/Home', when };
+    const { navigator, redraw, reported, settle, shown } = setUpFailing(failing);
     await act(() => navigator.replaceAll('/Home'));
     await act(() => void redraw.value++);
     await settle();
     expect([navigator.currentRoute, shown()]).toEqual(['/Home', PAGE_FAILED.message + PAGE_FAILED.retry]);
-    expect(screen.getByRole('heading').textContent).toBe(PAGE_FAILED.message);
+    // It takes the focus, to be announced.
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: PAGE_FAILED.message }));
     expect(reported).toHaveLength(1);
+    // Whatever failed has passed: the home page comes back, with a new controller.
+    failing.route = 'none';
     await act(() => void fireEvent.click(screen.getByRole('button', { name: PAGE_FAILED.retry })));
-    expect([navigator.currentRoute, shown()]).toEqual(['/Start', '/Start #2']);
+    expect([navigator.currentRoute, screen.getByRole('button').textContent]).toEqual(['/Home', '/Home #2']);
   });
 
   it('without a home page to go to, a failed page shows the message, and "Retry" opens it again', async () => {

@@ -31,8 +31,8 @@ export const pages = {
 
 provideIcons(Icons);
 // A page that fails to draw gives way to the home page; a home page that
-// fails offers "Retry", which starts the game again (the catalogue read anew).
-providePageFailure(pageFailure({ home: '/HomeScreen', restart: '/SplashScreen' }));
+// fails offers "Retry".
+providePageFailure(pageFailure({ home: '/HomeScreen' }));
 
 // The weights these pages write in, fetched now, so that the home page does
 // not appear in a stand-in font and then change.
