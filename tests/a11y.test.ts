@@ -200,10 +200,12 @@ test('the revealed hint and solution: spoken as they appear, read as text, and T
   expect(await liveRegionOf(page, answer)).toBe('polite');
   // Both are read as text, not as buttons that do nothing.
   expect(await heard(page)).toEqual(['dialog Hint and solution', 'button Close']);
-  // Opened again, the dialog shows them at once, and says nothing new.
+  // Opened again, the dialog shows them at once, its first control takes the focus, not the scrolling hint.
   await page.keyboard.press('Escape');
+  await expect(page.locator('.lightbulb')).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(dialog.getByText(answer, { exact: true })).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Close' })).toBeFocused();
 });
 
 test('keyboard alone: the leave dialog is an alert dialog that holds the keys, and gives the focus back', async ({ page }) => {

@@ -91,7 +91,8 @@ export function DialogFrame({ dialog, covered = false, navigator = nav }: Dialog
   useLayoutEffect(() => {
     const element = box.current!;
     const focusStart = () => {
-      const first = declared.current === 'message' ? undefined : focusables(element)[0];
+      // Its first control: a scrolling text before it (release notes) is for the player to reach.
+      const first = declared.current === 'message' ? undefined : element.querySelector<HTMLElement>(FOCUSABLE);
       (first ?? element).focus({ preventScroll: true });
     };
     dialog.focusStart = focusStart;
