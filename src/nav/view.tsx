@@ -68,7 +68,7 @@ interface BoundaryProps {
  * effect), then its fallback. The error is still reported as uncaught errors
  * are (the console, a crash report); only the blank screen is spared.
  */
-class Boundary extends Component<BoundaryProps, { failed?: boolean }> {
+export class Boundary extends Component<BoundaryProps, { failed?: boolean }> {
   override componentDidCatch(error: unknown): void {
     this.setState({ failed: true });
     globalThis.reportError?.(error);
@@ -210,10 +210,7 @@ export function NavigatorView({ navigator = nav }: { navigator?: Navigator }) {
         <PageHost key={route.key} route={route} leaving={leaving} covered={dialogs.length > 0} navigator={navigator} />
       ))}
       {DialogFrame && dialogs.map((dialog, i) => (
-        // A dialog that throws closes, and leaves the page as it was.
-        <Boundary key={dialog.key} onError={dialog.close}>
-          <DialogFrame dialog={dialog} covered={i < dialogs.length - 1} navigator={navigator} />
-        </Boundary>
+        <DialogFrame key={dialog.key} dialog={dialog} covered={i < dialogs.length - 1} navigator={navigator} />
       ))}
     </div>
   );

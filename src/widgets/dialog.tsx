@@ -1,7 +1,7 @@
 import { createContext, type ComponentChildren } from 'preact';
 import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { nav, type DialogInstance, type Navigator } from '../nav/navigator';
-import { provideDialogFrame } from '../nav/view';
+import { Boundary, provideDialogFrame } from '../nav/view';
 import { ThemeColor } from '../theme/color';
 import { Icon } from './icon';
 import './dialog.css';
@@ -161,7 +161,10 @@ export function DialogFrame({ dialog, covered = false, navigator = nav }: Dialog
         onKeyUp={() => (keyUpSeen.current = true)}
       >
         <DialogContext.Provider value={slot}>
-          <Content />
+          {/* A content that throws while it draws closes the dialog, and leaves the page as it was. */}
+          <Boundary onError={dialog.close}>
+            <Content />
+          </Boundary>
         </DialogContext.Provider>
       </div>
     </div>
