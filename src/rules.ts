@@ -3,11 +3,17 @@
  * apply them to the shared state and the store.
  */
 
-/** The riddle's answer as text: an integer as its numeral, a text unchanged, anything else in its usual form. */
+import { plainText } from './text';
+
+/**
+ * The riddle's answer as text: an integer as its numeral, a text unchanged,
+ * anything else in a plain form that never throws and is never empty, so that
+ * only an empty answer matches an empty field.
+ */
 export function answerText(ans: unknown): string {
   if (typeof ans === 'string') return ans;
-  if (ans !== null && typeof ans === 'object') return JSON.stringify(ans);
-  return String(ans);
+  if (ans === null || ans === undefined) return String(ans);
+  return plainText(ans) || typeof ans;
 }
 
 /** Right exactly when the answer's text equals the typed text: no trimming, no numeric comparison. */

@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { startWith } from './helpers';
+import { settled, startWith } from './helpers';
 
 /** Every state starts on level 4 (index 3), with three levels behind it. */
 const SAVED = 3;
@@ -66,7 +66,7 @@ for (const [state, reach] of STATES) {
   test(`axe finds nothing but the kept palette and zoom rules: ${state}`, async ({ page }, testInfo) => {
     await startWith(page, { Level: SAVED });
     await reach(page);
-    await page.waitForTimeout(350); // entrances and fades, which axe would read half-transparent
+    await settled(page); // entrances and fades, which axe would read half-transparent
     const violations = await audit(page);
     const record = JSON.stringify(violations, null, 2);
     await testInfo.attach('axe violations', { body: record, contentType: 'application/json' });
@@ -83,14 +83,44 @@ const focusedName = (page: Page) => page.evaluate(() => {
   return el ? (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() : '';
 });
 
-/** The named nodes of Chromium's own accessibility tree (what a screen reader is given), text runs left out. */
-async function heard(page: Page): Promise<string[]> {
+type AXNode = { nodeId: string; parentId?: string; childIds?: string[]; ignored: boolean; role?: { value: string }; name?: { value: string }; properties?: { name: string; value: { value: unknown } }[] };
+
+/** Chromium's accessibility tree, as a screen reader is given it. */
+async function axTree(page: Page): Promise<AXNode[]> {
   const cdp = await page.context().newCDPSession(page);
-  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[] };
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] };
   await cdp.detach();
-  return nodes
-    .filter((n) => !n.ignored && n.name?.value && !['RootWebArea', 'StaticText', 'InlineTextBox'].includes(n.role?.value ?? ''))
-    .map((n) => `${n.role?.value} ${n.name?.value}`);
+  return nodes;
+}
+
+/** The named nodes of Chromium's own accessibility tree (what a screen reader is given), in reading order, text runs left out. */
+async function heard(page: Page): Promise<string[]> {
+  const nodes = await axTree(page);
+  const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+  const out: string[] = [];
+  const visit = (n: AXNode | undefined) => {
+    if (!n) return;
+    if (!n.ignored && n.name?.value && !['RootWebArea', 'StaticText', 'InlineTextBox'].includes(n.role?.value ?? '')) out.push(`${n.role?.value} ${n.name?.value}`);
+    for (const id of n.childIds ?? []) visit(byId.get(id));
+  };
+  visit(nodes.find((n) => !n.parentId));
+  return out;
+}
+
+/**
+ * How a text is spoken when it appears: the politeness of the live region
+ * that holds it ('polite', 'assertive'), or 'no live region'.
+ */
+async function liveRegionOf(page: Page, text: string): Promise<string> {
+  const nodes = await axTree(page);
+  const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+  const shown = nodes.find((n) => !n.ignored && n.role?.value === 'StaticText' && n.name?.value === text);
+  if (!shown) return 'not in the tree';
+  for (let n: AXNode | undefined = shown; n; n = n.parentId ? byId.get(n.parentId) : undefined) {
+    const live = n.properties?.find((p) => p.name === 'live')?.value.value;
+    if (typeof live === 'string' && live !== 'off') return live;
+  }
+  return 'no live region';
 }
 
 /** Presses Tab until the control named name has the focus (at most limit times). */
@@ -130,6 +160,54 @@ test('keyboard alone: the hint dialog opens from the lightbulb, keeps the focus,
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
+test('the revealed hint and solution: spoken as they appear, read as text, and Tab goes round all that the dialog holds', async ({ page }) => {
+  // A hint long enough to scroll: Chromium makes it a Tab stop of its own.
+  const hint = 'Two apples make 10, so one apple is 5. '.repeat(60).trim();
+  await page.route('**/demo/riddles.json', async (route) => {
+    const riddles = (await (await route.fetch()).json()) as { fields: Record<string, unknown> }[];
+    riddles[SAVED].fields.hint = hint;
+    await route.fulfill({ json: riddles });
+  });
+  await startWith(page, { Level: SAVED });
+  await page.getByRole('button', { name: 'Play' }).click();
+  await tabTo(page, 'Hint');
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Hint and solution' });
+  await expect(dialog.getByRole('button', { name: 'Hint', exact: true })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(dialog.getByText(hint)).toBeVisible();
+  expect(await liveRegionOf(page, hint)).toBe('polite');
+  // The button that revealed it has gone: the dialog box holds the focus, and Shift+Tab from it stays in the dialog.
+  await expect(dialog).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(dialog.getByRole('button', { name: 'Close' })).toBeFocused();
+  // Round and round over the scrolling hint, "Solution" and the cross, both ways.
+  const revealedHint = dialog.locator('.flate-button-text').first();
+  const at = () => page.evaluate(() => {
+    const el = document.activeElement!;
+    return el.closest('[role=dialog]') ? (el.getAttribute('aria-label') ?? (el.classList.contains('flate-button-text') ? 'the hint' : el.textContent)) : 'outside';
+  });
+  const seen: string[] = [];
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    seen.push(await at());
+  }
+  expect(seen).toEqual(['the hint', 'Solution', 'Close', 'the hint', 'Close', 'Solution', 'the hint']);
+  await expect(revealedHint).toBeFocused();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter'); // "Solution"
+  await expect(dialog.getByText(answer, { exact: true })).toBeVisible();
+  expect(await liveRegionOf(page, answer)).toBe('polite');
+  // Both are read as text, not as buttons that do nothing.
+  expect(await heard(page)).toEqual(['dialog Hint and solution', 'button Close']);
+  // Opened again, the dialog shows them at once, its first control takes the focus, not the scrolling hint.
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.lightbulb')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(dialog.getByText(answer, { exact: true })).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Close' })).toBeFocused();
+});
+
 test('keyboard alone: the leave dialog is an alert dialog that holds the keys, and gives the focus back', async ({ page }) => {
   await startWith(page, { Level: SAVED });
   await page.getByRole('button', { name: 'Play' }).click();
@@ -146,23 +224,29 @@ test('keyboard alone: the leave dialog is an alert dialog that holds the keys, a
   await expect(page.getByRole('textbox', { name: 'Answer' })).toHaveText('');
 });
 
-test('the answer messages are spoken: they are alerts, and the focus comes back when they close', async ({ page }) => {
+test('the answer messages are spoken once: a dialog named by its text takes the focus, no live region says it again', async ({ page }) => {
   await startWith(page, { Level: SAVED });
   await page.getByRole('button', { name: 'Play' }).click();
   await expect(title(page)).toBeFocused();
   await page.keyboard.type('9');
   await page.keyboard.press('Enter');
-  await expect(page.getByRole('alert')).toHaveText('Wrong Answer!Your Answer Does Not Match !');
-  await expect(page.getByRole('dialog', { name: 'Wrong Answer! Your Answer Does Not Match !' })).toBeFocused();
-  await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 3000 });
+  const message = page.getByRole('dialog', { name: 'Wrong Answer! Your Answer Does Not Match !' });
+  await expect(message).toBeFocused();
+  expect(await heard(page)).toEqual(['dialog Wrong Answer! Your Answer Does Not Match !']);
+  for (const text of ['Wrong Answer!', 'Your Answer Does Not Match !']) expect(await liveRegionOf(page, text)).toBe('no live region');
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(message).toHaveCount(0, { timeout: 3000 });
   await expect(title(page)).toBeFocused();
   await page.keyboard.press('Enter');
-  await expect(page.getByRole('alert')).toHaveText('Please Enter answer!');
+  await expect(page.getByRole('dialog', { name: 'Please Enter answer!' })).toBeFocused();
+  expect(await liveRegionOf(page, 'Please Enter answer!')).toBe('no live region');
 });
 
 test('each new page takes the focus on its title, or on itself when it has none', async ({ page }) => {
   await startWith(page, { Level: SAVED });
-  await expect(page.getByRole('main')).toBeFocused(); // the home page has no title
+  // The home page has no title: its landmark, named, takes the focus.
+  await expect(page.getByRole('main', { name: 'Home' })).toBeFocused();
+  expect((await heard(page))[0]).toBe('main Home');
   await tabTo(page, 'Levels');
   await page.keyboard.press('Enter');
   await expect(title(page)).toHaveText('Levels');
@@ -184,19 +268,51 @@ test('each new page takes the focus on its title, or on itself when it has none'
 /** The animation's drawing now, to tell whether it still moves. */
 const frame = (page: Page) => page.locator('.win-animation').evaluate((box) => box.innerHTML);
 
-for (const reducedMotion of ['no-preference', 'reduce'] as const) {
-  test(`the win animation with ${reducedMotion === 'reduce' ? 'reduced motion: plays once and stays on its last frame' : 'motion: repeats'}`, async ({ page }) => {
-    await page.emulateMedia({ reducedMotion });
+/** Waits for n frames of the page's own, whatever the machine's load. */
+const frames = (page: Page, n: number) =>
+  page.evaluate((n) => new Promise<void>((resolve) => {
+    let k = 0;
+    const step = () => (++k >= n ? resolve() : requestAnimationFrame(step));
+    requestAnimationFrame(step);
+  }), n);
+
+/** Whether the animation's drawing stays the same over half a second of frames. */
+async function still(page: Page): Promise<boolean> {
+  const before = await frame(page);
+  await frames(page, 30);
+  return before === (await frame(page));
+}
+
+/** Waits, frame by frame, until the animation has run ms since it appeared (its length is two seconds). */
+const pastStart = (page: Page, since: number, ms: number) =>
+  page.waitForFunction(([since, ms]) => performance.now() - since > ms, [since, ms] as const, { polling: 'raf' });
+
+for (const [start, then] of [['no-preference', 'reduce'], ['reduce', 'no-preference']] as const) {
+  test(`the win animation ${start === 'reduce' ? 'under reduced motion plays once and stays on its last frame' : 'repeats'}, and follows the setting when it changes to ${then} while shown`, async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: start });
     await startWith(page, { Level: SAVED });
     await page.getByRole('button', { name: 'Play' }).click();
     await page.keyboard.type(answer);
     await page.keyboard.press('Enter');
     await expect(page.locator('.win-animation svg').first()).toBeVisible();
     const first = await frame(page);
-    await page.waitForTimeout(2300); // past its two seconds
-    const [a, b] = [await frame(page), await page.waitForTimeout(400).then(() => frame(page))];
-    if (reducedMotion === 'reduce') expect([a === b, a === first]).toEqual([true, false]);
-    else expect(a).not.toBe(b);
+    const since = await page.evaluate(() => performance.now());
+    await pastStart(page, since, 2300);
+    if (start === 'reduce') expect([await still(page), (await frame(page)) === first]).toEqual([true, false]);
+    else expect(await still(page)).toBe(false);
+
+    await page.emulateMedia({ reducedMotion: then });
+    // Reduced: it ends the round it is in, at most its length, and stays; welcome again: it moves at once.
+    if (then === 'reduce') {
+      await expect.poll(() => still(page), { timeout: 10_000 }).toBe(true);
+      const last = await frame(page);
+      await pastStart(page, await page.evaluate(() => performance.now()), 2300);
+      expect(await frame(page)).toBe(last);
+    } else {
+      await expect.poll(() => still(page)).toBe(false);
+      await pastStart(page, await page.evaluate(() => performance.now()), 2300);
+      expect(await still(page)).toBe(false); // and repeats
+    }
   });
 }
 

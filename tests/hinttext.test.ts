@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { startWith } from './helpers';
+import { settled, startWith } from './helpers';
 
 const riddles = JSON.parse(readFileSync('public/demo/riddles.json', 'utf8')) as { fields: Record<string, unknown> }[];
 
@@ -21,7 +21,7 @@ async function reveal(page: Page, hint: string, ans: string) {
   await dialog.getByRole('button', { name: 'Hint', exact: true }).click();
   await dialog.getByRole('button', { name: 'Solution' }).click();
   await expect(dialog.locator('.flate-button')).toHaveCount(2);
-  await page.waitForTimeout(600); // the drop-in
+  await settled(page); // the drop-in
 }
 
 type Rect = { top: number; bottom: number; left: number; right: number; height: number };
@@ -114,4 +114,21 @@ test('the revealed hint is fitted again when the screen changes width', async ({
   await expect.poll(async () => (await measure(hint)).fontSize).toBeLessThan(wide.fontSize);
   const narrow = await measure(hint);
   expect({ clipped: narrow.clipped, inside: inside(narrow.text, narrow.box), height: narrow.box.height }).toEqual({ clipped: false, inside: true, height: 70 });
+});
+
+test('the revealed hint is fitted again when a web font arrives and the text takes its own measure', async ({ page }) => {
+  await reveal(page, words(60), '14');
+  const hint = page.getByRole('dialog').locator('.flate-button').first();
+  expect((await measure(hint)).fontSize).toBe(18);
+  // The game's font arrives again, drawn half as large again: the text that fitted no longer does at 18.
+  await page.evaluate(async () => {
+    const file = performance.getEntriesByType('resource').map((e) => e.name).find((name) => /rubik-latin-400-normal.*\.woff2$/.test(name));
+    if (!file) throw new Error('the game\'s font was not fetched');
+    const face = new FontFace('Rubik', `url(${file})`, { weight: '400', sizeAdjust: '150%' } as FontFaceDescriptors);
+    document.fonts.add(face);
+    await face.load();
+  });
+  await expect.poll(async () => (await measure(hint)).fontSize).toBeLessThan(18);
+  const fitted = await measure(hint);
+  expect({ clipped: fitted.clipped, inside: inside(fitted.text, fitted.box), height: fitted.box.height }).toEqual({ clipped: false, inside: true, height: 70 });
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { readStore, shot, startWith } from './helpers';
+import { readStore, settled, shot, startWith } from './helpers';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const dialog = (page: Page) => page.getByRole('dialog').or(page.getByRole('alertdialog'));
@@ -13,12 +13,6 @@ test('the whole game from the home page: Play, Levels, Setting with both switche
   );
   expect(slides).toEqual([['-100px', 800, 520], ['100px', 800, 520], ['-100px', 800, 520], ['100px', 800, 520]]);
   await shot(page, testInfo, 'home');
-  const screenHeight = 800;
-  // The shortcut row: gap H x 0.11 below it (the 50 high bar below that), three 35 by 35 boxes.
-  const shortcut = await box(page, '.shortcut-box');
-  expect([shortcut.width, shortcut.height]).toEqual([35, 35]);
-  const label = await box(page, '.shortcut-label');
-  expect(Math.round(screenHeight - 50 - (label.y + label.height))).toBe(Math.round(screenHeight * 0.11));
   await expect(page.locator('.shortcut-label')).toHaveText(['More Apps', 'Rate Us', 'Privacy Policy']);
 
   await button(page, 'Play').click();
@@ -33,7 +27,7 @@ test('the whole game from the home page: Play, Levels, Setting with both switche
   await expect(button(page, 'Play')).toBeVisible();
 
   await button(page, 'Setting').click();
-  await page.waitForTimeout(600); // the drop-in
+  await settled(page); // the drop-in
   const geometry = await page.evaluate(() => {
     const panel = document.querySelector('.panel-box')!.getBoundingClientRect();
     const slots = [...document.querySelectorAll('.setting-slot')].map((e) => e.getBoundingClientRect());
@@ -63,6 +57,50 @@ test('the whole game from the home page: Play, Levels, Setting with both switche
   await dialog(page).getByRole('button', { name: 'No' }).click();
   await expect(dialog(page)).toHaveCount(0);
   await expect(button(page, 'Play')).toBeVisible();
+});
+
+test('the home page\'s layout on a 360 by 800 screen: the menu, the gaps H x 0.16 and H x 0.11, the shortcuts and their "Ad" mark', async ({ page }) => {
+  await startWith(page);
+  await settled(page); // the menu's slide-in
+  const H = 800;
+  const measured = await page.evaluate(() => {
+    const box = (el: Element) => el.getBoundingClientRect();
+    const menu = [...document.querySelectorAll('.home-slide .outline-button')].map(box);
+    const row = box(document.querySelector('.shortcut-row')!);
+    const squares = [...document.querySelectorAll('.shortcut-box')];
+    const square = box(squares[0]);
+    const label = box(document.querySelector('.shortcut-label')!);
+    const ad = document.querySelector('.shortcut-ad')!;
+    const bar = box(document.querySelector('.banner-bar')!);
+    const px = (value: string) => parseFloat(value);
+    return {
+      'menu buttons, 150 wide': menu.map((r) => r.width),
+      'gaps between the menu buttons, 16': menu.slice(1).map((r, i) => r.top - menu[i].bottom),
+      'from "Exit" to the shortcuts, H x 0.16': row.top - menu[3].bottom,
+      'the shortcut boxes, 35 by 35': squares.map((el) => [box(el).width, box(el).height]),
+      'their corners, radius 5': squares.map((el) => px(getComputedStyle(el).borderRadius)),
+      'from a box to its label, 5': label.top - square.bottom,
+      'below the shortcuts to the bottom bar, H x 0.11': bar.top - row.bottom,
+      'the bottom bar, 50 high and the page\'s width': [bar.height, bar.width],
+      '"Ad": font size 8': px(getComputedStyle(ad).fontSize),
+      '"Ad": over the box\'s top-left corner, 1 in from its left edge': [box(ad).left - square.left, box(ad).top - square.top],
+      '"Ad" only on "More Apps"': [...document.querySelectorAll('.shortcut')].map((el) => el.querySelector('.shortcut-ad') !== null),
+    };
+  });
+  const round = (value: unknown): unknown => (Array.isArray(value) ? value.map(round) : typeof value === 'number' ? Math.round(value * 2) / 2 : value);
+  expect(Object.fromEntries(Object.entries(measured).map(([k, v]) => [k, round(v)]))).toEqual({
+    'menu buttons, 150 wide': [150, 150, 150, 150],
+    'gaps between the menu buttons, 16': [16, 16, 16],
+    'from "Exit" to the shortcuts, H x 0.16': H * 0.16,
+    'the shortcut boxes, 35 by 35': [[35, 35], [35, 35], [35, 35]],
+    'their corners, radius 5': [5, 5, 5],
+    'from a box to its label, 5': 5,
+    'below the shortcuts to the bottom bar, H x 0.11': H * 0.11,
+    'the bottom bar, 50 high and the page\'s width': [50, 360],
+    '"Ad": font size 8': 8,
+    '"Ad": over the box\'s top-left corner, 1 in from its left edge': [1, 0],
+    '"Ad" only on "More Apps"': [true, false, false],
+  });
 });
 
 test('system back opens the exit dialog and closes it again; "Yes" leaves the game for a closing page', async ({ page }) => {

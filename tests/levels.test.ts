@@ -11,6 +11,9 @@ async function openLevels(page: Page, store: Record<string, unknown>) {
 
 const tile = (page: Page, name: string) => page.getByLabel(name, { exact: true });
 
+/** Two frames: a scroll's rows are drawn by then. */
+const nextFrames = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+
 test('the level list: open tiles up to the saved level in their looks, locked ones after it whatever their marks', async ({ page }, testInfo) => {
   await openLevels(page, { Level: 3, LevelStatus0: 1, LevelStatus1: 2, LevelStatus5: 1 });
   const cases: [string, string][] = [
@@ -114,7 +117,7 @@ test('10,000 riddles: the grid has every row\'s height, draws only the rows near
   const scroller = page.locator('.levels-scroll');
   for (const to of [0.5, 1]) {
     await scroller.evaluate((el, f) => el.scrollTo(0, f * (el.scrollHeight - el.clientHeight)), to);
-    await page.waitForTimeout(100);
+    await nextFrames(page);
     const labels = await drawn();
     expect(labels.length % 5).toBe(0);
     expect(labels).toEqual(labels.map((_, k) => labels[0] + k));
@@ -124,13 +127,77 @@ test('10,000 riddles: the grid has every row\'s height, draws only the rows near
   await expect(page.getByRole('heading', { name: 'Levels' })).toBeInViewport(); // the app bar stays
 
   // Once the page's fade-in is over, tiles that scroll into view are there at once, as if drawn with the page.
-  await page.waitForTimeout(1500);
+  await settled(page);
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 3));
-  await page.waitForTimeout(100);
+  await nextFrames(page);
   const opacities = await tiles.evaluateAll((els) => els.map((el) => getComputedStyle(el).opacity));
   expect(new Set(opacities)).toEqual(new Set(['1']));
 
   await scroller.evaluate((el) => el.scrollTo(0, 0));
   await tile(page, 'Level 1, solved').tap();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Level  1');
+});
+
+test('catalogue values that are not texts or numbers show in a plain form: the list, the titles, the hint and the solution', async ({ page }) => {
+  // What a document can hold that String() throws on: maps with their own "toString" or "valueOf".
+  const fields: [string | null, string, string, string][] = [
+    // index, hint, ans (as JSON), and the tile's label
+    ['null', '{"toString":1}', '{"toString":1,"valueOf":1}', ''],
+    ['2', '"plus"', '2', '2'],
+    ['{"toString":1}', '{"valueOf":1}', '[{"toString":1}]', '{"toString":1}'],
+    ['{"toString":"x","valueOf":"y"}', 'null', '[]', '{"toString":"x","valueOf":"y"}'],
+    ['[3,{"toString":1}]', '"h"', '5', '[3,{"toString":1}]'],
+    ['"six"', '"h"', '6', 'six'],
+  ];
+  const body = '[' + fields.map(([index, hint, ans], i) => `{"id":"r${i}","fields":{"index":${index},"image":"demo/riddles/01.svg","hint":${hint},"ans":${ans}}}`).join(',') + ']';
+  await page.route('**/demo/riddles.json', (route) => route.fulfill({ body, contentType: 'application/json' }));
+  // In Firestore's order: null, numbers, texts, then maps and lists by document id.
+  const labels = [fields[0], fields[1], fields[5], fields[2], fields[3], fields[4]].map((f) => f[3]);
+  await openLevels(page, { Level: 5 });
+  await expect(page.locator('.level-tile')).toHaveText(labels);
+  expect(await page.locator('.level-tile').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual(
+    labels.map((label) => (label ? `Level ${label}, open` : 'Level, open')),
+  );
+
+  await tile(page, 'Level {"toString":1}, open').tap();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Level  4');
+  const dialog = page.getByRole('dialog');
+  await page.getByRole('button', { name: 'Hint' }).click();
+  await dialog.getByRole('button', { name: 'Hint', exact: true }).click();
+  await dialog.getByRole('button', { name: 'Solution' }).click();
+  await expect(dialog.locator('.flate-button')).toHaveText(['{"valueOf":1}', '[{"toString":1}]']);
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  // An empty field does not solve it.
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(dialog).toHaveText('Please Enter answer!');
+
+  await page.goto('/?ads=nofill');
+  await page.getByRole('button', { name: 'Levels' }).click();
+  await tile(page, 'Level, open').tap();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Level  1');
+  await page.getByRole('button', { name: 'Hint' }).click();
+  await dialog.getByRole('button', { name: 'Hint', exact: true }).click();
+  await dialog.getByRole('button', { name: 'Solution' }).click();
+  await expect(dialog.locator('.flate-button')).toHaveText(['{"toString":1}', '{"toString":1,"valueOf":1}']);
+});
+
+test('a level list that fails to draw gives way to the home page, never a blank screen', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await startWith(page, { Level: 3 });
+  // The list measures itself through a ResizeObserver as it first draws: one that throws makes the page fail.
+  await page.evaluate(() => {
+    window.ResizeObserver = class {
+      constructor() {
+        throw new Error('no observer');
+      }
+    } as unknown as typeof ResizeObserver;
+  });
+  await page.getByRole('button', { name: 'Levels' }).click();
+  await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Levels' })).toHaveCount(0);
+  // The failure is still reported as the error it is.
+  expect(errors).toEqual(['no observer']);
+  await page.getByRole('button', { name: 'Play' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Level  4');
 });

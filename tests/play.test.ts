@@ -74,7 +74,7 @@ test('a wrong answer: the warning message in both wordings, the field cleared at
   await expect(dialog(page)).toContainText('Wrong Answer!');
   await expect(dialog(page)).toContainText('Your Answer Does Not Match !');
   await expect(field(page)).toHaveText('');
-  await page.waitForTimeout(400); // the scrim's fade
+  await settled(page); // the scrim's fade
   await testInfo.attach('wrong answer', { body: await page.screenshot({ path: 'test-results/screens/wrong-answer.png' }), contentType: 'image/png' });
   await expect(dialog(page)).toBeHidden({ timeout: 3000 });
   const shown = await page.evaluate(() => (window as unknown as { dialogShown: number[] }).dialogShown);
@@ -85,7 +85,7 @@ test('a wrong answer: the warning message in both wordings, the field cleared at
   // An empty field has its own wording; the progress never changes.
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(dialog(page)).toHaveText('Please Enter answer!');
-  await page.waitForTimeout(400);
+  await settled(page);
   await testInfo.attach('empty answer', { body: await page.screenshot({ path: 'test-results/screens/empty-answer.png' }), contentType: 'image/png' });
   await expect(dialog(page)).toBeHidden({ timeout: 2000 });
   await expect(title(page)).toHaveText('Level  1');

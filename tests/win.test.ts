@@ -9,14 +9,18 @@ for (const [what, pattern] of [
   ['the animation player', '**/assets/lottie_light-*.js'],
 ] as const) {
   test(`when ${what} cannot load, the animation's box stays empty and the page works`, async ({ page }) => {
-    await page.route(pattern, (route) => route.abort());
+    const asked = { started: 0, failed: 0 };
+    await page.route(pattern, (route) => (asked.started++, route.abort()));
+    page.on('requestfailed', () => asked.failed++);
     await startWith(page);
     await page.getByRole('button', { name: 'Play' }).click();
     await page.keyboard.type(firstAnswer);
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByRole('heading', { name: 'Level 1 Completed' })).toBeVisible();
     const animation = page.locator('.win-animation');
-    await page.waitForTimeout(500);
+    // Once every request for it has been refused (the riddle page may have asked ahead), and the page has heard.
+    await expect.poll(() => asked.started > 0 && asked.failed >= asked.started).toBe(true);
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     await expect(animation).toBeEmpty();
     await expect(animation).toHaveCSS('height', '200px');
     await page.getByRole('button', { name: 'Next Level' }).click();

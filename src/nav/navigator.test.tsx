@@ -1,9 +1,12 @@
 /** @vitest-environment happy-dom */
-import { act, cleanup, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { signal } from '@preact/signals';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { useEffect } from 'preact/hooks';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Controller, Navigator, type PageEntry } from './navigator';
-import { useBackHandler, useController, NavigatorView } from './view';
+import { providePageFailure, useBackHandler, useController, NavigatorView } from './view';
 import '../widgets/dialog'; // the dialog frame, as every dialog's content brings it
+import { PAGE_FAILED, pageFailure } from '../widgets/failedpage';
 
 afterEach(cleanup);
 
@@ -157,5 +160,113 @@ describe('focus follows the page', () => {
     const active = document.activeElement!;
     expect(`${active.tagName} ${active.textContent}`).toBe(focused);
     expect(screen.getAllByRole('main')).toHaveLength(1); // the page that left is out of the tree
+  });
+});
+
+describe('a page that throws while it draws', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    providePageFailure(undefined);
+  });
+
+  type When = 'first draw' | 'redraw' | 'effect' | 'creation hook';
+  const WHEN: When[] = ['first draw', 'redraw', 'effect', 'creation hook'];
+
+  /** Home, a start page and a riddle page; any of them made to throw when it draws, on its first draw or a later one. */
+  function setUpFailing(failing: { route: string; when: When } | undefined, policy: Parameters<typeof pageFailure>[0] = { home: '/Home' }) {
+    // As the pages' code does.
+    providePageFailure(pageFailure(policy));
+    const reported: unknown[] = [];
+    vi.stubGlobal('reportError', (error: unknown) => reported.push(error));
+    const navigator = new Navigator((run) => run());
+    const redraw = signal(0);
+    let made = 0;
+    class Plain extends Controller {
+      readonly id = ++made;
+      constructor(readonly name: string) {
+        super();
+      }
+      override onInit() {
+        if (failing?.route === this.name && failing.when === 'creation hook') throw new Error(this.name + ' failed');
+      }
+    }
+    const Failing = ({ name }: { name: string }) => {
+      const c = useController<Plain>();
+      const fails = failing?.route === name;
+      if (fails && failing.when === 'first draw') throw new Error(name + ' failed');
+      if (fails && failing.when === 'redraw' && redraw.value > 0) throw new Error(name + ' failed');
+      useEffect(() => {
+        if (fails && failing.when === 'effect') throw new Error(name + ' failed');
+      }, []);
+      return <button type="button">{`${name} #${c.id}`}</button>;
+    };
+    const entry = (name: string): PageEntry => ({
+      name,
+      page: () => <Failing name={name} />,
+      binding: [{ dependencies: () => navigator.lazyPut(() => new Plain(name)) }],
+    });
+    navigator.setRoutes(['/Home', '/Start', '/Play'].map(entry));
+    render(<NavigatorView navigator={navigator} />);
+    /** Lets the move that a failure asks for, in a task of its own, happen. */
+    const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    const shown = () => document.querySelector('.nav-root')!.textContent;
+    return { navigator, redraw, reported, settle, shown };
+  }
+
+  it.each(WHEN)('a page other than home that throws on its %s gives way to the home page', async (when) => {
+    const { navigator, redraw, reported, settle, shown } = setUpFailing({ route: '/Play', when });
+    await act(() => navigator.replaceAll('/Play', [2]));
+    await act(() => void redraw.value++);
+    await settle();
+    expect([navigator.currentRoute, shown()]).toEqual(['/Home', '/Home #2']);
+    expect(reported).toEqual([new Error('/Play failed')]);
+  });
+
+  it.each(WHEN)('a home page that throws on its %s shows a plain message; "Retry" opens it anew', async (when) => {
+    const failing = { route: '/Home', when };
+    const { navigator, redraw, reported, settle, shown } = setUpFailing(failing);
+    await act(() => navigator.replaceAll('/Home'));
+    await act(() => void redraw.value++);
+    await settle();
+    expect([navigator.currentRoute, shown()]).toEqual(['/Home', PAGE_FAILED.message + PAGE_FAILED.retry]);
+    // It takes the focus, to be announced.
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: PAGE_FAILED.message }));
+    expect(reported).toHaveLength(1);
+    // Whatever failed has passed: the home page comes back, with a new controller.
+    failing.route = 'none';
+    await act(() => void fireEvent.click(screen.getByRole('button', { name: PAGE_FAILED.retry })));
+    expect([navigator.currentRoute, screen.getByRole('button').textContent]).toEqual(['/Home', '/Home #2']);
+  });
+
+  it('without a home page to go to, a failed page shows the message, and "Retry" opens it again', async () => {
+    const { navigator, reported, settle, shown } = setUpFailing({ route: '/Play', when: 'first draw' }, {});
+    await act(() => navigator.replaceAll('/Play', [2]));
+    await settle();
+    expect([navigator.currentRoute, shown()]).toEqual(['/Play', PAGE_FAILED.message + PAGE_FAILED.retry]);
+    const failed = navigator.page.value;
+    await act(() => void fireEvent.click(screen.getByRole('button', { name: PAGE_FAILED.retry })));
+    // Opened anew, with its argument (and, as it fails again, the message again).
+    expect([navigator.page.value !== failed, navigator.currentRoute, navigator.argument, reported.length]).toEqual([true, '/Play', [2], 2]);
+  });
+
+  it('a page that throws on its way out leaves the new page alone', async () => {
+    const { navigator, redraw, reported, settle } = setUpFailing({ route: '/Start', when: 'redraw' });
+    await act(() => navigator.replaceAll('/Start'));
+    await act(() => navigator.replaceAll('/Play', [1]));
+    await act(() => void redraw.value++);
+    await settle();
+    expect([navigator.currentRoute, screen.getByRole('button').textContent, reported.length]).toEqual(['/Play', '/Play #2', 1]);
+  });
+
+  it('a dialog whose content throws closes, and the page stays as it was', async () => {
+    const { navigator, reported, settle, shown } = setUpFailing(undefined);
+    await act(() => navigator.replaceAll('/Play', [1]));
+    let closed = false;
+    await act(() => void navigator.showDialog(() => {
+      throw new Error('dialog failed');
+    }).then(() => (closed = true)));
+    await settle();
+    expect([closed, navigator.isDialogOpen, navigator.currentRoute, shown()]).toEqual([true, false, '/Play', '/Play #1']);
+    expect(reported).toEqual([new Error('dialog failed')]);
   });
 });

@@ -1,4 +1,4 @@
-import { createContext, type FunctionComponent } from 'preact';
+import { Component, createContext, type ComponentChildren, type FunctionComponent } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { effect, signal, untracked } from '@preact/signals';
 import type { DialogFrameProps } from '../widgets/dialog';
@@ -38,6 +38,55 @@ function focusPage(host: HTMLElement): void {
   target.focus({ preventScroll: true });
 }
 
+/**
+ * What becomes of a page that throws while it draws. It comes with the
+ * pages' code (widgets/failedpage.tsx), so it weighs nothing on the first
+ * paint; before it, a failed page shows its background.
+ */
+export interface PageFailure {
+  /** Once the page has failed, in a task of its own. */
+  failed(route: RouteInstance, navigator: Navigator): void;
+  /** What the failed page shows instead. */
+  view(route: RouteInstance, navigator: Navigator): ComponentChildren;
+}
+
+let pageFailure: PageFailure | undefined;
+
+export function providePageFailure(failure: PageFailure | undefined): void {
+  pageFailure = failure;
+}
+
+interface BoundaryProps {
+  /** Runs in a task of its own: the navigator's layers must not change while the view draws. */
+  onError: () => void;
+  fallback?: () => ComponentChildren;
+  children: ComponentChildren;
+}
+
+/**
+ * Draws its children until one of them throws while drawing (or in an
+ * effect), then its fallback. The error is still reported as uncaught errors
+ * are (the console, a crash report); only the blank screen is spared.
+ */
+export class Boundary extends Component<BoundaryProps, { failed?: boolean }> {
+  override componentDidCatch(error: unknown): void {
+    this.setState({ failed: true });
+    globalThis.reportError?.(error);
+    setTimeout(this.props.onError);
+  }
+
+  override render() {
+    return this.state.failed ? this.props.fallback?.() : this.props.children;
+  }
+}
+
+/** The page itself. Its first appearance makes the controller (once), whether or not the page reads it. */
+function PageBody({ route }: { route: RouteInstance }) {
+  route.controller();
+  const Page: FunctionComponent = route.entry.page;
+  return <Page />;
+}
+
 interface PageHostProps {
   route: RouteInstance;
   leaving: boolean;
@@ -48,8 +97,6 @@ interface PageHostProps {
 
 function PageHost({ route, leaving, covered, navigator }: PageHostProps) {
   const host = useRef<HTMLElement>(null);
-  // The first appearance makes the controller, whether or not the page reads it.
-  useState(() => route.controller());
   useEffect(() => {
     route.shown = true;
   }, [route]);
@@ -72,12 +119,13 @@ function PageHost({ route, leaving, covered, navigator }: PageHostProps) {
     const timer = setTimeout(() => navigator.finishLeaving(route), SLIDE_MS + 50);
     return () => clearTimeout(timer);
   }, [leaving, route, navigator]);
-  const Page: FunctionComponent = route.entry.page;
   const classes = ['page', route.slideIn ? 'page-slide-in' : '', leaving ? 'page-leaving' : ''].join(' ');
   return (
     <main ref={host} class={classes} aria-hidden={leaving ? 'true' : undefined} inert={leaving || covered}>
       <RouteContext.Provider value={route}>
-        <Page />
+        <Boundary onError={() => route.isClosed || pageFailure?.failed(route, navigator)} fallback={() => !route.isClosed && pageFailure?.view(route, navigator)}>
+          <PageBody route={route} />
+        </Boundary>
       </RouteContext.Provider>
     </main>
   );

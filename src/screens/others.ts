@@ -7,6 +7,8 @@ import '../widgets/widgets.css';
 import '@fontsource/rubik/latin-400.css';
 import '@fontsource/rubik/latin-500.css';
 import '@fontsource/rubik/latin-700.css';
+import { providePageFailure } from '../nav/view';
+import { pageFailure } from '../widgets/failedpage';
 import { provideIcons } from '../widgets/icon';
 import { Icons } from '../widgets/icons';
 import { HomeScreenBinding } from './homescreen/controller';
@@ -28,6 +30,9 @@ export const pages = {
 };
 
 provideIcons(Icons);
+// A page that fails to draw gives way to the home page; a home page that
+// fails offers "Retry".
+providePageFailure(pageFailure({ home: '/HomeScreen' }));
 
 // The weights these pages write in, fetched now, so that the home page does
 // not appear in a stand-in font and then change.

@@ -265,3 +265,34 @@ describe('the completed page', () => {
     expect(nav.isDialogOpen).toBe(false);
   });
 });
+
+describe('catalogue values that String() throws on', () => {
+  const boom = () => {
+    throw new Error('boom');
+  };
+  const hostile: unknown[] = [{ toString: boom }, { valueOf: boom, toString: boom }, { [Symbol.toPrimitive]: boom }, { toJSON: boom }, [{ toString: boom }]];
+  const levels = () => hostile.map((value) => ({ index: value, image: 'x.svg', hint: value, ans: value }));
+
+  it('the level list shows every tile, in a plain form', async () => {
+    await openPage('/LevelsScreen', undefined, { Level: 9 }, levels());
+    const tiles = screen.getAllByRole('button').filter((b) => b.classList.contains('level-tile'));
+    expect(tiles.map((b) => [b.textContent, b.getAttribute('aria-label')])).toEqual(
+      ['{}', '{}', '{}', '{…}', '[{}]'].map((text) => [text, `Level ${text}, open`]),
+    );
+  });
+
+  it.each(hostile.map((_, i) => i))('riddle %i: the riddle page and its completed page keep their titles; hint and solution reveal', async (i) => {
+    await openPage('/PlayScreen', [i], { Level: 9 }, levels());
+    expect(screen.getByRole('heading').textContent).toBe(`Level  ${i + 1}`);
+    await tap('Hint');
+    await tapIn('Hint');
+    await tapIn('Solution');
+    const shown = ['{}', '{}', '{}', '{…}', '[{}]'][i];
+    expect([...dialog().querySelectorAll('.flate-button')].map((b) => b.textContent)).toEqual([shown, shown]);
+    await tapIn('Close');
+    await tap('Submit');
+    expect(dialog().textContent).toBe('Please Enter answer!');
+    await act(() => nav.replaceAll('/WinScreen', [i]));
+    expect(screen.getByRole('heading').textContent).toBe(`Level ${i + 1} Completed`);
+  });
+});

@@ -1,7 +1,7 @@
 import { createContext, type ComponentChildren } from 'preact';
 import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { nav, type DialogInstance, type Navigator } from '../nav/navigator';
-import { provideDialogFrame } from '../nav/view';
+import { Boundary, provideDialogFrame } from '../nav/view';
 import { ThemeColor } from '../theme/color';
 import { Icon } from './icon';
 import './dialog.css';
@@ -9,7 +9,8 @@ import './dialog.css';
 /**
  * What a dialog is for assistive technology, told by its content: a plain
  * dialog (panels), a confirmation (an alert with actions) or a message (an
- * alert without any, which is spoken as it appears).
+ * alert without any, which takes the focus and is named by its text, so it
+ * is spoken as it appears, and only once).
  */
 type DialogKind = 'dialog' | 'confirm' | 'message';
 
@@ -22,8 +23,25 @@ const DialogContext = createContext<DialogSlot | undefined>(undefined);
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
+const SCROLLS = ['auto', 'scroll', 'overlay'];
+
+/**
+ * A box whose content scrolls and holds no control: Chromium makes it a Tab
+ * stop of its own (a revealed hint too long for its button), so that the
+ * keyboard can scroll it.
+ */
+function isFocusableScroller(element: HTMLElement): boolean {
+  if (element.tabIndex < -1 || element.querySelector(FOCUSABLE)) return false;
+  const style = getComputedStyle(element);
+  return (
+    (SCROLLS.includes(style.overflowY) && element.scrollHeight > element.clientHeight) ||
+    (SCROLLS.includes(style.overflowX) && element.scrollWidth > element.clientWidth)
+  );
+}
+
+/** Every Tab stop in the box, in the order Tab reaches them. */
 function focusables(box: HTMLElement): HTMLElement[] {
-  return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  return [...box.querySelectorAll<HTMLElement>('*')].filter((element) => element.matches(FOCUSABLE) || isFocusableScroller(element));
 }
 
 /** Where the focus may go back to: still in the document and not under another layer. */
@@ -73,7 +91,8 @@ export function DialogFrame({ dialog, covered = false, navigator = nav }: Dialog
   useLayoutEffect(() => {
     const element = box.current!;
     const focusStart = () => {
-      const first = declared.current === 'message' ? undefined : focusables(element)[0];
+      // Its first control: a scrolling text before it (release notes) is for the player to reach.
+      const first = declared.current === 'message' ? undefined : element.querySelector<HTMLElement>(FOCUSABLE);
       (first ?? element).focus({ preventScroll: true });
     };
     dialog.focusStart = focusStart;
@@ -142,7 +161,10 @@ export function DialogFrame({ dialog, covered = false, navigator = nav }: Dialog
         onKeyUp={() => (keyUpSeen.current = true)}
       >
         <DialogContext.Provider value={slot}>
-          <Content />
+          {/* A content that throws while it draws closes the dialog, and leaves the page as it was. */}
+          <Boundary onError={dialog.close}>
+            <Content />
+          </Boundary>
         </DialogContext.Provider>
       </div>
     </div>
@@ -168,11 +190,7 @@ export function AlertBox({
   useLayoutEffect(() => slot?.declare(hasActions ? 'confirm' : 'message'), [slot, hasActions]);
   return (
     <div class="alert-box" style={{ background: ThemeColor.css(ThemeColor.secondary) }}>
-      <div
-        id={slot?.titleId}
-        class={'alert-title title-' + titleAlign + (hasActions ? '' : ' alert-title-only')}
-        role={hasActions ? undefined : 'alert'}
-      >
+      <div id={slot?.titleId} class={'alert-title title-' + titleAlign + (hasActions ? '' : ' alert-title-only')}>
         {title}
       </div>
       {hasActions && <div class={'alert-actions actions-' + actionsAlign}>{actions}</div>}
@@ -180,11 +198,17 @@ export function AlertBox({
   );
 }
 
-/** The panel form: a blue-grey box of a fixed height, its items spread evenly, the close cross at the top right. */
-export function PanelBox({ height, children }: { height: number; children: ComponentChildren }) {
+/**
+ * The panel form: a blue-grey box of a fixed height, its items spread evenly,
+ * the close cross at the top right. A live panel has what appears in it
+ * spoken (a revealed hint): what it holds when it opens is not.
+ */
+export function PanelBox({ height, live = false, children }: { height: number; live?: boolean; children: ComponentChildren }) {
   return (
     <div class="panel-box" style={{ height: height + 'px', background: ThemeColor.css(ThemeColor.secondary) }}>
-      <div class="panel-column">{children}</div>
+      <div class="panel-column" aria-live={live ? 'polite' : undefined}>
+        {children}
+      </div>
       <button type="button" class="panel-close" aria-label="Close" onClick={() => nav.closeTopmost()}>
         <Icon name="close" size={24} />
       </button>

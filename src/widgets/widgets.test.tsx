@@ -1,4 +1,5 @@
 /** @vitest-environment happy-dom */
+import { readFileSync } from 'node:fs';
 import { signal } from '@preact/signals';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -9,6 +10,7 @@ import { setPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { FlateButton, OutlineButton, type FlateButtonProps } from './buttons';
 import { AlertBox, PanelBox } from './dialog';
+import { Icons, type IconName } from './icons';
 
 afterEach(() => {
   cleanup();
@@ -183,10 +185,11 @@ describe('modal dialogs', () => {
     expect(document.activeElement).toBe(opener);
   });
 
-  it('speaks a message as it appears: its text is an alert', async () => {
+  it('speaks a message once: the dialog that takes the focus is named by it, and no alert says it again', async () => {
     const { opener } = page(() => void message());
     await open(opener);
-    expect(screen.getByRole('alert').textContent).toBe('Wrong Answer!');
+    expect(screen.getByRole('dialog', { name: 'Wrong Answer!' })).toBe(document.activeElement);
+    expect([screen.queryByRole('alert'), document.querySelector('.dialog-layer [aria-live]')]).toEqual([null, null]);
   });
 
   it('leaves the page beneath inert, and its controls neither take the focus nor hear the keys', async () => {
@@ -275,5 +278,37 @@ describe('FlateButton read as text', () => {
     expect([screen.queryByRole('button'), label.className, label.tabIndex, label.style.height]).toEqual([null, 'flate-button', -1, '70px']);
     fireEvent.click(label);
     expect(tapped).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('icons', () => {
+  const symbol = (file: string) => readFileSync(`node_modules/@material-symbols/svg-400/${file}.svg`, 'utf8');
+
+  const CASES: [IconName, string][] = [
+    // Filled, as the Material icons are.
+    ['playArrow', 'rounded/play_arrow-fill'],
+    ['settings', 'outlined/settings-fill'],
+    ['privacyTip', 'outlined/privacy_tip-fill'],
+    ['share', 'outlined/share-fill'],
+    // Outlines.
+    ['lock', 'outlined/lock'],
+    ['backspace', 'outlined/backspace'],
+    ['starBorder', 'rounded/star'],
+    ['downloading', 'outlined/downloading'],
+    // Drawn in lines, as the Material icon is.
+    ['gridOn', 'rounded/grid_on'],
+    // The same either way.
+    ['exitToApp', 'rounded/exit_to_app'],
+    ['arrowBack', 'outlined/arrow_back'],
+    ['close', 'outlined/close'],
+    ['brokenImage', 'outlined/broken_image'],
+  ];
+
+  it.each(CASES)('%s is Material Symbols\' %s', (name, file) => {
+    expect(Icons[name]).toBe(symbol(file));
+  });
+
+  it('the table above holds every icon of the game', () => {
+    expect(Object.keys(Icons).sort()).toEqual(CASES.map(([name]) => name).sort());
   });
 });

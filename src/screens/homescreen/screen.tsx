@@ -1,4 +1,4 @@
-import { useEffect } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { PrivacyChoices } from '../../helper/ads/privacychoices';
 import { AudioPlayer } from '../../helper/audioplayer';
 import { nav } from '../../nav/navigator';
@@ -13,6 +13,9 @@ import type { HomeScreenController } from './controller';
 import './home.css';
 
 const accent = { color: ThemeColor.yellow100, textColor: ThemeColor.black } as const;
+
+/** The page's name for assistive technology. */
+const HOME_NAME = 'Home';
 
 function ExitDialog({ c }: { c: HomeScreenController }) {
   return (
@@ -113,8 +116,11 @@ export function HomeScreen() {
     </div>
   );
   const message = c.message.value;
+  const root = useRef<HTMLDivElement>(null);
+  // The page has no title: its landmark takes the focus when it comes, and is named, so that it is announced as something.
+  useLayoutEffect(() => root.current?.closest('main')?.setAttribute('aria-label', HOME_NAME), []);
   return (
-    <div class="safe-area home" style={{ background: ThemeColor.css(ThemeColor.primary) }}>
+    <div ref={root} class="safe-area home" style={{ background: ThemeColor.css(ThemeColor.primary) }}>
       <header class="app-bar home-app-bar">
         <button type="button" class="app-bar-leading" aria-label="Share" onClick={() => void c.share()}>
           <Icon name="share" />

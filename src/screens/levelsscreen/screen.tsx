@@ -4,6 +4,7 @@ import { AudioPlayer } from '../../helper/audioplayer';
 import { GlobalState, type LevelMark, type RiddleRecord } from '../../helper/globalstate';
 import { nav } from '../../nav/navigator';
 import { useBackHandler, useController } from '../../nav/view';
+import { plainText } from '../../text';
 import { AppBar } from '../../widgets/appbar';
 import { Icons } from '../../widgets/icons';
 import type { LevelsScreenController } from './controller';
@@ -73,7 +74,9 @@ class Tile extends Component<TileProps> {
 }
 
 function TileView({ riddle, i, c }: TileProps) {
-  const label = 'Level ' + String(riddle['index']);
+  // The record's "index" as the catalogue gives it, whatever it holds.
+  const text = plainText(riddle['index']);
+  const label = text === '' ? 'Level' : 'Level ' + text;
   if (!c.isOpen(i)) {
     // The lock comes before the mark: a locked tile never shows it, and takes no taps.
     return <div class="level-tile level-locked" role="img" aria-label={label + ', locked'} />;
@@ -85,7 +88,7 @@ function TileView({ riddle, i, c }: TileProps) {
   };
   return (
     <button type="button" class={'level-tile level-' + state} aria-label={label + ', ' + state} onClick={open}>
-      {String(riddle['index'])}
+      {text}
     </button>
   );
 }

@@ -5,6 +5,7 @@ import { LocalStorage } from '../../helper/localstorage';
 import { prefetchImage } from '../../helper/prefetch';
 import { preloadWinAnimation } from '../winscreen/winanimation';
 import { Controller, nav, type Binding } from '../../nav/navigator';
+import { plainText } from '../../text';
 import { answerText, isRightAnswer, playableLevel, savedLevelAfterSkip, savedLevelOf, showsSkip } from '../../rules';
 
 export type SubmitOutcome = 'right' | 'wrong' | 'empty';
@@ -12,7 +13,8 @@ export type SubmitOutcome = 'right' | 'wrong' | 'empty';
 /** How long after the riddle page is up the completed page's player is fetched: past the page's entrance, well before a typed answer. */
 export const WIN_PRELOAD_MS = 1000;
 
-function shownText(value: unknown): string {
+/** The answer as shown: the text it is compared as, and nothing for a riddle without one. */
+function solutionText(value: unknown): string {
   return value === undefined || value === null ? '' : answerText(value);
 }
 
@@ -68,12 +70,12 @@ export class PlayScreenController extends Controller {
 
   /** The revealed hint as text; a riddle without one shows an empty label. */
   get hintText(): string {
-    return shownText(this.riddle.value['hint']);
+    return plainText(this.riddle.value['hint']);
   }
 
   /** The revealed solution as text; a riddle without one shows an empty label. */
   get solutionText(): string {
-    return shownText(this.riddle.value['ans']);
+    return solutionText(this.riddle.value['ans']);
   }
 
   get showsSkip(): boolean {

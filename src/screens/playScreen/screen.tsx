@@ -25,7 +25,8 @@ function HintDialog({ c }: { c: PlayScreenController }) {
   const hint = c.hintShown.value;
   const solution = c.solutionShown.value;
   return (
-    <PanelBox height={hint && solution ? 200 : 150}>
+    // What an ad revealed is spoken as it appears.
+    <PanelBox height={hint && solution ? 200 : 150} live>
       <p class="panel-text">Watch Ads & get...</p>
       {hint ? (
         <FlateButton text={c.hintText} width={Infinity} height={70} fit {...accent} asText onTap={() => {}} />

@@ -2,22 +2,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 /** A stand-in for the Lottie player: what each animation was given, and what was done to it. */
-const made: { layers: string[]; container: HTMLElement; log: string[] }[] = [];
+const made: { layers: string[]; container: HTMLElement; log: string[]; animation: { loop: boolean; isPaused: boolean } }[] = [];
 vi.mock('lottie-web/build/player/lottie_light', () => ({
   default: {
-    loadAnimation({ container, animationData }: { container: HTMLElement; animationData: { layers: { nm: string }[] } }) {
-      const entry = { layers: animationData.layers.map((l) => l.nm), container, log: [] as string[] };
-      made.push(entry);
-      container.append(document.createElement('svg'));
-      return {
-        loop: true,
+    loadAnimation({ container, animationData, loop }: { container: HTMLElement; animationData: { layers: { nm: string }[] }; loop: boolean }) {
+      const log: string[] = [];
+      const animation = {
+        loop,
         isPaused: true,
         totalFrames: 60,
-        play: () => entry.log.push('play'),
-        goToAndStop: () => entry.log.push('stop'),
-        goToAndPlay: () => entry.log.push('replay'),
-        destroy: () => entry.log.push('destroy'),
+        play: () => log.push('play'),
+        goToAndStop: () => log.push('stop'),
+        goToAndPlay: () => log.push('replay'),
+        destroy: () => log.push('destroy'),
       };
+      made.push({ layers: animationData.layers.map((l) => l.nm), container, log, animation });
+      container.append(document.createElement('svg'));
+      return animation;
     },
   },
 }));
@@ -76,5 +77,27 @@ describe('the win animation', () => {
     while (idle.length) idle.shift()!();
     expect(made.map((m) => m.layers)).toEqual([[], ['confetti 1'], ['twinkle'], ['star']]);
     expect(made.every((m) => m.log.join() === 'stop,destroy' && !m.container.isConnected)).toBe(true);
+  });
+
+  it('follows the reduced-motion setting while it shows: once and still when reduced, looping again when not', async () => {
+    const listeners = new Set<() => void>();
+    const query = { matches: false, addEventListener: (_: string, run: () => void) => listeners.add(run), removeEventListener: (_: string, run: () => void) => listeners.delete(run) };
+    vi.stubGlobal('matchMedia', (media: string) => (media === '(prefers-reduced-motion: reduce)' ? query : { matches: false }));
+    const change = (reduce: boolean) => {
+      query.matches = reduce;
+      for (const run of listeners) run();
+    };
+    const { playWinAnimation } = await fresh(asset(names(40).map((n) => layer(n))));
+    const playing = await playWinAnimation(document.createElement('div'), () => false);
+    const loops = () => made.map((m) => m.animation.loop);
+    expect(loops()).toEqual([true, true, true]);
+    change(true);
+    expect(loops()).toEqual([false, false, false]);
+    // Stopped on its last frame meanwhile: it starts again.
+    for (const m of made) m.animation.isPaused = true;
+    change(false);
+    expect([loops(), made.map((m) => m.log.at(-1))]).toEqual([[true, true, true], ['replay', 'replay', 'replay']]);
+    playing!.destroy();
+    expect(listeners.size).toBe(0);
   });
 });
