@@ -335,10 +335,28 @@ async function fling(browser: Browser, context: BrowserContext, page: Page): Pro
 
 // ---------------------------------------------------------------- one run
 
-async function floorRun(browser: Browser): Promise<void> {
+/** First paints of each run: the floor and the splash page in turn, PAINTS times, each in a new context. */
+const PAINTS = 3;
+
+async function firstPaintOf(browser: Browser, url: string): Promise<number> {
   const { context, page } = await phone(browser);
-  await page.goto(ORIGIN + '__floor.html');
-  note('floor FCP', await fcp(page));
+  await page.goto(url);
+  const t = await fcp(page);
+  await context.close();
+  return t;
+}
+
+async function floorRun(browser: Browser): Promise<void> {
+  // Taken in turn, so that the machine's load weighs on both alike; the run's figure is the median of its paints.
+  const floor: number[] = [];
+  const splash: number[] = [];
+  for (let i = 0; i < PAINTS; i++) {
+    floor.push(await firstPaintOf(browser, ORIGIN + '__floor.html'));
+    splash.push(await firstPaintOf(browser, ORIGIN + '?ads=nofill'));
+  }
+  note('floor FCP', median(floor));
+  note('splash FCP', median(splash));
+  const { context, page } = await phone(browser);
   await page.goto(ORIGIN + '__empty.html');
   note('empty heap', await heapUsed(context, page));
   await context.close();
@@ -365,7 +383,6 @@ async function arrivalTime(page: Page, arrived: Promise<unknown>): Promise<numbe
 async function journey(browser: Browser, firestore: FakeFirestore): Promise<void> {
   const { context, page, arrived } = await startGame(browser, firestore, 30);
   if (process.env.BENCH_DEBUG) await traceStart(browser, page);
-  note('splash FCP', await fcp(page));
   const arrival = await arrivalTime(page, arrived);
   await watch(page, 'home');
   if (process.env.BENCH_DEBUG) await seen(page, 'home');
