@@ -66,7 +66,8 @@ function serve(dir: string): Promise<Server> {
   });
 }
 
-function riddles(n: number) {
+/** n riddles; with `alt`, each with a description of its picture, as a published catalogue has (for the bytes a start costs). */
+function riddles(n: number, alt = false) {
   return Array.from({ length: n }, (_, i) => ({
     id: 'riddle' + String(i + 1).padStart(5, '0'),
     fields: {
@@ -74,18 +75,18 @@ function riddles(n: number) {
       image: `demo/riddles/${String((i % 36) + 1).padStart(2, '0')}.svg`,
       ans: 7,
       hint: 'Add the rows.',
-      alt: `Riddle ${i + 1}: three rows of fruit adding up to given totals.`,
+      ...(alt ? { alt: `Riddle ${i + 1}: three rows of fruit adding up to given totals.` } : {}),
     },
   }));
 }
 
 /** The fake Firestore holding n riddles, with their version document. */
-function catalogueState(n: number) {
+function catalogueState(n: number, alt = false) {
   return {
     collections: {
       adMob: [{ id: 'adId', fields: { banner: '', interstial: '', rewarded: '', appOpen: '' } }],
       catalogue: [{ id: 'version', fields: { version: 'v1', count: n } }],
-      riddles: riddles(n),
+      riddles: riddles(n, alt),
     },
   };
 }
@@ -479,7 +480,7 @@ const measured = (page: Page, name: string) => page.evaluate((n) => performance.
  * start over the slow link: the splash's first paint to the catalogue in hand.
  */
 async function catalogueRun(browser: Browser, firestore: FakeFirestore, n: number, counts: boolean): Promise<void> {
-  firestore.state = catalogueState(n);
+  firestore.state = catalogueState(n, true);
   const { context, page } = await phone(browser);
   await page.addInitScript(pageProbe);
   await startToHome(page, firestore);
@@ -507,7 +508,7 @@ async function catalogueRun(browser: Browser, firestore: FakeFirestore, n: numbe
 
 /** The first start of 10,000 riddles over the slow link (once: it takes a minute or two). */
 async function slowFirstStart(browser: Browser, firestore: FakeFirestore): Promise<void> {
-  firestore.state = catalogueState(10_000);
+  firestore.state = catalogueState(10_000, true);
   const { context, page } = await phone(browser);
   await page.addInitScript(pageProbe);
   await slowLink(page, FIRESTORE_ORIGIN, SLOW_LINK);
@@ -563,7 +564,7 @@ async function main(): Promise<void> {
     const store = await runStoreBench(10_000, RUNS);
     for (const ms of store.open) note('store open', ms);
     for (const ms of store.save) note('store save', ms);
-    const kept = await runKeptBench(riddles(10_000).map((d) => d.fields), RUNS);
+    const kept = await runKeptBench(riddles(10_000, true).map((d) => d.fields), RUNS);
     for (const ms of kept.read) note('kept read node', ms);
     for (const ms of kept.write) note('kept write node', ms);
 
