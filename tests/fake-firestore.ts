@@ -1,6 +1,8 @@
 // A small stand-in for the Firestore REST API: enough for the lite SDK's getDoc
 // (documents:batchGet) and ordered getDocs (documents:runQuery), and for
 // firebase-admin in REST mode (preferRest), which also writes with documents:commit.
+// It counts what a start costs (documents read as Firestore bills them, bytes
+// sent), and can refuse a get, leave a request unanswered or answer slowly.
 // Plain enough for Node to run without a build (the publisher's benchmark uses it).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
