@@ -1,6 +1,6 @@
 import { h, render } from 'preact';
 import { MyApp } from './app';
-import { catalogue } from './catalogue';
+import { catalogue, keepCatalogueIn } from './catalogue';
 import { config } from './config';
 import { loadPlatform, setPlatform } from './platform';
 import type { Platform } from './platform/types';
@@ -57,11 +57,15 @@ export async function main(options: MainOptions = {}): Promise<void> {
   // 4. The store, before any page can read it. Where the device gives no
   // private files (a browser without OPFS), the game still runs, in memory.
   const log = config.dev ? (message: string) => console.warn(message) : undefined;
+  let files = p.files;
   try {
-    await KeyValueStore.open({ backend: p.files, log });
+    await KeyValueStore.open({ backend: files, log });
   } catch {
-    await KeyValueStore.open({ backend: new MemoryBackend(), log });
+    files = new MemoryBackend();
+    await KeyValueStore.open({ backend: files, log });
   }
+  // The catalogue is kept beside the progress file, in a file of its own.
+  keepCatalogueIn(files);
   // 5. Portrait up and down only.
   p.orientation.lockPortrait().catch(() => {});
   // 6-8. Push.

@@ -1,6 +1,8 @@
 // A small stand-in for the Firestore REST API: enough for the lite SDK's getDoc
 // (documents:batchGet) and ordered getDocs (documents:runQuery), and for
 // firebase-admin in REST mode (preferRest), which also writes with documents:commit.
+// It counts what a start costs (documents read as Firestore bills them, bytes
+// sent), and can refuse a get, leave a request unanswered or answer slowly.
 // Plain enough for Node to run without a build (the publisher's benchmark uses it).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -43,6 +45,12 @@ export interface FakeFirestoreState {
   queryStatus?: number;
   /** Never answer queries. */
   querySilent?: boolean;
+  /** Answer gets of these documents ("catalogue/version") with an HTTP status instead (e.g. 403). */
+  documentStatus?: Record<string, number>;
+  /** Never answer gets of these documents; "*" for every get. */
+  silentDocuments?: string[];
+  /** Send every answer's body at this many bytes a second (a slow link that is still alive). */
+  bytesPerSecond?: number;
   /** Accept this many more commits, then answer every commit with HTTP 500 (a server that broke mid-push). */
   commitsBeforeFailure?: number;
 }
@@ -61,6 +69,10 @@ export class FakeFirestore {
   readonly requests: string[] = [];
   /** The writes of every commit that was applied. */
   readonly commits: Write[][] = [];
+  /** Documents read, as Firestore bills them: each document a get asks for (found or not), each a query returns, one for a query that returns none. */
+  reads = 0;
+  /** Bytes of the answers' bodies sent. */
+  bytesSent = 0;
   private server: Server | undefined;
 
   constructor(port: number) {
@@ -74,6 +86,13 @@ export class FakeFirestore {
       this.server!.listen(this.port, '127.0.0.1', resolve);
     });
     this.port = (this.server.address() as AddressInfo).port;
+  }
+
+  /** Counts from zero again (reads, bytes, and the list of calls), as for a new start. */
+  resetCounts(): void {
+    this.reads = 0;
+    this.bytesSent = 0;
+    this.requests.length = 0;
   }
 
   async stop(): Promise<void> {
@@ -101,7 +120,24 @@ export class FakeFirestore {
     this.requests.push(method);
     const request = JSON.parse(body || '{}') as Record<string, unknown>;
     const readTime = new Date().toISOString();
-    const json = (status: number, payload: unknown) => res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(payload));
+    const json = (status: number, payload: unknown) => {
+      const body = Buffer.from(JSON.stringify(payload));
+      this.bytesSent += body.length;
+      res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': String(body.length) });
+      const rate = this.state.bytesPerSecond;
+      if (!rate) return void res.end(body);
+      // A tenth of a second's worth at a time, for as long as it takes.
+      const step = Math.max(1, Math.round(rate / 10));
+      let at = 0;
+      const next = () => {
+        if (res.destroyed) return;
+        const chunk = body.subarray(at, at + step);
+        at += chunk.length;
+        if (at >= body.length) res.end(chunk);
+        else res.write(chunk, () => void setTimeout(next, 100));
+      };
+      next();
+    };
     const document = (collection: string, d: StoredDocument) => ({
       name: `${root}/${collection}/${d.id}`,
       fields: encodeFields(d.fields),
@@ -115,6 +151,18 @@ export class FakeFirestore {
 
     if (method === 'batchGet') {
       const names = (request.documents as string[]) ?? [];
+      const paths = names.map((name) => {
+        const { collection, id } = place(name);
+        return `${collection}/${id}`;
+      });
+      const silent = this.state.silentDocuments ?? [];
+      if (silent.includes('*') || paths.some((p) => silent.includes(p))) return; // the connection stays open, unanswered
+      const failing = paths.map((p) => this.state.documentStatus?.[p]).find((status) => status !== undefined);
+      if (failing) {
+        json(failing, [{ error: { code: failing, message: 'refused', status: failing === 403 ? 'PERMISSION_DENIED' : 'UNAVAILABLE' } }]);
+        return;
+      }
+      this.reads += names.length;
       json(
         200,
         names.map((name) => {
@@ -149,6 +197,7 @@ export class FakeFirestore {
     const field = query.orderBy?.[0]?.field.fieldPath;
     const all = this.state.collections[collection] ?? [];
     const results = field && field !== '__name__' ? orderedBy(all, field) : [...all].sort((a, b) => (a.id < b.id ? -1 : 1));
+    this.reads += Math.max(1, results.length);
     json(200, results.length ? results.map((d) => ({ document: document(collection, d), readTime })) : [{ readTime }]);
   }
 

@@ -1,10 +1,11 @@
 // The store's part of npm run bench, run inside Vite's module runner (the game's
 // modules import one another without file extensions, which Node alone does not resolve).
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { GlobalState } from '../src/helper/globalstate';
+import { KEPT_FILE, readKept, writeKept } from '../src/catalogue/kept';
+import { GlobalState, type RiddleRecord } from '../src/helper/globalstate';
 import { LocalStorage } from '../src/helper/localstorage';
 import { encodeMap, type JsonValue } from '../src/store/format';
 import { KeyValueStore } from '../src/store/kvstore';
@@ -58,6 +59,40 @@ export async function runStoreBench(levels: number, runs: number): Promise<Store
     LocalStorage.reset();
     await store.flush();
     await backend.close();
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+  return figures;
+}
+
+export interface KeptFigures {
+  /** Milliseconds of each run: the kept catalogue read from its file and parsed, as a start does. */
+  read: number[];
+  /** Milliseconds of each run: the catalogue kept (encoded a slice per task, then written). */
+  write: number[];
+  fileBytes: number;
+}
+
+/** The kept copy of a catalogue of `riddles`, read and written through the game's own code. */
+export async function runKeptBench(riddles: RiddleRecord[], runs: number): Promise<KeptFigures> {
+  const dir = await mkdtemp(join(tmpdir(), 'numerelle-kept-bench-'));
+  const figures: KeptFigures = { read: [], write: [], fileBytes: 0 };
+  const kept = { source: 'firestore:bench', version: 'v1', riddles };
+  try {
+    for (let run = 0; run < runs; run++) {
+      let backend = new NodeFileBackend(dir);
+      let start = performance.now();
+      await writeKept(backend, kept);
+      figures.write.push(performance.now() - start);
+      await backend.close();
+      backend = new NodeFileBackend(dir);
+      start = performance.now();
+      const read = await readKept(backend, kept.source);
+      figures.read.push(performance.now() - start);
+      if (read?.riddles.length !== riddles.length) throw new Error('bench: the kept catalogue did not read back');
+      await backend.close();
+    }
+    figures.fileBytes = (await stat(join(dir, KEPT_FILE))).size;
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

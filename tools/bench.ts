@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { contentType } from '../tests/contenttype.ts';
 import { FakeFirestore } from '../tests/fake-firestore.ts';
 import { settled } from '../tests/helpers.ts';
+import { slowLink } from '../tests/slowlink.ts';
 import { FIRST_PAINT_BUDGET, WHOLE_APP_BUDGET, buildApp, firstPaint, kb, measureBuild, wholeApp } from './bytes.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -22,7 +23,12 @@ const FIRESTORE_PORT = PORT + 1;
 const ORIGIN = `http://127.0.0.1:${PORT}/`;
 const HAND_OVER_MS = 1000;
 const SIZES = [30, 1_000, 10_000];
-/** BENCH_ONLY=floor,journey,levels runs only those parts of each run, for profiling one of them. */
+/** Catalogues whose reads and bytes per start the bench counts: the demo's size, the genre's usual, a large one. */
+const CATALOGUE_SIZES = [36, 1_000, 10_000];
+/** The slow link the game is built to start on. */
+const SLOW_LINK = { kbitps: 400, latencyMs: 400 };
+const FIRESTORE_ORIGIN = `http://127.0.0.1:${PORT + 1}`;
+/** BENCH_ONLY=floor,journey,levels,catalogue runs only those parts of each run, for profiling one of them. */
 const ONLY = process.env.BENCH_ONLY?.split(',');
 const only = (part: string) => !ONLY || ONLY.includes(part);
 /** Pixels a second of the scroll from top to bottom of the level list: a hard fling on a phone. */
@@ -60,11 +66,29 @@ function serve(dir: string): Promise<Server> {
   });
 }
 
-function riddles(n: number) {
+/** n riddles; with `alt`, each with a description of its picture, as a published catalogue has (for the bytes a start costs). */
+function riddles(n: number, alt = false) {
   return Array.from({ length: n }, (_, i) => ({
     id: 'riddle' + String(i + 1).padStart(5, '0'),
-    fields: { index: i + 1, image: `demo/riddles/${String((i % 36) + 1).padStart(2, '0')}.svg`, ans: 7, hint: 'Add the rows.' },
+    fields: {
+      index: i + 1,
+      image: `demo/riddles/${String((i % 36) + 1).padStart(2, '0')}.svg`,
+      ans: 7,
+      hint: 'Add the rows.',
+      ...(alt ? { alt: `Riddle ${i + 1}: three rows of fruit adding up to given totals.` } : {}),
+    },
   }));
+}
+
+/** The fake Firestore holding n riddles, with their version document. */
+function catalogueState(n: number, alt = false) {
+  return {
+    collections: {
+      adMob: [{ id: 'adId', fields: { banner: '', interstial: '', rewarded: '', appOpen: '' } }],
+      catalogue: [{ id: 'version', fields: { version: 'v1', count: n } }],
+      riddles: riddles(n, alt),
+    },
+  };
 }
 
 // ---------------------------------------------------------------- figures
@@ -133,8 +157,8 @@ async function watch(page: Page, name: Condition): Promise<void> {
  * Playwright's waiting functions run its own script in the page, which would
  * count in the tasks measured.
  */
-async function seen(page: Page, name: Condition): Promise<number> {
-  const deadline = Date.now() + 60_000;
+async function seen(page: Page, name: Condition, ms = 60_000): Promise<number> {
+  const deadline = Date.now() + ms;
   for (;;) {
     const t = await page.evaluate((key) => (window as unknown as { __bench: { seen: Record<string, number> } }).__bench.seen[key], name);
     if (t !== undefined) return t;
@@ -312,17 +336,35 @@ async function fling(browser: Browser, context: BrowserContext, page: Page): Pro
 
 // ---------------------------------------------------------------- one run
 
-async function floorRun(browser: Browser): Promise<void> {
+/** First paints of each run: the floor and the splash page in turn, PAINTS times, each in a new context. */
+const PAINTS = 3;
+
+async function firstPaintOf(browser: Browser, url: string): Promise<number> {
   const { context, page } = await phone(browser);
-  await page.goto(ORIGIN + '__floor.html');
-  note('floor FCP', await fcp(page));
+  await page.goto(url);
+  const t = await fcp(page);
+  await context.close();
+  return t;
+}
+
+async function floorRun(browser: Browser): Promise<void> {
+  // Taken in turn, so that the machine's load weighs on both alike; the run's figure is the median of its paints.
+  const floor: number[] = [];
+  const splash: number[] = [];
+  for (let i = 0; i < PAINTS; i++) {
+    floor.push(await firstPaintOf(browser, ORIGIN + '__floor.html'));
+    splash.push(await firstPaintOf(browser, ORIGIN + '?ads=nofill'));
+  }
+  note('floor FCP', median(floor));
+  note('splash FCP', median(splash));
+  const { context, page } = await phone(browser);
   await page.goto(ORIGIN + '__empty.html');
   note('empty heap', await heapUsed(context, page));
   await context.close();
 }
 
 async function startGame(browser: Browser, firestore: FakeFirestore, n: number) {
-  firestore.state = { collections: { adMob: [{ id: 'adId', fields: { banner: '', interstial: '', rewarded: '', appOpen: '' } }], riddles: riddles(n) } };
+  firestore.state = catalogueState(n);
   const { context, page } = await phone(browser);
   await page.addInitScript(pageProbe);
   const arrived = page.waitForResponse((r) => r.url().includes(':runQuery') && r.request().method() === 'POST');
@@ -342,7 +384,6 @@ async function arrivalTime(page: Page, arrived: Promise<unknown>): Promise<numbe
 async function journey(browser: Browser, firestore: FakeFirestore): Promise<void> {
   const { context, page, arrived } = await startGame(browser, firestore, 30);
   if (process.env.BENCH_DEBUG) await traceStart(browser, page);
-  note('splash FCP', await fcp(page));
   const arrival = await arrivalTime(page, arrived);
   await watch(page, 'home');
   if (process.env.BENCH_DEBUG) await seen(page, 'home');
@@ -404,6 +445,93 @@ async function levelsRun(browser: Browser, firestore: FakeFirestore, n: number):
   await context.close();
 }
 
+/** Waits, polling from outside the page, until the game has kept the catalogue in its file. */
+async function keptWritten(page: Page): Promise<void> {
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline) {
+    const size = await page.evaluate(async () => {
+      try {
+        return (await (await (await navigator.storage.getDirectory()).getFileHandle('numerelle-catalogue.json')).getFile()).size;
+      } catch {
+        return 0;
+      }
+    });
+    if (size > 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('bench: the catalogue was never kept');
+}
+
+/** A start on the page (a first one in a new context, a later one after it), to the home page's first frame. */
+async function startToHome(page: Page, firestore: FakeFirestore): Promise<void> {
+  firestore.resetCounts();
+  await page.goto(ORIGIN + '?ads=nofill', { timeout: 300_000 });
+  await watch(page, 'home');
+  await seen(page, 'home', 300_000);
+}
+
+const markTime = (page: Page, name: string) => page.evaluate((n) => performance.getEntriesByName(n)[0]?.startTime, name);
+const measured = (page: Page, name: string) => page.evaluate((n) => performance.getEntriesByName(n)[0]?.duration, name);
+
+/**
+ * Two starts in a row on one device (a browser context keeps its private
+ * files): documents read and bytes from Firestore on each, and on the second
+ * the kept copy's read and parse in the page. With 10,000 riddles, a third
+ * start over the slow link: the splash's first paint to the catalogue in hand.
+ */
+async function catalogueRun(browser: Browser, firestore: FakeFirestore, n: number, counts: boolean): Promise<void> {
+  firestore.state = catalogueState(n, true);
+  const { context, page } = await phone(browser);
+  await page.addInitScript(pageProbe);
+  await startToHome(page, firestore);
+  await keptWritten(page);
+  if (counts) {
+    note(`reads first ${n}`, firestore.reads);
+    note(`bytes first ${n}`, firestore.bytesSent);
+  }
+  await startToHome(page, firestore);
+  if (counts) {
+    note(`reads second ${n}`, firestore.reads);
+    note(`bytes second ${n}`, firestore.bytesSent);
+  }
+  if (n === 10_000) {
+    note('kept read browser', await measured(page, 'kept catalogue read'));
+    await slowLink(page, FIRESTORE_ORIGIN, SLOW_LINK);
+    firestore.resetCounts();
+    await page.goto(ORIGIN + '?ads=nofill');
+    const painted = await fcp(page);
+    await pollFor(page, () => markTime(page, 'catalogue'));
+    note('slow second in hand', (await markTime(page, 'catalogue'))! - painted);
+  }
+  await context.close();
+}
+
+/** The first start of 10,000 riddles over the slow link (once: it takes a minute or two). */
+async function slowFirstStart(browser: Browser, firestore: FakeFirestore): Promise<void> {
+  firestore.state = catalogueState(10_000, true);
+  const { context, page } = await phone(browser);
+  await page.addInitScript(pageProbe);
+  await slowLink(page, FIRESTORE_ORIGIN, SLOW_LINK);
+  firestore.resetCounts();
+  await page.goto(ORIGIN + '?ads=nofill');
+  const painted = await fcp(page);
+  await watch(page, 'home');
+  const home = await seen(page, 'home', 300_000);
+  note('slow first in hand', (await markTime(page, 'catalogue'))! - painted);
+  note('slow first home', home - painted);
+  await context.close();
+}
+
+async function pollFor<T>(page: Page, get: () => Promise<T | undefined>, ms = 120_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await get();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error('bench: waited in vain on ' + page.url());
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 // ---------------------------------------------------------------- main
 
 function chromiumPath(): string {
@@ -432,19 +560,27 @@ async function main(): Promise<void> {
     server = await serve(dir);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--autoplay-policy=no-user-gesture-required'] });
 
-    const { runStoreBench } = (await (await import('vite')).runnerImport<typeof import('./bench-store.ts')>(join(ROOT, 'tools/bench-store.ts'), { configFile: false, root: ROOT, logLevel: 'silent' })).module;
+    const { runStoreBench, runKeptBench } = (await (await import('vite')).runnerImport<typeof import('./bench-store.ts')>(join(ROOT, 'tools/bench-store.ts'), { configFile: false, root: ROOT, logLevel: 'silent' })).module;
     const store = await runStoreBench(10_000, RUNS);
     for (const ms of store.open) note('store open', ms);
     for (const ms of store.save) note('store save', ms);
+    const kept = await runKeptBench(riddles(10_000, true).map((d) => d.fields), RUNS);
+    for (const ms of kept.read) note('kept read node', ms);
+    for (const ms of kept.write) note('kept write node', ms);
 
     for (let run = 0; run < RUNS; run++) {
       log(`bench: run ${run + 1} of ${RUNS}`);
       if (only('floor')) await floorRun(browser);
       if (only('journey')) await journey(browser, firestore);
       if (only('levels')) for (const n of SIZES.slice(1)) await levelsRun(browser, firestore, n);
+      if (only('catalogue')) for (const n of CATALOGUE_SIZES) if (run === 0 || n === 10_000) await catalogueRun(browser, firestore, n, run === 0);
+    }
+    if (only('catalogue')) {
+      log('bench: a first start of 10,000 riddles over the slow link');
+      await slowFirstStart(browser, firestore);
     }
 
-    printTable(bytes, store);
+    printTable(bytes, store, kept.fileBytes);
   } finally {
     await browser?.close();
     await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
@@ -453,7 +589,7 @@ async function main(): Promise<void> {
   }
 }
 
-function printTable(bytes: Awaited<ReturnType<typeof measureBuild>>, store: { resetWrites: string[]; fileBytes: number }): void {
+function printTable(bytes: Awaited<ReturnType<typeof measureBuild>>, store: { resetWrites: string[]; fileBytes: number }, keptBytes: number): void {
   const ms = (v: number) => `${v.toFixed(0)} ms`;
   const rows: string[][] = [];
   const stat = (label: string, name: string, budget: string, format = ms) => {
@@ -469,9 +605,9 @@ function printTable(bytes: Awaited<ReturnType<typeof measureBuild>>, store: { re
   fixed('whole app, browser', size(bytes.wholeWeb), `≤ ${kb(WHOLE_APP_BUDGET)} gzip`);
   fixed('whole app, Android', size(bytes.wholeAndroid), `≤ ${kb(WHOLE_APP_BUDGET)} gzip`);
   stat('static page (the floor): first contentful paint', 'floor FCP', '');
-  stat('splash page: first contentful paint', 'splash FCP', '≤ 1.3 × floor');
+  stat('splash page: first contentful paint', 'splash FCP', '≤ 1.1 × floor');
   const ratios = (figures.get('splash FCP') ?? []).map((v, i) => v / (figures.get('floor FCP') ?? [])[i]);
-  if (ratios.length) rows.push(['splash FCP ÷ floor FCP (run by run)', median(ratios).toFixed(2), Math.min(...ratios).toFixed(2), Math.max(...ratios).toFixed(2), '≤ 1.30']);
+  if (ratios.length) rows.push(['splash FCP ÷ floor FCP (run by run)', median(ratios).toFixed(2), Math.min(...ratios).toFixed(2), Math.max(...ratios).toFixed(2), '≤ 1.10']);
   stat('catalogue arrived → home visible, beyond the 1 s pause', 'home excess', '≤ 50 ms');
   stat('  of which: catalogue arrived → in the game\'s hands (the pause starts)', 'catalogue in hand', '');
   stat('  of which: the pause\'s end → home visible', 'home after pause', '');
@@ -488,6 +624,22 @@ function printTable(bytes: Awaited<ReturnType<typeof measureBuild>>, store: { re
   if (heap.length) rows.push(['JS heap, home page above an empty page', ...[median(heap), Math.min(...heap), Math.max(...heap)].map((v) => kb(v)), '']);
   stat(`store: open and parse, 10,000 level marks (${kb(store.fileBytes)})`, 'store open', '', (v) => `${v.toFixed(1)} ms`);
   stat('store: one save (main file and backup)', 'store save', '', (v) => `${v.toFixed(1)} ms`);
+  const count = (v: number) => v.toLocaleString('en-US');
+  const json = (v: number) => `${kb(v)} of JSON`;
+  for (const n of CATALOGUE_SIZES) {
+    stat(`Firestore documents read, first start, ${count(n)} riddles`, `reads first ${n}`, '', count);
+    stat(`Firestore documents read, second start (version unchanged), ${count(n)} riddles`, `reads second ${n}`, '≤ 2', count);
+  }
+  for (const n of CATALOGUE_SIZES) {
+    stat(`bytes from Firestore, first start, ${count(n)} riddles`, `bytes first ${n}`, '', json);
+    stat(`bytes from Firestore, second start, ${count(n)} riddles`, `bytes second ${n}`, '', json);
+  }
+  stat(`second start, 10,000 riddles, ${SLOW_LINK.kbitps} kbit/s and ${SLOW_LINK.latencyMs} ms: splash painted → catalogue in hand`, 'slow second in hand', '');
+  stat(`first start, 10,000 riddles, ${SLOW_LINK.kbitps} kbit/s and ${SLOW_LINK.latencyMs} ms (one run): splash painted → catalogue in hand`, 'slow first in hand', '');
+  stat(`first start, 10,000 riddles, ${SLOW_LINK.kbitps} kbit/s and ${SLOW_LINK.latencyMs} ms (one run): splash painted → home visible`, 'slow first home', '');
+  stat(`kept catalogue, 10,000 riddles (${kb(keptBytes)}): read and parsed in the browser, on a second start`, 'kept read browser', '', (v) => `${v.toFixed(1)} ms`);
+  stat(`kept catalogue, 10,000 riddles: read and parsed in Node`, 'kept read node', '', (v) => `${v.toFixed(1)} ms`);
+  stat(`kept catalogue, 10,000 riddles: kept (encoded a slice per task, written) in Node`, 'kept write node', '', (v) => `${v.toFixed(1)} ms`);
   const saves = store.resetWrites.filter((f) => f.endsWith('.gs')).length;
   fixed('store: file writes for "Restart" over 10,000 levels', `${saves} save (${store.resetWrites.join(', ')})`, '1 save');
   const flings = SIZES.slice(1).map((n) => `${n}: ${(figures.get(`fling ${n} reached`) ?? []).filter((v) => v === 1).length}/${RUNS}`);

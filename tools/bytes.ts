@@ -40,6 +40,10 @@ export interface Sizes {
 
 export interface BuildReport {
   outDir: string;
+  /** The built index.html. */
+  html: string;
+  /** Every file the build emitted besides the chunks (styles, fonts, pictures), by path in outDir. */
+  assets: string[];
   chunks: Chunk[];
   /** Bytes of each emitted file the app loads (JavaScript, CSS, index.html). */
   sizes: Map<string, { raw: number; gzip: number }>;
@@ -55,6 +59,7 @@ export async function buildApp(outDir: string, env: Record<string, string> = {})
   const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
   Object.assign(process.env, env);
   const chunks: Chunk[] = [];
+  const assets: string[] = [];
   try {
     await build({
       root: ROOT,
@@ -67,6 +72,7 @@ export async function buildApp(outDir: string, env: Record<string, string> = {})
           name: 'chunk-graph',
           writeBundle(_options, bundle) {
             for (const item of Object.values(bundle)) {
+              if (item.type === 'asset') assets.push(item.fileName);
               if (item.type !== 'chunk') continue;
               const meta = (item as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata;
               chunks.push({
@@ -95,7 +101,7 @@ export async function buildApp(outDir: string, env: Record<string, string> = {})
     const bytes = readFileSync(join(outDir, file));
     sizes.set(file, { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length });
   }
-  return { outDir, chunks, sizes };
+  return { outDir, html: readFileSync(join(outDir, 'index.html'), 'utf8'), assets, chunks, sizes };
 }
 
 function total(report: BuildReport, files: Iterable<string>): Sizes {

@@ -1,5 +1,6 @@
-// Writes the built-in demo catalogue under public/demo: the ad configuration, riddles.json and the pictures.
+// Writes the built-in demo catalogue under public/demo: the ad configuration, riddles.json, its version and the pictures.
 // Run: node tools/make-demo.ts (Node 22 strips the types).
+import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,9 +44,13 @@ const json = (value: unknown) => JSON.stringify(value, null, 2) + '\n';
 
 /** Every file of the demo catalogue, by path under public/. */
 export function demoFiles(): Record<string, string> {
+  const riddles = riddleDocuments();
+  const riddlesText = json(riddles);
   const files: Record<string, string> = {
     'demo/adMob.json': json([{ id: 'adId', fields: TEST_AD_UNITS }]),
-    'demo/riddles.json': json(riddleDocuments()),
+    'demo/riddles.json': riddlesText,
+    // The version document, as the publisher's tool writes one: any change to the riddles changes it.
+    'demo/catalogue.json': json([{ id: 'version', fields: { version: createHash('sha256').update(riddlesText).digest('hex').slice(0, 16), count: riddles.length } }]),
   };
   RIDDLES.forEach((riddle, i) => {
     files[`demo/riddles/${pad(i + 1)}.svg`] = riddleSvg(riddle.def);

@@ -182,6 +182,9 @@ describe('demo riddles', () => {
       const path = join(publicDir, name);
       expect(existsSync(path) && readFileSync(path, 'utf8') === text, `${name} is stale: run the demo script`).toBe(true);
     }
+    // The version document names these riddles: their number, and a version that any change to them changes.
+    const [version] = JSON.parse(files['demo/catalogue.json']!) as { id: string; fields: { version: string; count: number } }[];
+    expect(version).toEqual({ id: 'version', fields: { version: expect.stringMatching(/^[0-9a-f]{16}$/), count: riddleDocuments().length } });
     const ads = JSON.parse(files['demo/adMob.json']!);
     expect(ads).toEqual([
       {

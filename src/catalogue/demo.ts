@@ -1,9 +1,12 @@
 import type { RiddleRecord } from '../helper/globalstate';
+import { catalogueId } from './id';
 import { orderedBy, type StoredDocument } from './order';
 import type { CatalogueSource } from './source';
 
 /** The built-in catalogue, served from the app's own files (public/demo), in Firestore's order. */
 export class DemoSource implements CatalogueSource {
+  readonly id = catalogueId(undefined);
+
   constructor(private readonly base = 'demo/') {}
 
   async initialize(): Promise<void> {}
@@ -11,6 +14,12 @@ export class DemoSource implements CatalogueSource {
   async getConfig(): Promise<Record<string, unknown> | undefined> {
     const documents = await this.fetchJson<StoredDocument[]>('adMob.json');
     return documents.find((d) => d.id === 'adId')?.fields;
+  }
+
+  /** The demo has a version document too, so that it starts as a Firestore catalogue does. */
+  async getVersion(): Promise<Record<string, unknown> | undefined> {
+    const documents = await this.fetchJson<StoredDocument[]>('catalogue.json');
+    return documents.find((d) => d.id === 'version')?.fields;
   }
 
   async getRiddles(): Promise<RiddleRecord[]> {

@@ -1,6 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { RiddleRecord } from '../helper/globalstate';
 import type { FirebaseSettings } from '../config';
+import { catalogueId } from './id';
 import type { CatalogueSource } from './source';
 
 /** host:port, or [v6]:port, into its parts. */
@@ -16,10 +17,14 @@ export class FirestoreSource implements CatalogueSource {
   private app: FirebaseApp | undefined;
   private db: Promise<{ lite: typeof import('firebase/firestore/lite'); db: import('firebase/firestore/lite').Firestore }> | undefined;
 
+  readonly id: string;
+
   constructor(
     private readonly settings: FirebaseSettings,
     private readonly emulatorHost?: string,
-  ) {}
+  ) {
+    this.id = catalogueId(settings, emulatorHost);
+  }
 
   async initialize(): Promise<void> {
     const { initializeApp } = await import('firebase/app');
@@ -29,6 +34,12 @@ export class FirestoreSource implements CatalogueSource {
   async getConfig(): Promise<Record<string, unknown> | undefined> {
     const { lite, db } = await this.firestore();
     const snapshot = await lite.getDoc(lite.doc(db, 'adMob', 'adId'));
+    return snapshot.exists() ? snapshot.data() : undefined;
+  }
+
+  async getVersion(): Promise<Record<string, unknown> | undefined> {
+    const { lite, db } = await this.firestore();
+    const snapshot = await lite.getDoc(lite.doc(db, 'catalogue', 'version'));
     return snapshot.exists() ? snapshot.data() : undefined;
   }
 

@@ -1,8 +1,12 @@
 import { config } from '../config';
 import type { RiddleRecord } from '../helper/globalstate';
+import type { StoreBackend } from '../store/backend';
+import { catalogueId } from './id';
+import type { LoadedCatalogue } from './load';
 import type { CatalogueSource } from './source';
 
 export type { CatalogueSource } from './source';
+export type { LoadedCatalogue } from './load';
 
 /**
  * The chosen source, its code fetched with the first read. Firebase's
@@ -11,12 +15,18 @@ export type { CatalogueSource } from './source';
  * splash page has painted.
  */
 class LaterSource implements CatalogueSource {
+  readonly id = catalogueId(config.firebase, config.firestoreEmulatorHost);
   private source: Promise<CatalogueSource> | undefined;
 
   async initialize(): Promise<void> {}
 
   async getConfig(): Promise<Record<string, unknown> | undefined> {
     return (await this.ready()).getConfig();
+  }
+
+  async getVersion(): Promise<Record<string, unknown> | undefined> {
+    const source = await this.ready();
+    return source.getVersion?.();
   }
 
   async getRiddles(): Promise<RiddleRecord[]> {
@@ -48,4 +58,25 @@ export function catalogue(): CatalogueSource {
 
 export function setCatalogue(source: CatalogueSource): void {
   current = source;
+}
+
+let keptFiles: StoreBackend | undefined;
+
+/** Where the catalogue is kept between starts: the files the store uses, handed over by start-up. */
+export function keepCatalogueIn(files: StoreBackend | undefined): void {
+  keptFiles = files;
+}
+
+export function catalogueFiles(): StoreBackend | undefined {
+  return keptFiles;
+}
+
+/**
+ * This start's riddles: the kept copy when the version document says it is
+ * current, else the query (load.ts). Its code comes after the first paint,
+ * beside the source's.
+ */
+export async function loadRiddles(): Promise<LoadedCatalogue> {
+  const { loadCatalogue } = await import('./load');
+  return loadCatalogue(catalogue(), keptFiles);
 }

@@ -2,10 +2,21 @@ import type { RiddleRecord } from '../helper/globalstate';
 
 /** Where the configuration and the riddles come from: Firestore, or the built-in demo. */
 export interface CatalogueSource {
+  /**
+   * Which catalogue this is (the demo, or one Firebase project), so that a
+   * copy kept from another one is never played. A source without one keeps nothing.
+   */
+  readonly id?: string;
   /** Prepares the source (for Firestore: initialises the default Firebase app). */
   initialize(): Promise<void>;
   /** The fields of the document "adMob"/"adId"; undefined when it does not exist. */
   getConfig(): Promise<Record<string, unknown> | undefined>;
+  /**
+   * The fields of the document "catalogue"/"version" ("version", a text the
+   * publisher changes with the riddles; "count", their number); undefined
+   * when it does not exist. A source without it is read whole at every start.
+   */
+  getVersion?(): Promise<Record<string, unknown> | undefined>;
   /** The collection "riddles" ordered by "index", ties by document id: each document's fields. */
   getRiddles(): Promise<RiddleRecord[]>;
 }

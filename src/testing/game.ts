@@ -1,4 +1,7 @@
 // Test helpers: a fresh game in memory (store, shared state, navigation, platform).
+// The catalogue's loader is a chunk of its own in the app; tests run on fake
+// clocks, which a first fetch of its code would outlast, so it is in place here.
+import '../catalogue/load';
 import { InterstitialAdManager } from '../helper/ads/interstialad';
 import { RewardedAdManager } from '../helper/ads/rewardedad';
 import { GlobalState, type RiddleRecord } from '../helper/globalstate';

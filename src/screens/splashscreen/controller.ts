@@ -1,17 +1,14 @@
 import type { FunctionComponent } from 'preact';
-import { catalogue } from '../../catalogue';
+import { catalogue, loadRiddles, type LoadedCatalogue } from '../../catalogue';
 import { AppLifecycleReactor, AppOpenAdManager } from '../../helper/ads/appopenad';
-import { GlobalState, type RiddleRecord } from '../../helper/globalstate';
+import { GlobalState } from '../../helper/globalstate';
 import { LocalStorage } from '../../helper/localstorage';
 import { Controller, nav, type Binding } from '../../nav/navigator';
 import { platform } from '../../platform';
 import { afterAdConsent } from '../../platform/consent';
 import { AppRoutes } from '../../routes';
 import type { JsonValue } from '../../store/kvstore';
-import { withTimeout } from '../../withtimeout';
 
-/** The lite SDK has no timeout of its own: a catalogue that has not come by then counts as failed. */
-export const CATALOGUE_TIMEOUT_MS = 15_000;
 /** The splash page stays this long after the catalogue has come. */
 export const HAND_OVER_DELAY_MS = 1_000;
 
@@ -82,11 +79,11 @@ export class SplashScreenController extends Controller {
       },
       () => {},
     );
-    let documents: RiddleRecord[];
+    let loaded: LoadedCatalogue;
     try {
-      documents = await withTimeout(source.getRiddles(), CATALOGUE_TIMEOUT_MS);
+      loaded = await loadRiddles();
     } catch {
-      // A failed or silent catalogue: offer "Retry", as when offline.
+      // A failed or silent catalogue, and none kept on the device: offer "Retry", as when offline.
       if (!this.closed) this.checkInternetConnectin();
       return;
     }
@@ -94,6 +91,7 @@ export class SplashScreenController extends Controller {
     // For profiling: when the catalogue is in the game's hands, and (below) when the pause ends.
     globalThis.performance?.mark?.('catalogue');
     this.preloadSounds();
+    const documents = loaded.riddles;
     const store = LocalStorage.getStrorage;
     const n = documents.length;
     GlobalState.levelStatusList = new Array<JsonValue>(n).fill('');
@@ -102,6 +100,8 @@ export class SplashScreenController extends Controller {
       GlobalState.levels.push(documents[i]);
       GlobalState.levelStatusList[i] = store.read(LocalStorage.statusKeyPrefix + i) ?? '';
     }
+    // Riddles fresh from the query are kept for the next start, a slice per task during the pause.
+    void loaded.keep?.();
     if (nav.isDialogOpen) return;
     setTimeout(() => {
       if (this.closed) return;
