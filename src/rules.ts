@@ -3,7 +3,7 @@
  * apply them to the shared state and the store.
  */
 
-import { plainText } from './text';
+import { plainText } from './text.ts';
 
 /**
  * The riddle's answer as text: an integer as its numeral, a text unchanged,
