@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeAdClient } from './fake';
-import { FakeConsentClient } from './fakeconsent';
+import { FakeAdClient } from '../testing/fakeplatform';
+import { FakeConsentClient } from '../testing/fakeconsent';
 import { LazyAdClient } from './lazyads';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../../../nav/navigator';
 import { NavigatorView } from '../../../nav/view';
 import { setPlatform } from '../../../platform';
-import { createFakePlatform, type FakePlatform } from '../../../platform/fake';
+import { createFakePlatform, type FakePlatform } from '../../../testing/fakeplatform';
 import { storePageHtml, type StorePageFixture } from '../../../testing/storepage';
 import { showUpdateDialog } from './dialog';
 import { STORE_TIMEOUT_MS, UpdatePrompt } from './prompt';

@@ -1,7 +1,7 @@
-import { ConsentGatedAdClient } from './consent';
-import { FakeAdClient, type FakePlatform } from './fake';
-import { setPlatform } from './index';
-import type { ConsentApi, ConsentInfo } from './types';
+import { ConsentGatedAdClient } from '../platform/consent';
+import { FakeAdClient, type FakePlatform } from './fakeplatform';
+import { setPlatform } from '../platform/index';
+import type { ConsentApi, ConsentInfo } from '../platform/types';
 
 /** A fake ad client with a consent platform that answers when the test says. */
 export class FakeConsentClient extends FakeAdClient implements ConsentApi {

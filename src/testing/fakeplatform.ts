@@ -13,7 +13,7 @@ import type {
   NotificationChannel,
   NotificationPermission,
   Platform,
-} from './types';
+} from '../platform/types';
 
 /** An ad client that a test drives event by event. */
 export class FakeAdClient implements AdClient {
