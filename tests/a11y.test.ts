@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { settled, startWith } from './helpers';
+import { settled, startWith } from '../testkit/page';
 
 /** Every state starts on level 4 (index 3), with three levels behind it. */
 const SAVED = 3;

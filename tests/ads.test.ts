@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { reachHome, readStore, shot } from './helpers';
+import { reachHome, readStore, shot } from '../testkit/page';
 
 // The browser build's simulated ads: `?ads=fill` (every load succeeds),
 // `nofill` (every load fails) and `failshow` (loads succeed, shows fail).

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { startWith } from './helpers';
+import { startWith } from '../testkit/page';
 
 const field = (page: Page) => page.getByRole('textbox', { name: 'Answer' });
 

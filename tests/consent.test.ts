@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { reachHome, shot } from './helpers';
+import { reachHome, shot } from '../testkit/page';
 
 // The browser build's simulated consent platform: `?consent=required` (a
 // form on a first start, the answer kept in the browser), `notrequired`

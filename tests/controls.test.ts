@@ -1,5 +1,5 @@
 import { expect, test, type Locator } from '@playwright/test';
-import { settled, startWith } from './helpers';
+import { settled, startWith } from '../testkit/page';
 
 type Box = { x: number; y: number; width: number; height: number };
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { settled, shot, startWith } from './helpers';
+import { settled, shot, startWith } from '../testkit/page';
 
 async function openLevels(page: Page, store: Record<string, unknown>) {
   await startWith(page, store);

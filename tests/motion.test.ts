@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { startWith } from './helpers';
+import { startWith } from '../testkit/page';
 
 type Running = { name: string; period: number; endless: boolean };
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { readStore, settled, shot, startWith } from './helpers';
+import { readStore, settled, shot, startWith } from '../testkit/page';
 
 const demo = JSON.parse(readFileSync('public/demo/riddles.json', 'utf8')) as { fields: { ans: number | string; hint: string; alt?: string; image: string } }[];
 const answer = (level: number) => String(demo[level].fields.ans);

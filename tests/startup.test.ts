@@ -2,8 +2,8 @@ import { readFileSync, existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { DEMO_URL } from '../playwright.config';
-import { contentType } from './contenttype';
-import { reachHome, readStore, shot } from './helpers';
+import { contentType } from '../testkit/contenttype';
+import { reachHome, readStore, shot } from '../testkit/page';
 
 test('the demo catalogue goes from the splash page to the home page', async ({ page }, testInfo) => {
   // A slow catalogue keeps the splash page up long enough to look at it.

@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { FAKE_STORE_PORT, STORE_BUILD_URL } from '../playwright.config';
-import { storePageHtml } from '../src/testing/storepage';
-import { FakeStore } from '../tools/fake-store.ts';
-import { reachHome, settled, shot } from './helpers';
+import { storePageHtml } from '../testkit/storepage';
+import { FakeStore } from '../testkit/fake-store.ts';
+import { reachHome, settled, shot } from '../testkit/page';
 
 // One fake store on the port the build knows: these tests share it, one at a time.
 test.describe.configure({ mode: 'serial' });

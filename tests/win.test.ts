@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import { startWith } from './helpers';
+import { startWith } from '../testkit/page';
 
 const firstAnswer = String((JSON.parse(readFileSync('public/demo/riddles.json', 'utf8')) as { fields: { ans: unknown } }[])[0].fields.ans);
 

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { format } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FakeFirestore } from '../tests/fake-firestore';
+import { FakeFirestore } from '../testkit/fake-firestore';
 import type { StoredDocument } from '../src/catalogue/order';
 import { chooseFirebase, firestoreProjectReader, main, readGoogleServices, versionCodeOf, type BuildDeps, type ProjectContent, type ProjectReader } from './android-build';
 import { run as catalogue } from './catalogue';

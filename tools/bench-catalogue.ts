@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { FakeFirestore } from '../tests/fake-firestore.ts';
+import { FakeFirestore } from '../testkit/fake-firestore.ts';
 import { run } from './catalogue.ts';
 
 const COUNT = 1000;

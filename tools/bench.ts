@@ -10,10 +10,10 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { contentType } from '../tests/contenttype.ts';
-import { FakeFirestore } from '../tests/fake-firestore.ts';
-import { settled } from '../tests/helpers.ts';
-import { slowLink } from '../tests/slowlink.ts';
+import { contentType } from '../testkit/contenttype.ts';
+import { FakeFirestore } from '../testkit/fake-firestore.ts';
+import { settled } from '../testkit/page.ts';
+import { slowLink } from '../testkit/slowlink.ts';
 import { FIRST_PAINT_BUDGET, WHOLE_APP_BUDGET, buildApp, firstPaint, kb, measureBuild, wholeApp } from './bytes.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeFirestore } from '../tests/fake-firestore';
+import { FakeFirestore } from '../testkit/fake-firestore';
 import { run } from './catalogue';
 import type { StoredDocument } from '../src/catalogue/order';
 import { applyPlan, connect, contentOf, planPush, PushInterrupted, riddleId, targetFrom } from './catalogue-firestore';

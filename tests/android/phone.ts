@@ -8,7 +8,7 @@
 // nothing in the app knows about this.
 import { expect, test as base, type Page } from '@playwright/test';
 import { FAKE_FIRESTORE_PORT, FIRESTORE_BUILD_URL } from '../../playwright.config';
-import { FakeFirestore } from '../fake-firestore';
+import { FakeFirestore } from '../../testkit/fake-firestore';
 import { FakeAndroid, injection } from './native';
 
 export { expect };

@@ -1,7 +1,7 @@
 // Playing on the phone: rewarded ads for hints, solutions and skips, the
 // interstitial on the ways home, app-open ads on returns, system back on every page.
 import type { Page } from '@playwright/test';
-import { storePageHtml } from '../../src/testing/storepage';
+import { storePageHtml } from '../../testkit/storepage';
 import { adsReady, atHome, button, dialog, expect, settle, test, UNITS, type Phone } from './phone';
 
 /** Home on a first start, with every ad of the start loaded (the app-open ad too, asked for at the hand-over). */

@@ -5,7 +5,7 @@
 import { createServer, type Server } from 'node:http';
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
-import { storePageHtml } from '../src/testing/storepage.ts';
+import { storePageHtml } from './storepage.ts';
 
 export class FakeStore {
   /** The page to answer with; none answers 404. */
