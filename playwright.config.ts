@@ -1,28 +1,8 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { chromiumLaunch } from './testkit/chromium';
+import { DEMO_URL, FAKE_FIRESTORE_PORT, FAKE_STORE_PORT, FIRESTORE_BUILD_URL, STORE_BUILD_URL, TEST_PORT_BASE } from './testkit/ports';
 
-/** Debian's Chromium (or CHROMIUM_PATH): Playwright must not download a browser of its own. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
-}
-
-/** Ports from TEST_PORT_BASE (default 4173), so that two checkouts can run their tests at once. */
-const base = Number(process.env.TEST_PORT_BASE ?? 4173);
-export const DEMO_URL = `http://127.0.0.1:${base}/`;
-export const FIRESTORE_BUILD_URL = `http://127.0.0.1:${base + 1}/`;
-/** Where the Firestore build looks for Firestore: the tests' fake server. Built in, so fixed per run. */
-export const FAKE_FIRESTORE_PORT = base + 2;
-/** The same build again, asking the tests' fake store page about updates. */
-export const STORE_BUILD_URL = `http://127.0.0.1:${base + 3}/`;
-export const FAKE_STORE_PORT = base + 4;
+const base = TEST_PORT_BASE;
 
 export default defineConfig({
   testDir: 'tests',
@@ -41,10 +21,7 @@ export default defineConfig({
     hasTouch: true,
     locale: 'en-US',
     trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-    },
+    launchOptions: chromiumLaunch(),
   },
   projects: [
     { name: 'browser', testIgnore: 'android/**' },

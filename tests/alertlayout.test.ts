@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_URL } from '../playwright.config';
+import { DEMO_URL } from '../testkit/ports';
 import { startWith } from '../testkit/page';
 
 /** The open dialog: confirmations are alert dialogs, messages plain ones. */

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { FAKE_FIRESTORE_PORT, FIRESTORE_BUILD_URL } from '../playwright.config';
+import { FAKE_FIRESTORE_PORT, FIRESTORE_BUILD_URL } from '../testkit/ports';
 import { FakeFirestore } from '../testkit/fake-firestore';
 import { reachHome, readStore, shot, writeStore } from '../testkit/page';
 import { slowLink } from '../testkit/slowlink';

@@ -1,7 +1,7 @@
 import { readFileSync, existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { DEMO_URL } from '../playwright.config';
+import { DEMO_URL } from '../testkit/ports';
 import { contentType } from '../testkit/contenttype';
 import { reachHome, readStore, shot } from '../testkit/page';
 

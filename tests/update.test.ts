@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { FAKE_STORE_PORT, STORE_BUILD_URL } from '../playwright.config';
+import { FAKE_STORE_PORT, STORE_BUILD_URL } from '../testkit/ports';
 import { storePageHtml } from '../testkit/storepage';
 import { FakeStore } from '../testkit/fake-store.ts';
 import { reachHome, settled, shot } from '../testkit/page';

@@ -4,12 +4,12 @@
 // BENCH_RUNS (default 7) and BENCH_PORT_BASE (default 5750) change the runs and ports;
 // BENCH_ONLY and BENCH_DEBUG (the longest task's parts) help profiling.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromiumLaunch } from '../testkit/chromium.ts';
 import { contentType } from '../testkit/contenttype.ts';
 import { FakeFirestore } from '../testkit/fake-firestore.ts';
 import { settled } from '../testkit/page.ts';
@@ -534,11 +534,6 @@ async function pollFor<T>(page: Page, get: () => Promise<T | undefined>, ms = 12
 
 // ---------------------------------------------------------------- main
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
-
 async function main(): Promise<void> {
   const log = (line: string) => process.stderr.write(line + '\n');
   log(`bench: building (${RUNS} runs of each figure)…`);
@@ -558,7 +553,7 @@ async function main(): Promise<void> {
     log(`bench: the Firestore build's first paint is ${kb(served.gzip)} gzip, the whole app ${kb(wholeApp(report, 'web').gzip)}`);
     await firestore.start();
     server = await serve(dir);
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--autoplay-policy=no-user-gesture-required'] });
+    browser = await chromium.launch(chromiumLaunch(['--autoplay-policy=no-user-gesture-required']));
 
     const { runStoreBench, runKeptBench } = (await (await import('vite')).runnerImport<typeof import('./bench-store.ts')>(join(ROOT, 'tools/bench-store.ts'), { configFile: false, root: ROOT, logLevel: 'silent' })).module;
     const store = await runStoreBench(10_000, RUNS);

@@ -1,13 +1,12 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { describe, expect, it } from 'vitest';
+import { chromiumLaunch } from '../testkit/chromium';
 import { decodePng } from './png.ts';
 import { winAnimation } from './lottie.ts';
 
 const root = join(import.meta.dirname, '..');
-/** Debian's Chromium, or CHROMIUM_PATH as the browser tests use it. */
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 type Node = Record<string, unknown>;
 
@@ -45,13 +44,11 @@ describe('win animation', () => {
     });
   });
 
-  it.skipIf(!existsSync(CHROMIUM))(
+  // Without Chromium this fails, saying how to get it, as the browser tests do: a skip would pass in silence.
+  it(
     'plays in lottie_light: bright, moving shapes on the dark page',
     async () => {
-      const browser = await chromium.launch({
-        executablePath: CHROMIUM,
-        args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-      });
+      const browser = await chromium.launch(chromiumLaunch());
       try {
         const page = await browser.newPage({ viewport: { width: 200, height: 200 } });
         const errors: string[] = [];

@@ -1,10 +1,11 @@
 // Screenshots the generated art the way the app shows it, for a person to look at:
 //   node tools/preview.ts [out-dir]   (default /tmp/numerelle-preview)
-// Uses Debian's Chromium through playwright-core; nothing here is shipped.
+// Uses Debian's Chromium through Playwright; nothing here is shipped.
 import { mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
+import { chromiumLaunch } from '../testkit/chromium.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = process.argv[2] ?? '/tmp/numerelle-preview';
@@ -13,10 +14,7 @@ mkdirSync(out, { recursive: true });
 const dataUrl = (path: string, type: string) =>
   `data:${type};base64,${readFileSync(join(root, path)).toString('base64')}`;
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
+const browser = await chromium.launch(chromiumLaunch());
 try {
   const page = await browser.newPage({ viewport: { width: 640, height: 360 } });
 

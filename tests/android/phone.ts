@@ -7,7 +7,7 @@
 // finds window.androidBridge, chooses its own Android platform and runs it;
 // nothing in the app knows about this.
 import { expect, test as base, type Page } from '@playwright/test';
-import { FAKE_FIRESTORE_PORT, FIRESTORE_BUILD_URL } from '../../playwright.config';
+import { FAKE_FIRESTORE_PORT, FIRESTORE_BUILD_URL } from '../../testkit/ports';
 import { FakeFirestore } from '../../testkit/fake-firestore';
 import { FakeAndroid, injection } from './native';
 
