@@ -3,6 +3,13 @@ import { chromiumLaunch } from './testkit/chromium';
 import { DEMO_URL, FAKE_FIRESTORE_PORT, FAKE_STORE_PORT, FIRESTORE_BUILD_URL, STORE_BUILD_URL, TEST_PORT_BASE } from './testkit/ports';
 
 const base = TEST_PORT_BASE;
+/**
+ * Every run starts the servers it tests, local runs too: a server already on a
+ * port may be another checkout's, or this one's with an older build (the
+ * Firestore and store builds are made by the server's own command), so a port
+ * in use fails the run at once. TEST_PORT_BASE moves the ports.
+ */
+const reuseExistingServer = false;
 
 export default defineConfig({
   testDir: 'tests',
@@ -32,13 +39,13 @@ export default defineConfig({
     {
       command: `npx vite preview --port ${base} --strictPort --bypass-lock`,
       url: DEMO_URL,
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer,
     },
     {
       // The same production build, pointed at the fake Firestore server of the tests.
       command: `npx vite build --outDir dist-firestore --emptyOutDir --logLevel warn && npx vite preview --outDir dist-firestore --port ${base + 1} --strictPort --bypass-lock`,
       url: FIRESTORE_BUILD_URL,
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer,
       timeout: 120_000,
       env: {
         VITE_FIREBASE_PROJECT_ID: 'demo-numerelle',
@@ -50,7 +57,7 @@ export default defineConfig({
     {
       command: `npx vite build --outDir dist-store --emptyOutDir --logLevel warn && npx vite preview --outDir dist-store --port ${base + 3} --strictPort --bypass-lock`,
       url: STORE_BUILD_URL,
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer,
       timeout: 120_000,
       env: { VITE_STORE_HOST: `http://127.0.0.1:${FAKE_STORE_PORT}` },
     },
