@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { AD_UNIT_KEYS, checkCatalogue, checkPictures, formatProblem, MAX_PICTURE_BYTES, type Fetch } from './catalogue-check';
 import { readCatalogue, SourceError } from './catalogue-source';
+import { projectNode } from '../testkit/node';
 import { run } from './catalogue';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -297,7 +298,7 @@ describe('large catalogues', () => {
   const check = (file: string) =>
     new Promise<{ code: number | null; stdout: string; ms: number }>((resolve) => {
       const start = performance.now();
-      execFile(process.execPath, [join(root, 'tools/catalogue.ts'), 'check', file], { timeout: BOUND_MS, maxBuffer: 1 << 30 }, (error, stdout) =>
+      execFile(projectNode(), [join(root, 'tools/catalogue.ts'), 'check', file], { timeout: BOUND_MS, maxBuffer: 1 << 30 }, (error, stdout) =>
         resolve({ code: error ? (typeof error.code === 'number' ? error.code : null) : 0, stdout, ms: performance.now() - start }),
       );
     });
