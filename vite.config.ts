@@ -17,7 +17,7 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {
     // The oldest Android WebView the game runs on (capacitor.config.ts): newer syntax is
-    // lowered for it; built-ins are not polyfilled, and tools/android.test.ts checks them.
+    // lowered for it; built-ins are not polyfilled, and tools/android/project.test.ts checks them.
     target: `chrome${MIN_WEBVIEW_VERSION}`,
     // The browser build keeps the prefixes Safari still needs (-webkit-user-select).
     cssTarget: [`chrome${MIN_WEBVIEW_VERSION}`, 'safari15'],

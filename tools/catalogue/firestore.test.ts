@@ -5,13 +5,13 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeFirestore } from '../testkit/fake-firestore';
-import { run } from './catalogue';
-import type { StoredDocument } from '../src/catalogue/order';
-import { applyPlan, connect, contentOf, planPush, PushInterrupted, riddleId, targetFrom } from './catalogue-firestore';
-import { readCatalogue, SourceError } from './catalogue-source';
+import { FakeFirestore } from '../../testkit/fake-firestore';
+import { run } from './cli';
+import type { StoredDocument } from '../../src/catalogue/order';
+import { applyPlan, connect, contentOf, planPush, PushInterrupted, riddleId, targetFrom } from './firestore';
+import { readCatalogue, SourceError } from './source';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const firestore = new FakeFirestore(0);
 const temp = () => mkdtempSync(join(tmpdir(), 'catalogue-'));
 

@@ -1,5 +1,5 @@
 // Writes the game's shipped pictures, sounds and celebration animation under public/assets.
-// Run: node tools/make-assets.ts (Node 22 strips the types).
+// Run: node tools/assets/make-assets.ts (Node 22 strips the types).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +9,7 @@ import { encodePng } from './png.ts';
 import { SAMPLE_RATE, click, warning, win } from './sounds.ts';
 import { encodeWav } from './wav.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Every generated asset, by path under public/; tests build the same list to compare with what is on disk. */
 export function assetFiles(): Record<string, Buffer> {

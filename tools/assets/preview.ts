@@ -1,13 +1,13 @@
 // Screenshots the generated art the way the app shows it, for a person to look at:
-//   node tools/preview.ts [out-dir]   (default /tmp/numerelle-preview)
+//   node tools/assets/preview.ts [out-dir]   (default /tmp/numerelle-preview)
 // Uses Debian's Chromium through Playwright; nothing here is shipped.
 import { mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { chromiumLaunch } from '../testkit/chromium.ts';
+import { chromiumLaunch } from '../../testkit/chromium.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const out = process.argv[2] ?? '/tmp/numerelle-preview';
 mkdirSync(out, { recursive: true });
 

@@ -1,5 +1,5 @@
 // Writes the built-in demo catalogue under public/demo: the ad configuration, riddles.json, its version and the pictures.
-// Run: node tools/make-demo.ts (Node 22 strips the types).
+// Run: node tools/assets/make-demo.ts (Node 22 strips the types).
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { riddleSvg } from './riddle-svg.ts';
 import { RIDDLES, altText, answerOf } from './riddles.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Google's public test ad units for Android: safe to show and click during development. */
 export const TEST_AD_UNITS = {

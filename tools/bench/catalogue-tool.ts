@@ -1,11 +1,11 @@
 // Times check of 1,000 and 100,000 riddles and push of 1,000 against the tests' fake Firestore server on this machine.
-// Run: node tools/bench-catalogue.ts (Node 22 strips the types).
+// Run: node tools/bench/catalogue-tool.ts (Node 22 strips the types).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { FakeFirestore } from '../testkit/fake-firestore.ts';
-import { run } from './catalogue.ts';
+import { FakeFirestore } from '../../testkit/fake-firestore.ts';
+import { run } from '../catalogue/cli.ts';
 
 const COUNT = 1000;
 const LARGE = 100_000;

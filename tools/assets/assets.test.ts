@@ -5,7 +5,7 @@ import { assetFiles } from './make-assets.ts';
 import { decodePng, encodePng } from './png.ts';
 import { decodeWav, encodeWav } from './wav.ts';
 
-const publicDir = join(import.meta.dirname, '..', 'public');
+const publicDir = join(import.meta.dirname, '..', '..', 'public');
 const files = assetFiles();
 
 function pixel(img: ReturnType<typeof decodePng>, x: number, y: number): number[] {

@@ -4,12 +4,12 @@ import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { KEPT_FILE, readKept, writeKept } from '../src/catalogue/kept';
-import { GlobalState, type RiddleRecord } from '../src/helper/globalstate';
-import { LocalStorage } from '../src/helper/localstorage';
-import { encodeMap, type JsonValue } from '../src/store/format';
-import { KeyValueStore } from '../src/store/kvstore';
-import { NodeFileBackend } from '../src/store/nodefs';
+import { KEPT_FILE, readKept, writeKept } from '../../src/catalogue/kept';
+import { GlobalState, type RiddleRecord } from '../../src/helper/globalstate';
+import { LocalStorage } from '../../src/helper/localstorage';
+import { encodeMap, type JsonValue } from '../../src/store/format';
+import { KeyValueStore } from '../../src/store/kvstore';
+import { NodeFileBackend } from '../../src/store/nodefs';
 
 export interface StoreFigures {
   /** Milliseconds of each run. */

@@ -5,14 +5,14 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { format } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FakeFirestore } from '../testkit/fake-firestore';
-import type { StoredDocument } from '../src/catalogue/order';
-import { chooseFirebase, firestoreProjectReader, main, readGoogleServices, versionCodeOf, type BuildDeps, type ProjectContent, type ProjectReader } from './android-build';
-import { run as catalogue } from './catalogue';
-import { TEST_AD_UNITS } from './make-demo';
+import { FakeFirestore } from '../../testkit/fake-firestore';
+import type { StoredDocument } from '../../src/catalogue/order';
+import { chooseFirebase, firestoreProjectReader, main, readGoogleServices, versionCodeOf, type BuildDeps, type ProjectContent, type ProjectReader } from './build';
+import { run as catalogue } from '../catalogue/cli';
+import { TEST_AD_UNITS } from '../assets/make-demo';
 
 const PACKAGE = 'com.numerelle.game';
-const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
+const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'public');
 const dir = mkdtempSync(join(tmpdir(), 'android-build-'));
 const file = (name: string, content: unknown) => {
   const path = join(dir, name);

@@ -1,9 +1,9 @@
 // What in a catalogue would hurt a player, in plain words, per riddle.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
-import { answerText } from '../src/rules.ts';
-import { GAME_FIELDS, isGameField, riddleId, type Catalogue, type SourceRiddle } from './catalogue-source.ts';
-import { TEST_AD_UNITS } from './make-demo.ts';
+import { answerText } from '../../src/rules.ts';
+import { GAME_FIELDS, isGameField, riddleId, type Catalogue, type SourceRiddle } from './source.ts';
+import { TEST_AD_UNITS } from '../assets/make-demo.ts';
 import type { Progress } from './progress.ts';
 
 export interface Problem {

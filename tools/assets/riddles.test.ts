@@ -16,7 +16,7 @@ import {
   wheelSectors,
 } from './riddles.ts';
 
-const publicDir = join(import.meta.dirname, '..', 'public');
+const publicDir = join(import.meta.dirname, '..', '..', 'public');
 
 /** Answers worked out by hand, level by level: a guard on the definitions themselves. */
 const BY_HAND = [

@@ -1,5 +1,5 @@
 // Writes the Android launcher icons and splash images, drawn with the same code as the app icon.
-// Run: node tools/make-android-art.ts (Node 22 strips the types).
+// Run: node tools/assets/make-android-art.ts (Node 22 strips the types).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,7 +7,7 @@ import { GLYPHS_RADIUS, PAGE, PALE_YELLOW, TILE_BOTTOM, TILE_TOP, drawAppIcon, d
 import { encodePng, type RgbaImage } from './png.ts';
 import { Canvas, circle, hex, mix, outline } from './raster.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const RES_DIR = join(root, 'android/app/src/main/res');
 
 /** Pixels per dp for each density bucket. */

@@ -1,5 +1,5 @@
 // What the game's build weighs: the JavaScript and CSS that the first paint
-// needs, and the whole app, raw and gzip. Run: node tools/bytes.ts [--modules]
+// needs, and the whole app, raw and gzip. Run: node tools/bench/bytes.ts [--modules]
 // (builds into a folder of its own; the budget test and the benchmark use it too).
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -8,7 +8,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 /** Budgets, in bytes of gzip. */
 export const FIRST_PAINT_BUDGET = 20 * 1024;

@@ -2,16 +2,16 @@
 // from the VITE_FIREBASE_* settings, else from android/app/google-services.json, so the
 // app talks to the project the Android build is set up for. `release` refuses to go out
 // on the demo catalogue or Google's test ad units unless given --demo.
-// Run: node tools/android-build.ts sync|release [--demo] (Node 22 strips the types).
+// Run: node tools/android/build.ts sync|release [--demo] (Node 22 strips the types).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { StoredDocument } from '../src/catalogue/order.ts';
-import { AD_UNIT_KEYS, checkCatalogue, configProblems, isTestUnit } from './catalogue-check.ts';
-import { catalogueFromStore, SourceError } from './catalogue-source.ts';
+import type { StoredDocument } from '../../src/catalogue/order.ts';
+import { AD_UNIT_KEYS, checkCatalogue, configProblems, isTestUnit } from '../catalogue/check.ts';
+import { catalogueFromStore, SourceError } from '../catalogue/source.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface FirebaseSettings {
   projectId: string;
@@ -196,7 +196,7 @@ export async function main(argv: string[], given: BuildDeps): Promise<number> {
   const demo = flags.includes('--demo');
   const unknown = flags.filter((f) => f !== '--demo');
   if ((command !== 'sync' && command !== 'release') || unknown.length || (demo && command !== 'release')) {
-    deps.err('Usage: node tools/android-build.ts sync | release [--demo]');
+    deps.err('Usage: node tools/android/build.ts sync | release [--demo]');
     return 2;
   }
   try {
@@ -233,7 +233,7 @@ export async function main(argv: string[], given: BuildDeps): Promise<number> {
     : deps.env;
   const vite = join(root, 'node_modules/vite/bin/vite.js');
   if (deps.exec(process.execPath, [vite, 'build', '--mode', 'production'], buildEnv) !== 0) return 1;
-  return deps.exec(process.execPath, [join(root, 'tools/cap.mjs'), 'sync', 'android'], deps.env) === 0 ? 0 : 1;
+  return deps.exec(process.execPath, [join(root, 'tools/android/cap.mjs'), 'sync', 'android'], deps.env) === 0 ? 0 : 1;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -1,14 +1,14 @@
 // The publisher's catalogue tool: npm run catalogue -- check|push|pull|touch
-// Run: node tools/catalogue.ts (Node 22 strips the types). Never part of the app.
+// Run: node tools/catalogue/cli.ts (Node 22 strips the types). Never part of the app.
 import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { checkCatalogue, checkPictures, formatProblem, type Fetch, type Problem } from './catalogue-check.ts';
-import { applyPlan, connect, planPush, pullCatalogue, PushInterrupted, targetFrom, touchVersion, VERSION_PATH, type Change } from './catalogue-firestore.ts';
-import { catalogueFromStore, readCatalogue, SourceError, type Catalogue } from './catalogue-source.ts';
+import { checkCatalogue, checkPictures, formatProblem, type Fetch, type Problem } from './check.ts';
+import { applyPlan, connect, planPush, pullCatalogue, PushInterrupted, targetFrom, touchVersion, VERSION_PATH, type Change } from './firestore.ts';
+import { catalogueFromStore, readCatalogue, SourceError, type Catalogue } from './source.ts';
 import { Progress } from './progress.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export const USAGE = `Usage:
   npm run catalogue -- check SOURCE [--fetch]       report what would hurt a player; --fetch also loads every picture

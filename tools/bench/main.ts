@@ -9,14 +9,14 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromiumLaunch } from '../testkit/chromium.ts';
-import { contentType } from '../testkit/contenttype.ts';
-import { FakeFirestore } from '../testkit/fake-firestore.ts';
-import { settled } from '../testkit/page.ts';
-import { slowLink } from '../testkit/slowlink.ts';
+import { chromiumLaunch } from '../../testkit/chromium.ts';
+import { contentType } from '../../testkit/contenttype.ts';
+import { FakeFirestore } from '../../testkit/fake-firestore.ts';
+import { settled } from '../../testkit/page.ts';
+import { slowLink } from '../../testkit/slowlink.ts';
 import { FIRST_PAINT_BUDGET, WHOLE_APP_BUDGET, buildApp, firstPaint, kb, measureBuild, wholeApp } from './bytes.ts';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
 const PORT = Number(process.env.BENCH_PORT_BASE ?? 5750);
 const FIRESTORE_PORT = PORT + 1;
@@ -555,7 +555,7 @@ async function main(): Promise<void> {
     server = await serve(dir);
     browser = await chromium.launch(chromiumLaunch(['--autoplay-policy=no-user-gesture-required']));
 
-    const { runStoreBench, runKeptBench } = (await (await import('vite')).runnerImport<typeof import('./bench-store.ts')>(join(ROOT, 'tools/bench-store.ts'), { configFile: false, root: ROOT, logLevel: 'silent' })).module;
+    const { runStoreBench, runKeptBench } = (await (await import('vite')).runnerImport<typeof import('./store.ts')>(join(ROOT, 'tools/bench/store.ts'), { configFile: false, root: ROOT, logLevel: 'silent' })).module;
     const store = await runStoreBench(10_000, RUNS);
     for (const ms of store.open) note('store open', ms);
     for (const ms of store.save) note('store save', ms);

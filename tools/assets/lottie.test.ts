@@ -2,11 +2,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { describe, expect, it } from 'vitest';
-import { chromiumLaunch } from '../testkit/chromium';
+import { chromiumLaunch } from '../../testkit/chromium';
 import { decodePng } from './png.ts';
 import { winAnimation } from './lottie.ts';
 
-const root = join(import.meta.dirname, '..');
+const root = join(import.meta.dirname, '..', '..');
 
 type Node = Record<string, unknown>;
 

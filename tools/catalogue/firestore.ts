@@ -3,8 +3,8 @@ import { createHash, randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { deleteApp, initializeApp, applicationDefault, cert, type App } from 'firebase-admin/app';
 import { initializeFirestore, type DocumentData, type Firestore } from 'firebase-admin/firestore';
-import { orderedBy, type StoredDocument } from '../src/catalogue/order.ts';
-import { catalogueFileFrom, jsonOf, riddleId, SourceError, type Catalogue, type CatalogueFile } from './catalogue-source.ts';
+import { orderedBy, type StoredDocument } from '../../src/catalogue/order.ts';
+import { catalogueFileFrom, jsonOf, riddleId, SourceError, type Catalogue, type CatalogueFile } from './source.ts';
 
 export { riddleId };
 import type { Progress } from './progress.ts';

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 
-const rules = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../firestore.rules'), 'utf8');
+const rules = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../firestore.rules'), 'utf8');
 
 /** Each match block's full path and the allow statements directly inside it. */
 function grants(text: string): Record<string, string[]> {

@@ -8,16 +8,16 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseAst } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import viteConfig from '../vite.config';
-import config from '../capacitor.config';
-import { DEFAULT_CONTAINER } from '../src/store/kvstore';
-import { versionCodeOf } from './android-build';
-import { buildApp } from './bytes';
+import viteConfig from '../../vite.config';
+import config from '../../capacitor.config';
+import { DEFAULT_CONTAINER } from '../../src/store/kvstore';
+import { versionCodeOf } from './build';
+import { buildApp } from '../bench/bytes';
 
 // The channel main.ts creates at start-up.
 const HIGH_IMPORTANCE_CHANNEL_ID = 'high_importance_channel';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
 const stripXmlComments = (xml: string) => xml.replace(/<!--[\s\S]*?-->/g, '');
 
@@ -151,7 +151,7 @@ describe('Android project', () => {
   it.each([
     '0.0.0', '0.0.1', '1.0.0', '1.2.3', '10.20.30', '1.999.999', '2100.0.0', '2100.0.1', '4295.0.0',
     '99999999999999999999.0.0', '1.1000.0', '1.0.1000', '1.0', '1.0.0-beta', 'v1.0.0',
-  ])('Gradle gives version %s the versionCode tools/android-build.ts gives it, or refuses it as it does', (version) => {
+  ])('Gradle gives version %s the versionCode tools/android/build.ts gives it, or refuses it as it does', (version) => {
     expect(gradleVersionCode, 'the version checks of build.gradle, as this test reads them').toBeDefined();
     expect(gradleVersionCode!(version)).toBe(versionCodeOf(version));
   });

@@ -2,9 +2,9 @@
 // or a folder in the layout of public/demo, into one shape for check, push and pull.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { orderedBy, type StoredDocument } from '../src/catalogue/order.ts';
-import type { RiddleRecord } from '../src/helper/globalstate.ts';
-import type { Problem } from './catalogue-check.ts';
+import { orderedBy, type StoredDocument } from '../../src/catalogue/order.ts';
+import type { RiddleRecord } from '../../src/helper/globalstate.ts';
+import type { Problem } from './check.ts';
 
 /** Bad input the publisher must fix: the message says what and where. */
 export class SourceError extends Error {}

@@ -5,12 +5,12 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { AD_UNIT_KEYS, checkCatalogue, checkPictures, formatProblem, MAX_PICTURE_BYTES, type Fetch } from './catalogue-check';
-import { readCatalogue, SourceError } from './catalogue-source';
-import { projectNode } from '../testkit/node';
-import { run } from './catalogue';
+import { AD_UNIT_KEYS, checkCatalogue, checkPictures, formatProblem, MAX_PICTURE_BYTES, type Fetch } from './check';
+import { readCatalogue, SourceError } from './source';
+import { projectNode } from '../../testkit/node';
+import { run } from './cli';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const publicDir = join(root, 'public');
 const temp = () => mkdtempSync(join(tmpdir(), 'catalogue-'));
 
@@ -298,7 +298,7 @@ describe('large catalogues', () => {
   const check = (file: string) =>
     new Promise<{ code: number | null; stdout: string; ms: number }>((resolve) => {
       const start = performance.now();
-      execFile(projectNode(), [join(root, 'tools/catalogue.ts'), 'check', file], { timeout: BOUND_MS, maxBuffer: 1 << 30 }, (error, stdout) =>
+      execFile(projectNode(), [join(root, 'tools/catalogue/cli.ts'), 'check', file], { timeout: BOUND_MS, maxBuffer: 1 << 30 }, (error, stdout) =>
         resolve({ code: error ? (typeof error.code === 'number' ? error.code : null) : 0, stdout, ms: performance.now() - start }),
       );
     });
