@@ -9,7 +9,7 @@ import { FakeFirestore } from '../../testkit/fake-firestore';
 import type { StoredDocument } from '../../src/catalogue/order';
 import { chooseFirebase, firestoreProjectReader, main, readGoogleServices, versionCodeOf, type BuildDeps, type ProjectContent, type ProjectReader } from './build';
 import { run as catalogue } from '../catalogue/cli';
-import { TEST_AD_UNITS } from '../assets/make-demo';
+import { TEST_AD_UNITS } from '../catalogue/check';
 
 const PACKAGE = 'com.numerelle.game';
 const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'public');

@@ -4,18 +4,11 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TEST_AD_UNITS } from '../catalogue/check.ts';
 import { riddleSvg } from './riddle-svg.ts';
 import { RIDDLES, altText, answerOf } from './riddles.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-/** Google's public test ad units for Android: safe to show and click during development. */
-export const TEST_AD_UNITS = {
-  banner: 'ca-app-pub-3940256099942544/6300978111',
-  interstial: 'ca-app-pub-3940256099942544/1033173712',
-  rewarded: 'ca-app-pub-3940256099942544/5224354917',
-  appOpen: 'ca-app-pub-3940256099942544/9257395921',
-};
 
 export interface RiddleDocument {
   id: string;

@@ -2,17 +2,18 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
 import { answerText } from '../../src/rules.ts';
-import { GAME_FIELDS, isGameField, riddleId, type Catalogue, type SourceRiddle } from './source.ts';
-import { TEST_AD_UNITS } from '../assets/make-demo.ts';
+import { GAME_FIELDS, isGameField, riddleId, type Catalogue, type Problem, type SourceRiddle } from './source.ts';
 import type { Progress } from './progress.ts';
 
-export interface Problem {
-  severity: 'error' | 'warning';
-  where: string;
-  message: string;
-}
-
 export const AD_UNIT_KEYS = ['banner', 'interstial', 'rewarded', 'appOpen'] as const;
+/** Google's public test ad units for Android: safe to show and click during development; the demo catalogue ships them. */
+export const TEST_AD_UNITS = {
+  banner: 'ca-app-pub-3940256099942544/6300978111',
+  interstial: 'ca-app-pub-3940256099942544/1033173712',
+  rewarded: 'ca-app-pub-3940256099942544/5224354917',
+  appOpen: 'ca-app-pub-3940256099942544/9257395921',
+};
+
 /** Google's public sample publisher: every unit id under it is a test unit. */
 const TEST_PUBLISHER = 'ca-app-pub-3940256099942544';
 const TEST_UNIT_IDS = new Set<string>(Object.values(TEST_AD_UNITS));

@@ -3,9 +3,9 @@
 import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { checkCatalogue, checkPictures, formatProblem, type Fetch, type Problem } from './check.ts';
+import { checkCatalogue, checkPictures, formatProblem, type Fetch } from './check.ts';
 import { applyPlan, connect, planPush, pullCatalogue, PushInterrupted, targetFrom, touchVersion, VERSION_PATH, type Change } from './firestore.ts';
-import { catalogueFromStore, readCatalogue, SourceError, type Catalogue } from './source.ts';
+import { catalogueFromStore, readCatalogue, SourceError, type Catalogue, type Problem } from './source.ts';
 import { Progress } from './progress.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');

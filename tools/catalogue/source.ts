@@ -4,7 +4,6 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { orderedBy, type StoredDocument } from '../../src/catalogue/order.ts';
 import type { RiddleRecord } from '../../src/helper/globalstate.ts';
-import type { Problem } from './check.ts';
 
 /** Bad input the publisher must fix: the message says what and where. */
 export class SourceError extends Error {}
@@ -15,6 +14,13 @@ export interface SourceRiddle {
   fields: RiddleRecord;
   /** Number fields as written ("12.0"), since the parsed value cannot tell 12.0 from 12. */
   numberTexts: Map<string, string>;
+}
+
+/** What would hurt a player, found by reading a source or by check, and where. */
+export interface Problem {
+  severity: 'error' | 'warning';
+  where: string;
+  message: string;
 }
 
 export interface Catalogue {
