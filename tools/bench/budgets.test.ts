@@ -55,6 +55,11 @@ describe('bytes', () => {
     expect(measured.report.assets).toContain(font);
   });
 
+  it('no module of the test kit, of a test or of the tools is in any chunk of the build', () => {
+    const kit = /^(src\/testing|testkit|tests|tools)\/|\.test\.tsx?$/;
+    expect(measured.report.chunks.flatMap((c) => c.modules.filter((m) => kit.test(m)).map((m) => `${c.file}: ${m}`))).toEqual([]);
+  });
+
   it('the splash page and the start-up are in the first paint', () => {
     const modules = firstPaintModules(measured.report, 'web');
     for (const m of ['src/main.ts', 'src/screens/splashscreen/screen.tsx', 'src/screens/splashscreen/controller.ts', 'src/store/kvstore.ts', 'src/platform/web/index.ts']) {
