@@ -24,9 +24,9 @@ export async function writeStore(page: Page, text: string): Promise<void> {
   }, text);
 }
 
-/** Keeps a screenshot of what the player sees as a test artefact. */
+/** Keeps a screenshot of what the player sees as a test artefact, once the entrances have ended. */
 export async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(900); // let entrances finish
+  await settled(page);
   const path = `test-results/screens/${name.replace(/[^\w-]+/g, '-')}.png`;
   await testInfo.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
 }
