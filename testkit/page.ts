@@ -1,4 +1,4 @@
-import { expect, type Page, type TestInfo } from '@playwright/test';
+import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 
 /** The store file's text in the browser's private files (OPFS), or null when missing. */
 export async function readStore(page: Page, name = 'numerelle.gs'): Promise<string | null> {
@@ -37,6 +37,36 @@ export async function shot(page: Page, testInfo: TestInfo, name: string): Promis
  */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+}
+
+/**
+ * A task, a frame and a task more: whatever the last input asked for has been
+ * drawn by then (a page or dialog asked for by a tap comes in the task after
+ * it), so that something still absent now is not coming.
+ */
+export async function inputTaken(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => setTimeout(() => requestAnimationFrame(() => setTimeout(resolve)))));
+}
+
+/**
+ * Waits until `focus`, on the page shown last, has the focus, and a task more.
+ * A page asked for by a tap is drawn in the task after it, takes the focus once
+ * its first frame is painted, and sets up its key handler then: keys typed
+ * before that go to the page before it, or nowhere.
+ */
+export async function pageReady(page: Page, focus: Locator): Promise<void> {
+  await expect(focus).toBeFocused();
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
+}
+
+/** The riddle page is drawn and takes keys (its title has the focus). */
+export async function riddleReady(page: Page): Promise<void> {
+  await pageReady(page, page.getByRole('heading', { level: 1, name: /^Level\s+\d+$/ }));
+}
+
+/** The splash page's one-second pause is over (the app marks its end), whether or not the home page came. */
+export async function pauseOver(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByName('hand-over').length), { timeout: 15_000 }).toBe(1);
 }
 
 export async function reachHome(page: Page): Promise<void> {
