@@ -224,6 +224,7 @@ for (const flow of rewardFlows) {
     await expect(testAd(page)).toBeVisible();
     await expect(testAd(page).getByText('Reward earned')).toBeVisible({ timeout: 5000 });
     await shot(page, testInfo, `rewarded ad for ${flow.name}`);
+    await inputTaken(page);
     await expect(flow.granted(page)).toHaveCount(0); // not before the ad ends
     await testAd(page).getByRole('button', { name: 'Close ad' }).click();
     await expect(flow.granted(page)).toBeVisible();

@@ -150,6 +150,7 @@ test('the hint and the solution: revealed in the open dialog, which grows to 200
 
   // The revealed labels do nothing; the cross closes; the same visit keeps what was revealed.
   await dialog(page).getByText(demo[0].fields.hint, { exact: true }).click();
+  await inputTaken(page);
   await expect(dialog(page)).toBeVisible();
   await dialog(page).getByRole('button', { name: 'Close' }).click();
   await expect(dialog(page)).toBeHidden();
