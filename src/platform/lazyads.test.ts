@@ -41,4 +41,12 @@ describe('LazyAdClient', () => {
     expect(await off.showConsentForm()).toEqual({ formRequired: false, canRequestAds: true, privacyOptionsRequired: false });
     await expect(off.showPrivacyOptionsForm()).rejects.toThrow();
   });
+
+  it('hands a banner asked for once the client has come straight from the client', async () => {
+    const real = new FakeAdClient();
+    const lazy = new LazyAdClient(async () => real, { onChange: () => {} });
+    await lazy.initialize();
+    const banner = lazy.createBanner('unit-b', { onLoaded() {}, onFailedToLoad() {} });
+    expect(banner).toBe(real.banners[0]);
+  });
 });

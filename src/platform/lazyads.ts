@@ -69,6 +69,8 @@ export class LazyAdClient implements Forwarded<AdClient>, ConsentApi {
   }
 
   createBanner(unitId: string, listener: BannerListener, size?: BannerSize): BannerAd {
+    // Once the client has come, the banner is its own: no step of it has to wait.
+    if (this.client) return this.client.createBanner(unitId, listener, size);
     let banner: BannerAd | undefined;
     const later = (step: (b: BannerAd) => void) =>
       void this.ready.then((c) => step((banner ??= c.createBanner(unitId, listener, size))));
