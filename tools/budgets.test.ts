@@ -32,6 +32,7 @@ describe('bytes', () => {
     ['the completed page', /^src\/screens\/winscreen\//],
     ['the icons', /^node_modules\/@material-symbols\//],
     ['the connection dialog', /connectiondialog/],
+    ['the consent gate', /^src\/platform\/consent\.ts$/],
     ['the other font weights', /rubik\/latin-(400|500|700)|^src\/fonts\.css$/],
   ];
   it.each(later)('%s is not fetched before the first paint', (_name, pattern) => {
