@@ -9,10 +9,10 @@ import { main } from '../main';
 import { nav } from '../nav/navigator';
 import { AppRoutes } from '../routes';
 import { freshProcess, riddles } from '../testing/game';
-import { afterAdConsent, CONSENT_MEMORY_KEY, CONSENT_TIMEOUT_MS, ConsentGatedAdClient } from './consent';
+import { CONSENT_MEMORY_KEY, CONSENT_TIMEOUT_MS, ConsentGatedAdClient } from './consent';
 import { FakeAdClient, type FakePlatform } from '../testing/fakeplatform';
 import { FakeConsentClient } from '../testing/fakeconsent';
-import { setPlatform } from './index';
+import { afterAdConsent, setPlatform } from './index';
 import type { ConsentInfo } from './types';
 
 class TestSource implements CatalogueSource {

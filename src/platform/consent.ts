@@ -216,10 +216,3 @@ export class ConsentGatedAdClient implements Forwarded<AdClient> {
     return this.inner.coversPage?.() ?? false;
   }
 }
-
-/** Runs `run` once the client's consent step is over and no consent form is up (at once where it gathers no consent). */
-export function afterAdConsent(ads: AdClient, run: () => void): void {
-  const consent = ads.consent;
-  if (consent) void consent.whenReady().then(run);
-  else run();
-}

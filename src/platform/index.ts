@@ -1,4 +1,4 @@
-import type { Platform } from './types';
+import type { AdClient, Platform } from './types';
 
 export type * from './types';
 
@@ -17,6 +17,13 @@ export function tapFeedback(): void {
   } catch {
     // Feedback that cannot be given is not given; the tap goes on.
   }
+}
+
+/** Runs `run` once the client's consent step is over and no consent form is up (at once where it gathers no consent). */
+export function afterAdConsent(ads: AdClient, run: () => void): void {
+  const consent = ads.consent;
+  if (consent) void consent.whenReady().then(run);
+  else run();
 }
 
 /** Installs the adapters (start-up, or a test's fakes). */

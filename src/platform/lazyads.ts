@@ -1,6 +1,8 @@
+import { computed, signal, type ReadonlySignal } from '@preact/signals';
 import { NoAdClient } from './noads';
 import type {
   AdClient,
+  AdConsent,
   AppLifecycle,
   BackButton,
   BannerAd,
@@ -14,6 +16,7 @@ import type {
   FullScreenFormat,
   LoadCallbacks,
   LoadOptions,
+  Preferences,
 } from './types';
 
 /** A client without a consent platform (ads off) has nothing to ask. */
@@ -25,27 +28,62 @@ function consentApiOf(client: AdClient): ConsentApi | undefined {
 }
 
 /**
+ * The consent of a client still on its way (the consent gate): what the
+ * client's own says once it has come. Until then nothing is settled and no ad
+ * may be requested; a client that came without one (ads off, the gate's code
+ * could not be fetched) has nothing to settle.
+ */
+function followedConsent(arrived: ReadonlySignal<AdClient | undefined>, arrival: () => Promise<AdClient>): AdConsent {
+  const follow = <T>(member: (consent: AdConsent) => ReadonlySignal<T>, before: T, without = before) =>
+    computed(() => {
+      const client = arrived.value;
+      if (!client) return before;
+      return client.consent ? member(client.consent).value : without;
+    });
+  return {
+    settled: follow((c) => c.settled, false, true),
+    canRequestAds: follow((c) => c.canRequestAds, false),
+    privacyOptionsRequired: follow((c) => c.privacyOptionsRequired, false),
+    forms: follow((c) => c.forms, 0),
+    whenReady: async () => (await arrival()).consent?.whenReady(),
+    showPrivacyOptionsForm: async () => (await arrival()).consent?.showPrivacyOptionsForm(),
+  };
+}
+
+/**
  * An ad client whose code is fetched on demand, so that it adds nothing to
  * what paints the splash page. Calls made before it has arrived wait for it,
  * in order; if it cannot be fetched, ads are off.
  */
 export class LazyAdClient implements Forwarded<AdClient>, ConsentApi {
-  /** The consent gate sits above this client: the client it waits for cannot hand out a consent of its own now. Its consent platform's verbs are passed on below. */
-  declare readonly consent: undefined;
-  private client: AdClient | undefined;
+  /**
+   * Where the client it waits for is the consent gate (lazyConsentGate), the
+   * gate's consent, there at once. Otherwise none: the gate sits above this
+   * client, and its consent platform's verbs are passed on below.
+   */
+  readonly consent: AdConsent | undefined;
+  private readonly arrived = signal<AdClient | undefined>(undefined);
   private arriving: Promise<AdClient> | undefined;
 
   constructor(
     private readonly fetch: () => Promise<AdClient>,
     private readonly lifecycle: AppLifecycle,
-  ) {}
+    fetchesConsentGate = false,
+  ) {
+    this.consent = fetchesConsentGate ? followedConsent(this.arrived, () => this.ready) : undefined;
+  }
 
   private get ready(): Promise<AdClient> {
     this.arriving ??= this.fetch().then(
-      (client) => (this.client = client),
-      () => (this.client = new NoAdClient(this.lifecycle)),
+      (client) => (this.arrived.value = client),
+      () => (this.arrived.value = new NoAdClient(this.lifecycle)),
     );
     return this.arriving;
+  }
+
+  /** Fetches the client now, ahead of the first call that needs it. */
+  prefetch(): void {
+    void this.ready;
   }
 
   async initialize(): Promise<void> {
@@ -69,6 +107,9 @@ export class LazyAdClient implements Forwarded<AdClient>, ConsentApi {
   }
 
   createBanner(unitId: string, listener: BannerListener, size?: BannerSize): BannerAd {
+    // Once the client has come, the banner is its own: no step of it has to wait.
+    const client = this.arrived.peek();
+    if (client) return client.createBanner(unitId, listener, size);
     let banner: BannerAd | undefined;
     const later = (step: (b: BannerAd) => void) =>
       void this.ready.then((c) => step((banner ??= c.createBanner(unitId, listener, size))));
@@ -91,7 +132,7 @@ export class LazyAdClient implements Forwarded<AdClient>, ConsentApi {
   }
 
   coversPage(): boolean {
-    return this.client?.coversPage?.() ?? false;
+    return this.arrived.peek()?.coversPage?.() ?? false;
   }
 
   async requestConsentInfo(): Promise<ConsentInfo> {
@@ -109,6 +150,22 @@ export class LazyAdClient implements Forwarded<AdClient>, ConsentApi {
     if (!api) throw new Error('no privacy options form');
     await api.showPrivacyOptionsForm();
   }
+}
+
+/**
+ * The consent gate (consent.ts) over the ad client `inner`, its code fetched
+ * when start-up initialises the ads, beside the ads' own, so that neither is
+ * in the first paint.
+ */
+export function lazyConsentGate(inner: LazyAdClient, memory: Preferences, lifecycle: AppLifecycle): LazyAdClient {
+  return new LazyAdClient(
+    async () => {
+      inner.prefetch();
+      return new (await import('./consent')).ConsentGatedAdClient(inner, memory);
+    },
+    lifecycle,
+    true,
+  );
 }
 
 /** The simulated test ads, fetched on demand. */

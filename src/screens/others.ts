@@ -4,9 +4,7 @@
 
 // The controls' styles first, so that the pages' own styles come after them.
 import '../widgets/widgets.css';
-import '@fontsource/rubik/latin-400.css';
-import '@fontsource/rubik/latin-500.css';
-import '@fontsource/rubik/latin-700.css';
+import '../fonts.css';
 import { providePageFailure } from '../nav/view';
 import { pageFailure } from '../widgets/failedpage';
 import { provideIcons } from '../widgets/icon';

@@ -32,7 +32,8 @@ describe('bytes', () => {
     ['the completed page', /^src\/screens\/winscreen\//],
     ['the icons', /^node_modules\/@material-symbols\//],
     ['the connection dialog', /connectiondialog/],
-    ['the other font weights', /rubik\/latin-(400|500|700)/],
+    ['the consent gate', /^src\/platform\/consent\.ts$/],
+    ['the other font weights', /rubik\/latin-(400|500|700)|^src\/fonts\.css$/],
   ];
   it.each(later)('%s is not fetched before the first paint', (_name, pattern) => {
     for (const platform of ['web', 'android'] as const) {

@@ -11,8 +11,7 @@ import { Share } from '@capacitor/share';
 import { config } from '../../config';
 import { CapacitorFileBackend } from '../../store/capacitorfs';
 import { createHowlerAudio } from '../howleraudio';
-import { ConsentGatedAdClient } from '../consent';
-import { backBelowAds, LazyAdClient, lazySimulatedAds } from '../lazyads';
+import { backBelowAds, LazyAdClient, lazyConsentGate, lazySimulatedAds } from '../lazyads';
 import { NoAdClient } from '../noads';
 import type { AdClient, AppLifecycle, BackButton, Platform, Preferences as PreferenceStore, Share as ShareSheet } from '../types';
 import { connectionKind } from './network';
@@ -70,9 +69,9 @@ function capacitorShare(): ShareSheet {
 export function capacitorAdClient(lifecycle: AppLifecycle, memory: PreferenceStore = preferences): AdClient {
   if (config.ads === 'none') return new NoAdClient(lifecycle);
   if (config.ads === 'simulated') {
-    return new ConsentGatedAdClient(lazySimulatedAds(lifecycle), memory);
+    return lazyConsentGate(lazySimulatedAds(lifecycle), memory, lifecycle);
   }
-  return new ConsentGatedAdClient(new LazyAdClient(async () => (await import('../admob/index')).createAdMobClient(lifecycle), lifecycle), memory);
+  return lazyConsentGate(new LazyAdClient(async () => (await import('../admob/index')).createAdMobClient(lifecycle), lifecycle), memory, lifecycle);
 }
 
 export function createCapacitorPlatform(): Platform {

@@ -2,10 +2,9 @@ import { APP_ID, APP_NAME, APP_VERSION } from '../../appinfo';
 import { config } from '../../config';
 import { MemoryBackend } from '../../store/memory';
 import { OpfsBackend } from '../../store/opfs';
-import { ConsentGatedAdClient } from '../consent';
-import { backBelowAds, lazySimulatedAds } from '../lazyads';
+import { backBelowAds, lazyConsentGate, lazySimulatedAds } from '../lazyads';
 import { NoAdClient } from '../noads';
-import type { AdClient, AppLifecycle, Audio, BackButton, NotificationPermission, Platform } from '../types';
+import type { AdClient, AppLifecycle, Audio, BackButton, NotificationPermission, Platform, Preferences } from '../types';
 
 /** The page's visibility stands for the app's foreground. */
 class WebLifecycle implements AppLifecycle {
@@ -48,10 +47,11 @@ function openWindow(url: string): boolean {
 /** AdMob's web part only logs and fires no event, so a browser gets simulated ads (and a simulated consent form) unless ads are off. */
 function adClient(lifecycle: AppLifecycle): AdClient {
   if (config.ads === 'none') return new NoAdClient(lifecycle);
-  return new ConsentGatedAdClient(lazySimulatedAds(lifecycle), {
+  const memory: Preferences = {
     get: async (key) => localStorage.getItem(key),
     set: async (key, value) => localStorage.setItem(key, value),
-  });
+  };
+  return lazyConsentGate(lazySimulatedAds(lifecycle), memory, lifecycle);
 }
 
 /** The sound adapter (and howler behind it) comes after the first paint, with the first preload or play. */

@@ -4,8 +4,7 @@ import { AppLifecycleReactor, AppOpenAdManager } from '../../helper/ads/appopena
 import { GlobalState } from '../../helper/globalstate';
 import { LocalStorage } from '../../helper/localstorage';
 import { Controller, nav, type Binding } from '../../nav/navigator';
-import { platform } from '../../platform';
-import { afterAdConsent } from '../../platform/consent';
+import { afterAdConsent, platform } from '../../platform';
 import { AppRoutes } from '../../routes';
 import type { JsonValue } from '../../store/kvstore';
 
