@@ -1,3 +1,4 @@
+// What the browser tests do to the game's page and read from it, and the waits for what it shows.
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 
 /** The store file's text in the browser's private files (OPFS), or null when missing. */
@@ -69,8 +70,9 @@ export async function pauseOver(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => performance.getEntriesByName('hand-over').length), { timeout: 15_000 }).toBe(1);
 }
 
+/** The home page is up: a start (the catalogue, the splash page's second) on a loaded machine may take a while. */
 export async function reachHome(page: Page): Promise<void> {
-  await expect(page.getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 20_000 });
 }
 
 /**
