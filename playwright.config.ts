@@ -1,28 +1,15 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { chromiumLaunch } from './testkit/chromium';
+import { DEMO_URL, FAKE_FIRESTORE_PORT, FAKE_STORE_PORT, FIRESTORE_BUILD_URL, STORE_BUILD_URL, TEST_PORT_BASE } from './testkit/ports';
 
-/** Debian's Chromium (or CHROMIUM_PATH): Playwright must not download a browser of its own. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
-}
-
-/** Ports from TEST_PORT_BASE (default 4173), so that two checkouts can run their tests at once. */
-const base = Number(process.env.TEST_PORT_BASE ?? 4173);
-export const DEMO_URL = `http://127.0.0.1:${base}/`;
-export const FIRESTORE_BUILD_URL = `http://127.0.0.1:${base + 1}/`;
-/** Where the Firestore build looks for Firestore: the tests' fake server. Built in, so fixed per run. */
-export const FAKE_FIRESTORE_PORT = base + 2;
-/** The same build again, asking the tests' fake store page about updates. */
-export const STORE_BUILD_URL = `http://127.0.0.1:${base + 3}/`;
-export const FAKE_STORE_PORT = base + 4;
+const base = TEST_PORT_BASE;
+/**
+ * Every run starts the servers it tests, local runs too: a server already on a
+ * port may be another checkout's, or this one's with an older build (the
+ * Firestore and store builds are made by the server's own command), so a port
+ * in use fails the run at once. TEST_PORT_BASE moves the ports.
+ */
+const reuseExistingServer = false;
 
 export default defineConfig({
   testDir: 'tests',
@@ -31,7 +18,9 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
-  timeout: 30_000,
+  // Slack for a loaded machine: a wait that fails has waited long, one that passes costs nothing more.
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
   reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never', outputFolder: 'playwright-report' }]],
   use: {
     baseURL: DEMO_URL,
@@ -41,10 +30,7 @@ export default defineConfig({
     hasTouch: true,
     locale: 'en-US',
     trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-    },
+    launchOptions: chromiumLaunch(),
   },
   projects: [
     { name: 'browser', testIgnore: 'android/**' },
@@ -55,13 +41,13 @@ export default defineConfig({
     {
       command: `npx vite preview --port ${base} --strictPort --bypass-lock`,
       url: DEMO_URL,
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer,
     },
     {
       // The same production build, pointed at the fake Firestore server of the tests.
       command: `npx vite build --outDir dist-firestore --emptyOutDir --logLevel warn && npx vite preview --outDir dist-firestore --port ${base + 1} --strictPort --bypass-lock`,
       url: FIRESTORE_BUILD_URL,
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer,
       timeout: 120_000,
       env: {
         VITE_FIREBASE_PROJECT_ID: 'demo-numerelle',
@@ -73,7 +59,7 @@ export default defineConfig({
     {
       command: `npx vite build --outDir dist-store --emptyOutDir --logLevel warn && npx vite preview --outDir dist-store --port ${base + 3} --strictPort --bypass-lock`,
       url: STORE_BUILD_URL,
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer,
       timeout: 120_000,
       env: { VITE_STORE_HOST: `http://127.0.0.1:${FAKE_STORE_PORT}` },
     },

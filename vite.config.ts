@@ -17,7 +17,7 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {
     // The oldest Android WebView the game runs on (capacitor.config.ts): newer syntax is
-    // lowered for it; built-ins are not polyfilled, and tools/android.test.ts checks them.
+    // lowered for it; built-ins are not polyfilled, and tools/android/project.test.ts checks them.
     target: `chrome${MIN_WEBVIEW_VERSION}`,
     // The browser build keeps the prefixes Safari still needs (-webkit-user-select).
     cssTarget: [`chrome${MIN_WEBVIEW_VERSION}`, 'safari15'],
@@ -28,7 +28,10 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'testkit/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
+    // A loaded machine (two other test runs beside this one) takes several times as long:
+    // a test that fails has waited long, one that passes costs nothing more.
+    testTimeout: 30_000,
   },
 });

@@ -8,7 +8,7 @@ import { GlobalState, type RiddleRecord } from './helper/globalstate';
 import { main } from './main';
 import { nav } from './nav/navigator';
 import { AppRoutes } from './routes';
-import type { FakePlatform } from './platform/fake';
+import type { FakePlatform } from './testing/fakeplatform';
 import { KeyValueStore } from './store/kvstore';
 import { MemoryBackend } from './store/memory';
 import { freshProcess, riddles, storeFile, storedText } from './testing/game';

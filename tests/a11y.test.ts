@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { settled, startWith } from './helpers';
+import { pageReady, riddleReady, settled, startWith } from '../testkit/page';
 
 /** Every state starts on level 4 (index 3), with three levels behind it. */
 const SAVED = 3;
@@ -50,12 +50,14 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
   }],
   ['answer message', async (page) => {
     await page.getByRole('button', { name: 'Play' }).click();
+    await riddleReady(page);
     await page.keyboard.type('9');
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByRole('dialog')).toContainText('Wrong Answer!');
   }],
   ['completed page', async (page) => {
     await page.getByRole('button', { name: 'Play' }).click();
+    await riddleReady(page);
     await page.keyboard.type(answer);
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByRole('heading', { name: 'Level 4 Completed' })).toBeVisible();
@@ -170,6 +172,7 @@ test('the revealed hint and solution: spoken as they appear, read as text, and T
   });
   await startWith(page, { Level: SAVED });
   await page.getByRole('button', { name: 'Play' }).click();
+  await riddleReady(page);
   await tabTo(page, 'Hint');
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog', { name: 'Hint and solution' });
@@ -211,6 +214,7 @@ test('the revealed hint and solution: spoken as they appear, read as text, and T
 test('keyboard alone: the leave dialog is an alert dialog that holds the keys, and gives the focus back', async ({ page }) => {
   await startWith(page, { Level: SAVED });
   await page.getByRole('button', { name: 'Play' }).click();
+  await riddleReady(page);
   await tabTo(page, '7');
   await page.keyboard.press('Escape');
   const leave = page.getByRole('alertdialog', { name: 'You want to leave Game ?' });
@@ -227,7 +231,7 @@ test('keyboard alone: the leave dialog is an alert dialog that holds the keys, a
 test('the answer messages are spoken once: a dialog named by its text takes the focus, no live region says it again', async ({ page }) => {
   await startWith(page, { Level: SAVED });
   await page.getByRole('button', { name: 'Play' }).click();
-  await expect(title(page)).toBeFocused();
+  await pageReady(page, title(page));
   await page.keyboard.type('9');
   await page.keyboard.press('Enter');
   const message = page.getByRole('dialog', { name: 'Wrong Answer! Your Answer Does Not Match !' });
@@ -235,7 +239,7 @@ test('the answer messages are spoken once: a dialog named by its text takes the 
   expect(await heard(page)).toEqual(['dialog Wrong Answer! Your Answer Does Not Match !']);
   for (const text of ['Wrong Answer!', 'Your Answer Does Not Match !']) expect(await liveRegionOf(page, text)).toBe('no live region');
   await expect(page.getByRole('alert')).toHaveCount(0);
-  await expect(message).toHaveCount(0, { timeout: 3000 });
+  await expect(message).toHaveCount(0, { timeout: 5000 });
   await expect(title(page)).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('dialog', { name: 'Please Enter answer!' })).toBeFocused();
@@ -254,7 +258,7 @@ test('each new page takes the focus on its title, or on itself when it has none'
   await tabTo(page, 'Level 4, open');
   await page.keyboard.press('Enter');
   await expect(title(page)).toHaveText('Level  4');
-  await expect(title(page)).toBeFocused();
+  await pageReady(page, title(page));
   await page.keyboard.type(answer);
   await page.keyboard.press('Enter');
   await expect(title(page)).toHaveText('Level 4 Completed');
@@ -292,6 +296,7 @@ for (const [start, then] of [['no-preference', 'reduce'], ['reduce', 'no-prefere
     await page.emulateMedia({ reducedMotion: start });
     await startWith(page, { Level: SAVED });
     await page.getByRole('button', { name: 'Play' }).click();
+    await riddleReady(page);
     await page.keyboard.type(answer);
     await page.keyboard.press('Enter');
     await expect(page.locator('.win-animation svg').first()).toBeVisible();
@@ -328,6 +333,7 @@ test('a dialog opened by a tap takes the focus without showing the keyboard focu
 test('the answer field shows the buttons\' focus ring when the keyboard reaches it', async ({ page }) => {
   await startWith(page, { Level: SAVED });
   await page.getByRole('button', { name: 'Play' }).click();
+  await riddleReady(page);
   await tabTo(page, 'Answer');
   const ring = (name: string) => page.getByRole(name === 'Answer' ? 'textbox' : 'button', { name, exact: true }).evaluate((el) => {
     const style = getComputedStyle(el);

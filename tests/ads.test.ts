@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { reachHome, readStore, shot } from './helpers';
+import { inputTaken, reachHome, readStore, shot } from '../testkit/page';
 
 // The browser build's simulated ads: `?ads=fill` (every load succeeds),
 // `nofill` (every load fails) and `failshow` (loads succeed, shows fail).
@@ -7,11 +7,21 @@ import { reachHome, readStore, shot } from './helpers';
 type Outcome = 'fill' | 'nofill' | 'failshow';
 
 const APP_OPEN_UNIT = 'ca-app-pub-3940256099942544/9257395921';
+/** How long a simulated ad takes to load (LOAD_MS of the simulated ads), and a show to fail. */
+const LOAD_MS = 300;
+
+/**
+ * Every ad load asked for so far has answered. The page's timers run on
+ * Playwright's clock, which these tests install: the loads' timers run now,
+ * however loaded the machine is.
+ */
+const loadsAnswered = (page: Page) => page.clock.runFor(LOAD_MS);
 
 const testAd = (page: Page) => page.getByRole('dialog', { name: 'Test ad' });
 const play = (page: Page) => page.getByRole('button', { name: 'Play' });
 
 test.beforeEach(async ({ page }) => {
+  await page.clock.install();
   // Counts every test ad that comes on screen, however briefly.
   await page.addInitScript(() => {
     const w = window as unknown as { testAdsShown: number };
@@ -50,7 +60,7 @@ test('the first start has no app-open ad yet; once home, hiding and showing the 
   await page.goto('/?ads=fill');
   await reachHome(page);
   expect(await testAdsShown(page)).toBe(0);
-  await page.waitForTimeout(1000); // the hand-over's own load of the now stored unit
+  await loadsAnswered(page); // the hand-over's own load, of the unit it has just stored
   await hideAndShow(page);
   await expect(testAd(page)).toBeVisible();
   await expect(testAd(page).getByText('App open')).toBeVisible();
@@ -71,7 +81,7 @@ test('from the second start on, the app-open test ad comes between the splash pa
   await reachHome(page);
   expect(await testAdsShown(page)).toBe(1);
   // The closed ad's next one is loading: the next return to the foreground shows it.
-  await page.waitForTimeout(1000);
+  await loadsAnswered(page);
   await hideAndShow(page);
   await expect(testAd(page)).toBeVisible();
   await testAd(page).getByRole('button', { name: 'Close ad' }).click();
@@ -82,9 +92,10 @@ for (const outcome of ['nofill', 'failshow'] as const) {
   test(`with ads=${outcome}, starts and returns go on without an ad`, async ({ page }) => {
     await secondStart(page, outcome);
     await reachHome(page);
-    await page.waitForTimeout(600);
+    await loadsAnswered(page);
     await hideAndShow(page);
-    await page.waitForTimeout(600);
+    await loadsAnswered(page); // a load, or a show that fails
+    await inputTaken(page);
     await expect(play(page)).toBeVisible();
     expect(await testAdsShown(page)).toBe(0);
   });
@@ -106,7 +117,8 @@ test('the home page keeps a 50 high bottom bar with the 320 by 50 test banner', 
 test('with ads=nofill the bottom bar stays empty', async ({ page }) => {
   await page.goto('/?ads=nofill');
   await reachHome(page);
-  await page.waitForTimeout(600);
+  await loadsAnswered(page);
+  await inputTaken(page);
   await expect(page.getByRole('img', { name: 'Test banner' })).toHaveCount(0);
 });
 
@@ -144,13 +156,13 @@ for (const flow of flows) {
     await reachHome(page);
     await flow.open(page);
     await expect(flow.mark(page)).toBeVisible();
-    await page.waitForTimeout(400); // the interstitial loads while the player moves on
+    await loadsAnswered(page); // the interstitial loads while the player moves on
     await flow.leave(page);
     await expect(testAd(page)).toBeVisible();
     await expect(testAd(page).getByText('Interstitial')).toBeVisible();
     await shot(page, testInfo, `interstitial after ${flow.name}`);
     await page.keyboard.press('Escape'); // system back stays with the ad
-    await page.waitForTimeout(500);
+    await inputTaken(page);
     await expect(flow.mark(page)).toBeAttached(); // still on the page below the ad
     await expect(play(page)).toHaveCount(0);
     await testAd(page).getByRole('button', { name: 'Close ad' }).click();
@@ -165,7 +177,7 @@ for (const flow of flows) {
       await reachHome(page);
       await flow.open(page);
       await expect(flow.mark(page)).toBeVisible();
-      await page.waitForTimeout(400);
+      await loadsAnswered(page);
       await flow.leave(page);
       await reachHome(page);
       expect(await testAdsShown(page)).toBe(0);
@@ -207,11 +219,12 @@ for (const flow of rewardFlows) {
     await page.goto('/?ads=fill');
     await reachHome(page);
     await play(page).click();
-    await page.waitForTimeout(400); // the rewarded ad loads while the player looks at the riddle
+    await loadsAnswered(page); // the rewarded ad loads while the player looks at the riddle
     await flow.ask(page);
     await expect(testAd(page)).toBeVisible();
     await expect(testAd(page).getByText('Reward earned')).toBeVisible({ timeout: 5000 });
     await shot(page, testInfo, `rewarded ad for ${flow.name}`);
+    await inputTaken(page);
     await expect(flow.granted(page)).toHaveCount(0); // not before the ad ends
     await testAd(page).getByRole('button', { name: 'Close ad' }).click();
     await expect(flow.granted(page)).toBeVisible();
@@ -223,7 +236,7 @@ for (const flow of rewardFlows) {
       await page.goto(`/?ads=${outcome}`);
       await reachHome(page);
       await play(page).click();
-      await page.waitForTimeout(400);
+      await loadsAnswered(page);
       await flow.ask(page);
       await expect(flow.granted(page)).toBeVisible();
       expect(await testAdsShown(page)).toBe(0);
@@ -235,7 +248,7 @@ test('a rewarded ad closed before the reward still grants the hint, once', async
   await page.goto('/?ads=fill');
   await reachHome(page);
   await play(page).click();
-  await page.waitForTimeout(400);
+  await loadsAnswered(page);
   await rewardFlows[0].ask(page);
   await expect(testAd(page)).toBeVisible();
   await testAd(page).getByRole('button', { name: 'Close ad' }).click(); // before "Reward earned"

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_URL } from '../playwright.config';
-import { startWith } from './helpers';
+import { DEMO_URL } from '../testkit/ports';
+import { startWith } from '../testkit/page';
 
 /** The open dialog: confirmations are alert dialogs, messages plain ones. */
 const dialog = (page: Page) => page.getByRole('dialog').or(page.getByRole('alertdialog'));

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { startWith } from './helpers';
+import { startWith } from '../testkit/page';
 
 const field = (page: Page) => page.getByRole('textbox', { name: 'Answer' });
 
@@ -28,7 +28,7 @@ for (const [how, press] of [
     // A wrong answer: the message comes and goes, and the field still has the focus.
     await press(page.getByRole('button', { name: 'Submit' }));
     await expect(page.getByRole('dialog')).toContainText('Wrong Answer!');
-    await expect(page.getByRole('dialog')).toBeHidden({ timeout: 3000 });
+    await expect(page.getByRole('dialog')).toBeHidden({ timeout: 5000 }); // its 1.5 s, with slack for a loaded machine
     expect(await focusState(page)).toEqual({ focused: 'Answer', cursor: true });
     await press(page.getByRole('button', { name: '7', exact: true }));
     await expect(field(page)).toHaveText('7');

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { reachHome, shot } from './helpers';
+import { inputTaken, pauseOver, reachHome, settled, shot } from '../testkit/page';
 
 // The browser build's simulated consent platform: `?consent=required` (a
 // form on a first start, the answer kept in the browser), `notrequired`
@@ -10,6 +10,8 @@ const consentForm = (page: Page) => page.getByRole('dialog', { name: 'Test conse
 const testBanner = (page: Page) => page.getByRole('img', { name: 'Test banner' });
 const play = (page: Page) => page.getByRole('button', { name: 'Play' });
 const testAd = (page: Page) => page.getByRole('dialog', { name: 'Test ad' });
+/** How long a simulated ad takes to load (LOAD_MS of the simulated ads). */
+const LOAD_MS = 300;
 
 /** From the second start on, the app-open test ad comes between the splash page and the home page. */
 async function pastAppOpenAd(page: Page): Promise<void> {
@@ -43,7 +45,9 @@ for (const answer of ['Consent', 'Do not consent']) {
     await expect(page.getByRole('heading', { name: 'Numerelle' })).toBeAttached(); // the splash page below it
     await shot(page, testInfo, `consent form, then ${answer}`);
     await page.keyboard.press('Escape'); // system back stays with the form
-    await page.waitForTimeout(1500); // the catalogue is in and the splash page's second is over: home still waits
+    // The catalogue is in and the splash page's second is over: home still waits.
+    await pauseOver(page);
+    await inputTaken(page);
     await expect(consentForm(page)).toBeVisible();
     await expect(play(page)).toHaveCount(0);
     expect(await seen(page)).toEqual(['Test consent']);
@@ -72,12 +76,15 @@ test('consent=notrequired asks nothing', async ({ page }) => {
 });
 
 test('consent=error reaches the home page with no ads, and a hint is granted at once', async ({ page }) => {
+  // The page's timers on Playwright's clock: the time an ad would take to load surely passes.
+  await page.clock.install();
   await page.goto('/?consent=error&ads=fill');
   await reachHome(page);
-  await page.waitForTimeout(800); // long enough for a test banner to load, were one asked for
+  await page.clock.runFor(LOAD_MS); // a test banner would have loaded by now, were one asked for
+  await inputTaken(page);
   await expect(testBanner(page)).toHaveCount(0);
   await play(page).click();
-  await page.waitForTimeout(400);
+  await page.clock.runFor(LOAD_MS); // and a rewarded ad
   await page.getByRole('button', { name: 'Hint' }).click(); // the lightbulb
   await page.getByRole('dialog').getByRole('button', { name: 'Hint', exact: true }).click();
   await expect(page.getByRole('dialog').getByText('Two apples make 10, so one apple is 5.')).toBeVisible();
@@ -121,7 +128,8 @@ test('"Privacy Choices" in the settings dialog shows the form again; without con
   await reachHome(page);
   await page.getByRole('button', { name: 'Setting' }).click();
   const settings = page.getByRole('dialog', { name: 'Settings' });
-  await page.waitForTimeout(600); // the drop-in
+  await expect(settings).toBeVisible();
+  await settled(page); // the drop-in
   const geometry = await page.evaluate(() => {
     const panel = document.querySelector('.panel-box')!.getBoundingClientRect();
     const slots = [...document.querySelectorAll('.setting-slot')].map((e) => e.getBoundingClientRect());

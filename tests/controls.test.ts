@@ -1,5 +1,5 @@
 import { expect, test, type Locator } from '@playwright/test';
-import { settled, startWith } from './helpers';
+import { settled, startWith } from '../testkit/page';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -54,6 +54,7 @@ test('the controls keep their geometry on a 360-wide screen', async ({ page }) =
   // The leave dialog's two buttons: default width, 8 apart, centred in the dialog.
   await page.getByRole('button', { name: 'Back' }).click();
   const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toBeVisible();
   await settled(page); // the drop-in
   const [no, yes, alert] = await Promise.all([box(dialog.getByRole('button', { name: 'No' })), box(dialog.getByRole('button', { name: 'Yes' })), box(dialog.locator('.alert-box'))]);
   expect([no.width, yes.width]).toEqual([90, 90]);

@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { FAKE_FIRESTORE_PORT, FIRESTORE_BUILD_URL } from '../playwright.config';
-import { FakeFirestore } from './fake-firestore';
-import { reachHome, readStore, shot, writeStore } from './helpers';
-import { slowLink } from './slowlink';
+import { FAKE_FIRESTORE_PORT, FIRESTORE_BUILD_URL } from '../testkit/ports';
+import { FakeFirestore } from '../testkit/fake-firestore';
+import { reachHome, readStore, shot, writeStore } from '../testkit/page';
+import { slowLink } from '../testkit/slowlink';
 
 // One fake server on the port the build knows: these tests share it, one at a time.
 test.describe.configure({ mode: 'serial' });

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { settled, startWith } from './helpers';
+import { settled, startWith } from '../testkit/page';
 
 const riddles = JSON.parse(readFileSync('public/demo/riddles.json', 'utf8')) as { fields: Record<string, unknown> }[];
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { readStore, settled, shot, startWith } from './helpers';
+import { readStore, riddleReady, settled, shot, startWith } from '../testkit/page';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const dialog = (page: Page) => page.getByRole('dialog').or(page.getByRole('alertdialog'));
@@ -17,6 +17,7 @@ test('the whole game from the home page: Play, Levels, Setting with both switche
 
   await button(page, 'Play').click();
   await expect(page.getByRole('heading', { name: 'Level 3' })).toBeVisible();
+  await riddleReady(page);
   await page.goBack(); // system back: the leave dialog
   await dialog(page).getByRole('button', { name: 'Yes' }).click();
   await expect(button(page, 'Play')).toBeVisible();
@@ -27,6 +28,7 @@ test('the whole game from the home page: Play, Levels, Setting with both switche
   await expect(button(page, 'Play')).toBeVisible();
 
   await button(page, 'Setting').click();
+  await expect(dialog(page)).toBeVisible();
   await settled(page); // the drop-in
   const geometry = await page.evaluate(() => {
     const panel = document.querySelector('.panel-box')!.getBoundingClientRect();
@@ -49,6 +51,7 @@ test('the whole game from the home page: Play, Levels, Setting with both switche
   await expect.poll(async () => Object.keys(JSON.parse((await readStore(page)) ?? '{}'))).toEqual(['appOpenAd', 'sound']);
   await button(page, 'Play').click();
   await expect(page.getByRole('heading', { name: 'Level 1' })).toBeVisible();
+  await riddleReady(page);
   await page.goBack();
   await dialog(page).getByRole('button', { name: 'Yes' }).click();
 

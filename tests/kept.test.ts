@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { reachHome, readStore, writeStore } from './helpers';
+import { reachHome, readStore, writeStore } from '../testkit/page';
 
 // The demo catalogue is read as a Firestore one is: its version document, and its riddles only when they changed.
 const KEPT = 'numerelle-catalogue.json';

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { settled, shot, startWith } from './helpers';
+import { inputTaken, settled, shot, startWith } from '../testkit/page';
 
 async function openLevels(page: Page, store: Record<string, unknown>) {
   await startWith(page, store);
@@ -51,7 +51,7 @@ test('the level list: open tiles up to the saved level in their looks, locked on
 
   // A locked tile takes no taps.
   await tile(page, 'Level 5, locked').tap();
-  await page.waitForTimeout(400);
+  await inputTaken(page);
   await expect(page.getByRole('heading', { name: 'Levels' })).toBeVisible();
 
   await tile(page, 'Level 2, skipped').tap();

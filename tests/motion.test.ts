@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { startWith } from './helpers';
+import { startWith } from '../testkit/page';
 
 type Running = { name: string; period: number; endless: boolean };
 
@@ -27,14 +27,19 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const) {
       const entrances = running.filter((a) => !a.endless).map((a) => a.period);
       if (reducedMotion === 'reduce') for (const period of entrances) expect(period).toBeLessThanOrEqual(1);
 
-      // The focused field's cursor: steady under reduced motion, a 1 s blink otherwise.
-      const cursor = page.locator('.answer-cursor');
-      const seen = new Set<string>();
-      for (let i = 0; i < 6; i++) {
-        seen.add(await cursor.evaluate((el) => getComputedStyle(el).opacity));
-        await page.waitForTimeout(200);
-      }
-      expect([...seen].sort()).toEqual(reducedMotion === 'reduce' ? ['1'] : ['0', '1']);
+      // The focused field's cursor: steady under reduced motion, a 1 s blink otherwise. Its
+      // blink is stopped and read at eight points of one round, not sampled as time passes.
+      const seen = await page.locator('.answer-cursor').evaluate((el) => {
+        const blink = el.getAnimations()[0];
+        if (!blink) return [getComputedStyle(el).opacity];
+        blink.pause();
+        const round = Number(blink.effect!.getComputedTiming().duration);
+        return Array.from({ length: 8 }, (_, i) => {
+          blink.currentTime = (i * round) / 8;
+          return getComputedStyle(el).opacity;
+        });
+      });
+      expect([...new Set(seen)].sort()).toEqual(reducedMotion === 'reduce' ? ['1'] : ['0', '1']);
     });
   });
 }

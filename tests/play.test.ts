@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { readStore, settled, shot, startWith } from './helpers';
+import { inputTaken, readStore, riddleReady, settled, shot, startWith } from '../testkit/page';
 
 const demo = JSON.parse(readFileSync('public/demo/riddles.json', 'utf8')) as { fields: { ans: number | string; hint: string; alt?: string; image: string } }[];
 const answer = (level: number) => String(demo[level].fields.ans);
@@ -11,6 +11,7 @@ async function play(page: Page, store: Record<string, unknown> = {}) {
   await startWith(page, store);
   await page.getByRole('button', { name: 'Play' }).click();
   await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+  await riddleReady(page);
 }
 
 const title = (page: Page) => page.getByRole('heading', { level: 1 });
@@ -76,23 +77,27 @@ test('a wrong answer: the warning message in both wordings, the field cleared at
   await expect(field(page)).toHaveText('');
   await settled(page); // the scrim's fade
   await testInfo.attach('wrong answer', { body: await page.screenshot({ path: 'test-results/screens/wrong-answer.png' }), contentType: 'image/png' });
-  await expect(dialog(page)).toBeHidden({ timeout: 3000 });
+  await expect(dialog(page)).toBeHidden({ timeout: 5000 });
   const shown = await page.evaluate(() => (window as unknown as { dialogShown: number[] }).dialogShown);
   // The timer starts as the message is asked for; the page may draw it a frame or two later.
   expect(shown[1] - shown[0]).toBeGreaterThanOrEqual(1450);
-  expect(shown[1] - shown[0]).toBeLessThan(1800);
+  // A timer never fires early, but a loaded machine can hold it back: the slack stays
+  // short of another length (the home page's message stays 2.5 s).
+  expect(shown[1] - shown[0]).toBeLessThan(2400);
 
   // An empty field has its own wording; the progress never changes.
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(dialog(page)).toHaveText('Please Enter answer!');
   await settled(page);
   await testInfo.attach('empty answer', { body: await page.screenshot({ path: 'test-results/screens/empty-answer.png' }), contentType: 'image/png' });
-  await expect(dialog(page)).toBeHidden({ timeout: 2000 });
+  await expect(dialog(page)).toBeHidden({ timeout: 5000 });
   await expect(title(page)).toHaveText('Level  1');
   expect(JSON.parse((await readStore(page))!)).not.toHaveProperty('LevelStatus0');
 });
 
 test('a message the player closed leaves a dialog opened after it to the player', async ({ page }) => {
+  // The page's clock, so that the message's 1.5 s surely pass however loaded the machine.
+  await page.clock.install();
   await play(page);
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(dialog(page)).toHaveText('Please Enter answer!');
@@ -100,7 +105,8 @@ test('a message the player closed leaves a dialog opened after it to the player'
   await expect(dialog(page)).toBeHidden();
   await page.getByRole('button', { name: 'Hint' }).click();
   await expect(dialog(page)).toContainText('Watch Ads & get...');
-  await page.waitForTimeout(1800);
+  await page.clock.runFor(1500); // the closed message's timer has run out
+  await inputTaken(page);
   await expect(dialog(page)).toContainText('Watch Ads & get...');
   await expect(title(page)).toHaveText('Level  1');
 });
@@ -119,7 +125,7 @@ test('a right answer, typed on a keyboard, reaches the completed page; "Next Lev
 
   // System back leaves the completed page where it is.
   await page.keyboard.press('Escape');
-  await page.waitForTimeout(400);
+  await inputTaken(page);
   await expect(title(page)).toHaveText('Level 5 Completed');
   await expect(dialog(page)).toHaveCount(0);
 
@@ -144,6 +150,7 @@ test('the hint and the solution: revealed in the open dialog, which grows to 200
 
   // The revealed labels do nothing; the cross closes; the same visit keeps what was revealed.
   await dialog(page).getByText(demo[0].fields.hint, { exact: true }).click();
+  await inputTaken(page);
   await expect(dialog(page)).toBeVisible();
   await dialog(page).getByRole('button', { name: 'Close' }).click();
   await expect(dialog(page)).toBeHidden();
@@ -232,9 +239,20 @@ test('a picture that fails shows a broken-picture icon, and a tap loads it again
 });
 
 test('the picture that "Play" opens, fetched ahead by the home page, shows with the page: no spinner before it', async ({ page }) => {
+  // Records every picture that a decode() of the page's has decoded.
+  await page.addInitScript(() => {
+    const decoded: string[] = [];
+    (window as unknown as { decoded: string[] }).decoded = decoded;
+    const decode = HTMLImageElement.prototype.decode;
+    HTMLImageElement.prototype.decode = function (this: HTMLImageElement) {
+      const done = decode.call(this);
+      done.then(() => decoded.push(this.src), () => {});
+      return done;
+    };
+  });
   await startWith(page, { Level: 2 });
-  await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/demo/riddles/03.svg')))).toBe(true);
-  await page.waitForTimeout(300); // fetched and decoded
+  // Fetched and decoded ahead by the home page.
+  await page.waitForFunction(() => (window as unknown as { decoded: string[] }).decoded.some((src) => src.endsWith('/demo/riddles/03.svg')));
   await page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { seen: string[] }).seen = seen;

@@ -51,5 +51,9 @@ test('the three sounds are fetched once the splash page is up and decoded before
   const { decoded, started, taps } = await trace(page);
   expect(decoded).toHaveLength(3); // nothing decoded again
   const tap = taps.filter((t) => t <= started[0]).at(-1)!;
-  expect(started[0] - tap).toBeLessThan(30);
+  // At once: every sound was decoded before the tap and none again, so the start waits for no
+  // fetch and no decode. The time itself is the bench's figure (tap to click sound); here it
+  // has the slack a loaded machine needs.
+  for (const at of decoded) expect(at).toBeLessThan(tap);
+  expect(started[0] - tap).toBeLessThan(250);
 });

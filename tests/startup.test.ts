@@ -1,14 +1,16 @@
 import { readFileSync, existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { DEMO_URL } from '../playwright.config';
-import { contentType } from './contenttype';
-import { reachHome, readStore, shot } from './helpers';
+import { DEMO_URL } from '../testkit/ports';
+import { contentType } from '../testkit/contenttype';
+import { reachHome, readStore, shot } from '../testkit/page';
 
 test('the demo catalogue goes from the splash page to the home page', async ({ page }, testInfo) => {
-  // A slow catalogue keeps the splash page up long enough to look at it.
+  // The catalogue is held back, keeping the splash page up, until it has been looked at.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/demo/riddles.json', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 2000));
+    await held;
     await route.fallback();
   });
   await page.goto('/');
@@ -20,6 +22,7 @@ test('the demo catalogue goes from the splash page to the home page', async ({ p
   expect(icon).toMatchObject({ x: 140, y: 40 + 160, width: 80, height: 80 });
   expect(title!.y).toBeCloseTo(160 + 800 / 3, 1);
   expect(title!.height).toBe(160);
+  release();
   await reachHome(page);
   await shot(page, testInfo, 'home');
   expect(await readStore(page)).toContain('"appOpenAd":"ca-app-pub-3940256099942544/9257395921"');
@@ -39,8 +42,11 @@ test('offline: the connection dialog, and "Retry" once online reaches home', asy
   await expect(dialog.getByText('Please Check Your Internet Connection!')).toBeVisible();
   await shot(page, testInfo, 'connection dialog');
 
+  // Still offline: the start begins anew, and asks again with a dialog of its own.
+  const first = await dialog.elementHandle();
   await dialog.getByRole('button', { name: 'Retry' }).click();
-  await expect(page.getByText('Please Check Your Internet Connection!')).toBeVisible(); // still offline: again
+  await first!.waitForElementState('hidden');
+  await expect(page.getByText('Please Check Your Internet Connection!')).toBeVisible();
   await context.setOffline(false);
   await page.getByRole('button', { name: 'Retry' }).click();
   await reachHome(page);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { reachHome, readStore } from './helpers';
+import { reachHome, readStore } from '../testkit/page';
 
 /** Puts the two store files in place, as an earlier visit would have left them. */
 async function storeFiles(page: Page, main: string, backup: string): Promise<void> {

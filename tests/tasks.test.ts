@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { startWith } from './helpers';
+import { startWith } from '../testkit/page';
 
 /**
  * The browser brings style and layout up to date before it ends an input's

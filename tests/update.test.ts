@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { FAKE_STORE_PORT, STORE_BUILD_URL } from '../playwright.config';
-import { storePageHtml } from '../src/testing/storepage';
-import { FakeStore } from '../tools/fake-store.ts';
-import { reachHome, settled, shot } from './helpers';
+import { FAKE_STORE_PORT, STORE_BUILD_URL } from '../testkit/ports';
+import { storePageHtml } from '../testkit/storepage';
+import { FakeStore } from '../testkit/fake-store.ts';
+import { inputTaken, reachHome, settled, shot } from '../testkit/page';
 
 // One fake store on the port the build knows: these tests share it, one at a time.
 test.describe.configure({ mode: 'serial' });
@@ -39,6 +39,7 @@ test('a newer version: the prompt with its three buttons, the notes as text; "LA
   // Neither a tap outside nor back closes it.
   await page.mouse.click(5, 5);
   await page.keyboard.press('Escape');
+  await inputTaken(page);
   await expect(prompt(page)).toBeVisible();
   await shot(page, testInfo, 'update prompt');
   await prompt(page).getByRole('button', { name: 'LATER' }).click();
@@ -60,6 +61,7 @@ test('a minimum version above the installed one: only "UPDATE NOW", which opens 
   expect((await popup).url()).toContain(`127.0.0.1:${FAKE_STORE_PORT}/store/apps/details?id=com.numerelle.game`);
   await page.bringToFront();
   await page.keyboard.press('Escape');
+  await inputTaken(page);
   await expect(prompt(page)).toBeVisible();
 });
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import { startWith } from './helpers';
+import { riddleReady, startWith } from '../testkit/page';
 
 const firstAnswer = String((JSON.parse(readFileSync('public/demo/riddles.json', 'utf8')) as { fields: { ans: unknown } }[])[0].fields.ans);
 
@@ -14,6 +14,7 @@ for (const [what, pattern] of [
     page.on('requestfailed', () => asked.failed++);
     await startWith(page);
     await page.getByRole('button', { name: 'Play' }).click();
+    await riddleReady(page);
     await page.keyboard.type(firstAnswer);
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByRole('heading', { name: 'Level 1 Completed' })).toBeVisible();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadedGame } from '../testing/game';
-import type { FakePlatform } from '../platform/fake';
+import type { FakePlatform } from '../testing/fakeplatform';
 import { AudioPlayer } from './audioplayer';
 import { LocalStorage } from './localstorage';
 

@@ -10,8 +10,8 @@ import { nav } from '../nav/navigator';
 import { AppRoutes } from '../routes';
 import { freshProcess, riddles } from '../testing/game';
 import { CONSENT_MEMORY_KEY, CONSENT_TIMEOUT_MS, ConsentGatedAdClient } from './consent';
-import { FakeAdClient, type FakePlatform } from './fake';
-import { FakeConsentClient } from './fakeconsent';
+import { FakeAdClient, type FakePlatform } from '../testing/fakeplatform';
+import { FakeConsentClient } from '../testing/fakeconsent';
 import { afterAdConsent, setPlatform } from './index';
 import type { ConsentInfo } from './types';
 

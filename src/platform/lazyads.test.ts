@@ -1,8 +1,8 @@
 import { effect } from '@preact/signals';
 import { describe, expect, it } from 'vitest';
 import { ConsentGatedAdClient } from './consent';
-import { FakeAdClient } from './fake';
-import { FakeConsentClient } from './fakeconsent';
+import { FakeAdClient } from '../testing/fakeplatform';
+import { FakeConsentClient } from '../testing/fakeconsent';
 import { LazyAdClient, lazyConsentGate } from './lazyads';
 import type { AdConsent, Preferences } from './types';
 

@@ -5,7 +5,7 @@ import { InterstitialAdManager } from '../helper/ads/interstialad';
 import { GlobalState } from '../helper/globalstate';
 import { nav, type RouteArgument } from '../nav/navigator';
 import { NavigatorView } from '../nav/view';
-import type { FakePlatform } from '../platform/fake';
+import type { FakePlatform } from '../testing/fakeplatform';
 import { AppRoutes } from '../routes';
 import { loadedGame, riddles } from '../testing/game';
 

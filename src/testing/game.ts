@@ -7,7 +7,7 @@ import { RewardedAdManager } from '../helper/ads/rewardedad';
 import { GlobalState, type RiddleRecord } from '../helper/globalstate';
 import { LocalStorage } from '../helper/localstorage';
 import { nav } from '../nav/navigator';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createFakePlatform, type FakePlatform } from './fakeplatform';
 import { setPlatform } from '../platform';
 import { AppRoutes } from '../routes';
 import type { JsonValue } from '../store/format';

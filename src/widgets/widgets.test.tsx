@@ -7,7 +7,7 @@ import { Controller, nav } from '../nav/navigator';
 import { NavigatorView } from '../nav/view';
 import { ThemeColor } from '../theme/color';
 import { setPlatform } from '../platform';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform } from '../testing/fakeplatform';
 import { FlateButton, OutlineButton, type FlateButtonProps } from './buttons';
 import { AlertBox, PanelBox } from './dialog';
 import { Icons, type IconName } from './icons';

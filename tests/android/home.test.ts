@@ -2,7 +2,7 @@
 // shortcuts and share through their plugins, exit, the update prompt through
 // CapacitorHttp, notifications and the review.
 import type { Page } from '@playwright/test';
-import { storePageHtml } from '../../src/testing/storepage';
+import { storePageHtml } from '../../testkit/storepage';
 import { adsReady, atHome, button, dialog, expect, settle, test, type Phone } from './phone';
 
 const LISTING = 'https://play.google.com/store/apps/details?id=com.numerelle.game';

@@ -7,11 +7,12 @@
 // finds window.androidBridge, chooses its own Android platform and runs it;
 // nothing in the app knows about this.
 import { expect, test as base, type Page } from '@playwright/test';
-import { FAKE_FIRESTORE_PORT, FIRESTORE_BUILD_URL } from '../../playwright.config';
-import { FakeFirestore } from '../fake-firestore';
+import { pauseOver } from '../../testkit/page';
+import { FAKE_FIRESTORE_PORT, FIRESTORE_BUILD_URL } from '../../testkit/ports';
+import { FakeFirestore } from '../../testkit/fake-firestore';
 import { FakeAndroid, injection } from './native';
 
-export { expect };
+export { expect, pauseOver };
 
 /** The ad units of the configuration document. */
 export const UNITS = {
@@ -92,11 +93,6 @@ export async function settle(phone: Phone): Promise<void> {
   await phone.native.delivered();
   // A task, a frame and a task more: the app draws some of what it is asked for in a later task.
   await phone.page.evaluate(() => new Promise((resolve) => setTimeout(() => requestAnimationFrame(() => setTimeout(resolve)))));
-}
-
-/** The splash page's one-second pause is over (the app marks its end), whether or not the home page came. */
-export async function pauseOver(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => performance.getEntriesByName('hand-over').length), { timeout: 15_000 }).toBe(1);
 }
 
 /** The calls that ask AdMob for an ad or start its SDK. */

@@ -1,7 +1,8 @@
 // Playing on the phone: rewarded ads for hints, solutions and skips, the
 // interstitial on the ways home, app-open ads on returns, system back on every page.
 import type { Page } from '@playwright/test';
-import { storePageHtml } from '../../src/testing/storepage';
+import { storePageHtml } from '../../testkit/storepage';
+import { riddleReady } from '../../testkit/page';
 import { adsReady, atHome, button, dialog, expect, settle, test, UNITS, type Phone } from './phone';
 
 /** Home on a first start, with every ad of the start loaded (the app-open ad too, asked for at the hand-over). */
@@ -329,6 +330,7 @@ const backFlows: BackFlow[] = [
     async reach(phone) {
       await homeWithAds(phone);
       await button(phone.page, 'Play').click();
+      await riddleReady(phone.page);
     },
     after: ({ page }) => expect(page.getByRole('alertdialog', { name: 'You want to leave Game ?' })).toBeVisible(),
     calls: [],
@@ -352,6 +354,8 @@ const backFlows: BackFlow[] = [
     async reach(phone) {
       await homeWithAds(phone);
       await solveLevel1(phone.page);
+      // The level's save has gone through (the backup is written last), so it is not taken for back's doing.
+      await expect.poll(() => JSON.parse(phone.native.file('numerelle.bak') ?? '{}')).toMatchObject({ Level: 1, LevelStatus0: 1 });
     },
     after: ({ page }) => expect(page.getByText('Level 1 Completed')).toBeVisible(),
     calls: [],

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { FakeAdClient } from '../../platform/fake';
+import type { FakeAdClient } from '../../testing/fakeplatform';
 import { KeyValueStore } from '../../store/kvstore';
 import { loadedGame } from '../../testing/game';
 import { AppLifecycleReactor, AppOpenAdManager } from './appopenad';

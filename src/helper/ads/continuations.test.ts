@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { FakeAdClient } from '../../platform/fake';
+import type { FakeAdClient } from '../../testing/fakeplatform';
 import { loadedGame } from '../../testing/game';
 import { GlobalState } from '../globalstate';
 import { AppOpenAdManager } from './appopenad';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { FakeAdClient } from '../../platform/fake';
+import type { FakeAdClient } from '../../testing/fakeplatform';
 import type { FullScreenFormat } from '../../platform/types';
 import { freshProcess } from '../../testing/game';
 import { GlobalState } from '../globalstate';

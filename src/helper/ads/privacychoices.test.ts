@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { withConsent } from '../../platform/fakeconsent';
+import { withConsent } from '../../testing/fakeconsent';
 import { freshProcess } from '../../testing/game';
 import { PrivacyChoices } from './privacychoices';
 

@@ -9,7 +9,7 @@ import { freshProcess } from '../../testing/game';
 import { ConsentGatedAdClient } from '../consent';
 import { setPlatform } from '../index';
 import { AdMobAdClient, type AdMobApi, type UmpApi } from './client';
-import { FakeAdMobPlugin, type UmpState } from './fakeplugin';
+import { FakeAdMobPlugin, type UmpState } from '../../testing/fakeadmob';
 
 /**
  * The plugin as its definitions and Android source have it: requestConsentInfo

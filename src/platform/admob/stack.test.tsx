@@ -16,11 +16,11 @@ import type { PromptView } from '../../screens/homescreen/update/prompt';
 import { loadedGame, riddles } from '../../testing/game';
 import { capacitorAdClient } from '../capacitor/index';
 import { CONSENT_MEMORY_KEY } from '../consent';
-import type { FakePlatform } from '../fake';
+import type { FakePlatform } from '../../testing/fakeplatform';
 import { setPlatform } from '../index';
 import { backBelowAds } from '../lazyads';
 import type { AdClient, FullScreenAd, FullScreenFormat } from '../types';
-import { FakeAdMobPlugin } from './fakeplugin';
+import { FakeAdMobPlugin } from '../../testing/fakeadmob';
 
 const current = vi.hoisted(() => ({ plugin: undefined as object | undefined }));
 

@@ -2,12 +2,12 @@
 // The browser's ad stack as the web platform builds it: consent over lazy
 // loading over the simulated ads, with system back below them.
 import { screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FullScreenAd, Platform } from '../types';
 import { createWebPlatform } from '../web/index';
-import { LOAD_MS } from './index';
 
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** The simulated ads come through the lazy wrapper: their code is fetched first, which takes what it takes under load. */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 10_000 });
 
 let p: Platform;
 /** System back as the page got it (each start has its own count: an earlier start's listeners stay). */
@@ -32,10 +32,10 @@ describe("the browser's ad stack", () => {
   it('a test ad covers the page through both wrappers: system back stays with it until it closes', async () => {
     let ad: FullScreenAd | undefined;
     p.ads.load('interstitial', 'unit-i', { onLoaded: (a) => (ad = a), onFailedToLoad: () => {} });
-    await wait(LOAD_MS + 50);
+    await until(() => expect(ad).toBeDefined());
     const heard: string[] = [];
     p.ads.show(ad!, { onShowed: () => heard.push('showed'), onDismissed: () => heard.push('dismissed'), onFailedToShow: () => heard.push('failed') });
-    await wait(0);
+    await until(() => expect(heard).toEqual(['showed']));
     systemBack();
     expect([p.ads.coversPage?.(), backs.page]).toEqual([true, 0]);
     screen.getByRole('button', { name: 'Close ad' }).click();
@@ -49,10 +49,8 @@ describe("the browser's ad stack", () => {
     banner.load();
     banner.attach(slot);
     banner.setHidden?.(true); // a banner inside the page lies under the dialogs' scrim: nothing to hide
-    await wait(LOAD_MS + 50);
-    expect(slot.querySelector('[aria-label="Test banner"]')).not.toBeNull();
+    await until(() => expect(slot.querySelector('[aria-label="Test banner"]')).not.toBeNull());
     banner.release();
-    await wait(0);
-    expect(slot.querySelector('[aria-label="Test banner"]')).toBeNull();
+    await until(() => expect(slot.querySelector('[aria-label="Test banner"]')).toBeNull());
   });
 });

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GlobalState } from '../../helper/globalstate';
 import { nav } from '../../nav/navigator';
 import { NavigatorView } from '../../nav/view';
-import type { FakeAdClient } from '../../platform/fake';
+import type { FakeAdClient } from '../../testing/fakeplatform';
 import { AppRoutes } from '../../routes';
 import { loadedGame, riddles } from '../../testing/game';
 

@@ -5,8 +5,8 @@ import { GlobalState } from '../../helper/globalstate';
 import { LocalStorage } from '../../helper/localstorage';
 import { nav } from '../../nav/navigator';
 import { NavigatorView } from '../../nav/view';
-import type { FakePlatform } from '../../platform/fake';
-import { withConsent } from '../../platform/fakeconsent';
+import type { FakePlatform } from '../../testing/fakeplatform';
+import { withConsent } from '../../testing/fakeconsent';
 import type { NotificationPermission } from '../../platform/types';
 import { AppRoutes } from '../../routes';
 import { KeyValueStore } from '../../store/kvstore';
@@ -26,6 +26,7 @@ let platform: FakePlatform;
 /** Opens the home page of a five-level game on stored progress. */
 async function openHome(stored = {}, adUnits: Record<string, unknown> = {}) {
   platform = (await loadedGame(riddles(5), stored)).platform;
+  readies = 0;
   GlobalState.packageName = 'com.numerelle.test';
   GlobalState.admobAdId = adUnits;
   nav.setRoutes(AppRoutes.getPages);
@@ -33,8 +34,19 @@ async function openHome(stored = {}, adUnits: Record<string, unknown> = {}) {
   await act(() => nav.replaceAll('/HomeScreen'));
 }
 
-/** Lets the ready hook run (after the next frame) and settle. */
-const ready = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+/** Home visits whose ready hook the test has waited for. */
+let readies = 0;
+
+/**
+ * Waits for the ready hook of the home page opened last (it runs after the next
+ * frame, and first asks for the notification permission), then lets the
+ * promises it started settle: it awaits nothing but the fake platform's answers.
+ */
+async function ready(): Promise<void> {
+  readies++;
+  await vi.waitFor(() => expect(platform.log.filter((l) => l === 'check permission')).toHaveLength(readies), { timeout: 10_000 });
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
 const controller = () => nav.page.value!.controller<HomeScreenController>();
 const sounds = () => platform.log.filter((l) => l.startsWith('play ')).map((l) => l.replace(/^play assets\/audios\/(.*)\.wav$/, '$1'));
 const tap = (name: string) => act(() => void fireEvent.click(screen.getAllByRole('button', { name })[0]));
@@ -71,8 +83,7 @@ describe('the menu', () => {
     await tap('Share');
     const before = platform.tapFeedbacks;
     for (const name of ['More Apps', 'Rate Us', 'Privacy Policy']) await tap(name);
-    await ready();
-    expect([sounds(), platform.tapFeedbacks - before]).toEqual([[], 3]);
+    await vi.waitFor(() => expect([sounds(), platform.tapFeedbacks - before]).toEqual([[], 3]), { timeout: 10_000 });
   });
 });
 
@@ -84,6 +95,7 @@ describe('the ready hook', () => {
     ['granted', false],
   ])('with the permission %s, asks for it: %s', async (permission, asks) => {
     platform = (await loadedGame(riddles(5))).platform;
+    readies = 0;
     platform.permission = permission;
     nav.setRoutes(AppRoutes.getPages);
     render(<NavigatorView />);
@@ -181,8 +193,7 @@ describe('"Privacy Choices"', () => {
     await tapIn('Privacy Choices');
     expect([sounds(), inner.calls.at(-1), inner.formUp]).toEqual([[CLICK], 'privacy options form', true]);
     await act(async () => inner.closePrivacy());
-    await ready();
-    expect(dialogText()).toBe('Sound OnRestart');
+    await vi.waitFor(() => expect(dialogText()).toBe('Sound OnRestart'), { timeout: 10_000 });
   });
 });
 

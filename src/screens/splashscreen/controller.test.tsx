@@ -10,7 +10,7 @@ import { CATALOGUE_TIMEOUT_MS, PER_RIDDLE_MS } from '../../catalogue/load';
 import { GlobalState, type RiddleRecord } from '../../helper/globalstate';
 import { main } from '../../main';
 import { nav } from '../../nav/navigator';
-import type { FakePlatform } from '../../platform/fake';
+import type { FakePlatform } from '../../testing/fakeplatform';
 import { AppRoutes } from '../../routes';
 import { freshProcess, riddles, storeFile } from '../../testing/game';
 

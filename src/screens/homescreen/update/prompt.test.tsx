@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../../../nav/navigator';
 import { NavigatorView } from '../../../nav/view';
 import { setPlatform } from '../../../platform';
-import { createFakePlatform, type FakePlatform } from '../../../platform/fake';
-import { storePageHtml, type StorePageFixture } from '../../../testing/storepage';
+import { createFakePlatform, type FakePlatform } from '../../../testing/fakeplatform';
+import { storePageHtml, type StorePageFixture } from '../../../../testkit/storepage';
 import { showUpdateDialog } from './dialog';
 import { STORE_TIMEOUT_MS, UpdatePrompt } from './prompt';
 import '../../../widgets/dialog'; // the dialog frame, as update/index.ts brings it in the app

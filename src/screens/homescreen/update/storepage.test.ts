@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { storePageData, storePageHtml } from '../../../testing/storepage';
+import { storePageData, storePageHtml } from '../../../../testkit/storepage';
 import { htmlToText, MAX_PAGE_LENGTH, parseStorePage, type StorePage } from './storepage';
 
 /** One script block of the page, its members after the key and hash given as they stand. */

@@ -1,0 +1,362 @@
+// @vitest-environment node
+// Push and pull through firebase-admin (REST) against the tests' fake Firestore server.
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeFirestore } from '../../testkit/fake-firestore';
+import { run } from './cli';
+import type { StoredDocument } from '../../src/catalogue/order';
+import { applyPlan, connect, contentOf, planPush, PushInterrupted, riddleId, targetFrom } from './firestore';
+import { readCatalogue, SourceError } from './source';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const firestore = new FakeFirestore(0);
+const temp = () => mkdtempSync(join(tmpdir(), 'catalogue-'));
+
+const adMob = {
+  banner: 'ca-app-pub-1234567890123456/1234567890',
+  interstial: 'ca-app-pub-1234567890123456/2345678901',
+  rewarded: 'ca-app-pub-1234567890123456/3456789012',
+  appOpen: 'ca-app-pub-1234567890123456/4567890123',
+};
+const riddleFields = (i: number) => ({ index: i, image: `https://example.com/${i}.png`, ans: i * 7, hint: `Hint ${i}`, alt: `Riddle ${i}` });
+
+function catalogueFile(count: number, extra: Record<string, unknown> = {}): string {
+  const file = join(temp(), 'catalogue.json');
+  writeFileSync(file, JSON.stringify({ adMob, riddles: Array.from({ length: count }, (_, i) => riddleFields(i + 1)), ...extra }));
+  return file;
+}
+
+async function catalogue(...argv: string[]): Promise<{ code: number; output: string; errors: string[] }> {
+  const lines: string[] = [];
+  const errors: string[] = [];
+  const code = await run(argv, {
+    out: (l) => lines.push(l),
+    err: (l) => (lines.push(l), errors.push(l)),
+    env: { FIRESTORE_EMULATOR_HOST: `127.0.0.1:${firestore.port}` },
+    publicDir: join(root, 'public'),
+    progress: () => undefined,
+  });
+  return { code, output: lines.join('\n'), errors };
+}
+
+const ids = () => (firestore.state.collections.riddles ?? []).map((d) => d.id).sort();
+const writes = () => firestore.commits.flat().length;
+
+beforeAll(() => firestore.start());
+afterAll(() => firestore.stop());
+beforeEach(() => {
+  firestore.state = { collections: {} };
+  firestore.commits.length = 0;
+  firestore.requests.length = 0;
+});
+
+describe('push and pull', () => {
+  it('gives back, on pull, the catalogue that was pushed', async () => {
+    const source = catalogueFile(5);
+    expect((await catalogue('push', source, '--project', 'demo-test')).code).toBe(0);
+    expect(ids()).toEqual(['riddle0001', 'riddle0002', 'riddle0003', 'riddle0004', 'riddle0005']);
+
+    const pulled = join(temp(), 'pulled.json');
+    const { code, output } = await catalogue('pull', pulled, '--project', 'demo-test');
+    expect(code).toBe(0);
+    expect(output).toMatch(/5 riddles and adMob\/adId from project demo-test/);
+    expect(JSON.parse(readFileSync(pulled, 'utf8'))).toEqual(JSON.parse(readFileSync(source, 'utf8')));
+  });
+
+  it('pulls riddles in the game\'s order, those without "index" last', async () => {
+    firestore.state.collections.riddles = [
+      { id: 'b', fields: riddleFields(2) },
+      { id: 'stray', fields: { image: 'https://example.com/x.png' } },
+      { id: 'a', fields: riddleFields(1) },
+    ];
+    const pulled = join(temp(), 'pulled.json');
+    const { output } = await catalogue('pull', pulled, '--project', 'demo-test');
+    expect(JSON.parse(readFileSync(pulled, 'utf8')).riddles.map((r: { index?: number }) => r.index)).toEqual([1, 2, undefined]);
+    expect(output).toMatch(/riddles\/stray has no "index": the game leaves it out/);
+    expect(output).toMatch(/adMob\/adId does not exist/);
+  });
+
+  it('writes nothing on a second push of the same catalogue', async () => {
+    const source = catalogueFile(3);
+    await catalogue('push', source, '--project', 'demo-test');
+    const before = writes();
+    expect(before).toBe(5); // three riddles, the configuration and the version
+    firestore.requests.length = 0;
+    const { code, output } = await catalogue('push', source, '--project', 'demo-test');
+    expect(code).toBe(0);
+    expect(output).toMatch(/0 to create, 0 to update, 3 unchanged, 0 to delete/);
+    expect(writes()).toBe(before);
+    expect(firestore.requests).not.toContain('commit');
+  });
+
+  it('rewrites only the riddles that changed, whole', async () => {
+    await catalogue('push', catalogueFile(3), '--project', 'demo-test');
+    const changed = join(temp(), 'changed.json');
+    const riddles = [riddleFields(1), { ...riddleFields(2), hint: 'A new hint' }, riddleFields(3)];
+    delete (riddles[2] as Partial<ReturnType<typeof riddleFields>>).alt;
+    writeFileSync(changed, JSON.stringify({ riddles }));
+    firestore.commits.length = 0;
+    const { output } = await catalogue('push', changed, '--project', 'demo-test');
+    expect(output).toMatch(/0 to create, 2 to update, 1 unchanged/);
+    expect(firestore.commits.flat().map((w) => w.update?.name.split('/').pop())).toEqual(['riddle0002', 'riddle0003', 'version']);
+    expect(firestore.state.collections.riddles.find((d) => d.id === 'riddle0003')!.fields).not.toHaveProperty('alt');
+    // No "adMob" in the source: the configuration is left as it was.
+    expect(firestore.state.collections.adMob).toEqual([{ id: 'adId', fields: adMob }]);
+  });
+
+  it('removes exactly the riddles the source no longer holds with --prune, and only then', async () => {
+    firestore.state.collections.riddles = [
+      { id: riddleId(1), fields: riddleFields(1) },
+      { id: riddleId(9), fields: riddleFields(9) },
+      { id: 'handmade', fields: riddleFields(2) },
+    ];
+    const source = catalogueFile(2);
+    const kept = await catalogue('push', source, '--project', 'demo-test');
+    expect(kept.output).toMatch(/riddles\/handmade also has "index" 2: the game would show that level twice/);
+    expect(kept.errors).toContain(
+      'warning: 2 riddle documents in Firestore are not in the source (handmade, riddle0009): kept, so the game\'s catalogue differs from the source; --prune removes them',
+    );
+    expect(ids()).toEqual(['handmade', 'riddle0001', 'riddle0002', 'riddle0009']);
+
+    const dry = await catalogue('push', source, '--prune', '--dry-run', '--project', 'demo-test');
+    expect(dry.output).toMatch(/would delete riddles\/handmade\nwould delete riddles\/riddle0009\nwould set catalogue\/version \(version [0-9a-f]{32}, count 2\)\ndry run: nothing was written/);
+    expect(ids()).toEqual(['handmade', 'riddle0001', 'riddle0002', 'riddle0009']);
+
+    expect((await catalogue('push', source, '--prune', '--project', 'demo-test')).code).toBe(0);
+    expect(ids()).toEqual(['riddle0001', 'riddle0002']);
+  });
+
+  it('completes, on the next push, a push that a failing server cut off', async () => {
+    const file = catalogueFile(7);
+    const source = readCatalogue(file);
+    const target = { projectId: 'demo-test', emulatorHost: `127.0.0.1:${firestore.port}` };
+    firestore.state.commitsBeforeFailure = 2;
+    const first = connect(target);
+    try {
+      const plan = await planPush(first.db, source, false);
+      const error = await applyPlan(first.db, plan, { batchSize: 2 }).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(PushInterrupted);
+      expect((error as PushInterrupted).message).toMatch(/the push stopped after 4 of 9 writes: .*the server broke/);
+    } finally {
+      await first.close();
+    }
+    expect(ids()).toEqual(['riddle0001', 'riddle0002', 'riddle0003', 'riddle0004']);
+    // The version comes last, so a device never reads one that stands for riddles not yet written.
+    expect(firestore.state.collections.catalogue).toBeUndefined();
+
+    firestore.state.commitsBeforeFailure = undefined;
+    const { code, output } = await catalogue('push', file, '--project', 'demo-test');
+    expect(code).toBe(0);
+    expect(output).toMatch(/3 to create, 0 to update, 4 unchanged, 0 to delete, adMob\/adId to set, catalogue\/version to set/);
+    const pulled = join(temp(), 'pulled.json');
+    await catalogue('pull', pulled, '--project', 'demo-test');
+    expect(JSON.parse(readFileSync(pulled, 'utf8'))).toEqual(JSON.parse(readFileSync(file, 'utf8')));
+  });
+
+  it('says how to go on when the server fails in the middle of a push', async () => {
+    firestore.state.commitsBeforeFailure = 0;
+    const { code, output } = await catalogue('push', catalogueFile(2), '--project', 'demo-test');
+    expect(code).toBe(1);
+    expect(output).toMatch(/the push stopped after 0 of 4 writes[\s\S]*run the same push again to complete it/);
+  });
+
+  it('refuses a catalogue that check rejects, before talking to Firestore', async () => {
+    const bad = catalogueFile(2, { riddles: [riddleFields(1), { ...riddleFields(2), ans: -4 }] });
+    const { code, output } = await catalogue('push', bad, '--project', 'demo-test');
+    expect(code).toBe(1);
+    expect(output).toMatch(/"ans" -4 is negative[\s\S]*push refused/);
+    expect(firestore.requests).toEqual([]);
+  });
+});
+
+describe('the catalogue version', () => {
+  const version = () => firestore.state.collections.catalogue?.find((d) => d.id === 'version')?.fields as { version: string; count: number } | undefined;
+  const written = () => firestore.commits.flat().map((w) => w.update?.name.split('/documents/')[1] ?? `delete ${w.delete!.split('/documents/')[1]}`);
+  const fresh = () => {
+    firestore.commits.length = 0;
+    firestore.requests.length = 0;
+  };
+  const sourceOf = (riddles: Record<string, unknown>[], extra: Record<string, unknown> = {}) => {
+    const file = join(temp(), 'catalogue.json');
+    writeFileSync(file, JSON.stringify({ adMob, riddles, ...extra }));
+    return file;
+  };
+
+  it('is written after the riddles, from their content: the same push again writes nothing, a changed riddle a new version', async () => {
+    const source = catalogueFile(3);
+    expect((await catalogue('push', source, '--project', 'demo-test')).code).toBe(0);
+    expect(written().at(-1)).toBe('catalogue/version');
+    const first = version()!;
+    expect(first).toEqual({ version: expect.stringMatching(/^[0-9a-f]{32}$/), count: 3 });
+
+    fresh();
+    const again = await catalogue('push', source, '--project', 'demo-test');
+    expect(again.output).toMatch(/nothing to write/);
+    expect(firestore.requests).not.toContain('commit');
+    expect(version()).toEqual(first);
+
+    fresh();
+    const changed = sourceOf([riddleFields(1), { ...riddleFields(2), hint: 'A better hint' }, riddleFields(3)]);
+    expect((await catalogue('push', changed, '--project', 'demo-test')).output).toMatch(/0 to create, 1 to update, 2 unchanged, 0 to delete, catalogue\/version to set/);
+    expect(written()).toEqual(['riddles/riddle0002', 'catalogue/version']);
+    expect(version()).toEqual({ version: expect.stringMatching(/^[0-9a-f]{32}$/), count: 3 });
+    expect(version()!.version).not.toBe(first.version);
+  });
+
+  it('is the same for the same riddles, whatever their order in the file and their members\' order', async () => {
+    await catalogue('push', catalogueFile(3), '--project', 'demo-test');
+    const pushed = version()!.version;
+    firestore.state = { collections: {} };
+    const shuffled = [3, 1, 2].map((i) => Object.fromEntries(Object.entries(riddleFields(i)).reverse()));
+    await catalogue('push', sourceOf(shuffled), '--project', 'demo-test');
+    expect(version()!.version).toBe(pushed);
+  });
+
+  const docs = (...indexes: number[]) => indexes.map((i) => ({ id: riddleId(i), fields: riddleFields(i) }));
+  const draft = { id: 'draft', fields: { hint: 'not yet' } };
+  const V3 = contentOf(docs(1, 2, 3)).hash;
+  const V4 = contentOf(docs(1, 2, 3, 4)).hash;
+  const suffixed = (hash: string) => new RegExp(`^${hash}-[0-9a-z]+$`);
+  // [case, the riddles and version Firestore holds, the push's flags, what is written, the version after]
+  // The push is of riddles 1 to 3; the version after is [version, count].
+  it.each<[string, StoredDocument[], Record<string, unknown> | undefined, string[], string[], [string | RegExp, number]]>([
+    ['nothing changed', docs(1, 2, 3), { version: V3, count: 3 }, [], [], [V3, 3]],
+    ['only the configuration changed', docs(1, 2, 3), { version: V3, count: 3 }, ['<new banner>'], ['adMob/adId'], [V3, 3]],
+    ['no version yet (a project pushed before there was one)', docs(1, 2, 3), undefined, [], ['catalogue/version'], [V3, 3]],
+    ['a version that is not text', docs(1, 2, 3), { version: 7, count: 3 }, [], ['catalogue/version'], [V3, 3]],
+    ['a version set by hand', docs(1, 2, 3), { version: '2026-12-01', count: 3 }, [], ['catalogue/version'], [V3, 3]],
+    ['a count that disagrees', docs(1, 2, 3), { version: V3, count: 2 }, [], ['catalogue/version'], [suffixed(V3), 3]],
+    ['a riddle left in Firestore', docs(1, 2, 3, 4), { version: V4, count: 4 }, [], [], [V4, 4]],
+    ['a riddle left in Firestore, pruned', docs(1, 2, 3, 4), { version: V4, count: 4 }, ['--prune'], ['delete riddles/riddle0004', 'catalogue/version'], [V3, 3]],
+    ['nothing to prune', docs(1, 2, 3), { version: V3, count: 3 }, ['--prune'], [], [V3, 3]],
+    // The game never saw the draft, but a removal is a change: devices read again once.
+    ['a draft without "index", pruned', [...docs(1, 2, 3), draft], { version: V3, count: 3 }, ['--prune'], ['delete riddles/draft', 'catalogue/version'], [suffixed(V3), 3]],
+  ])('on a push when %s', async (_, riddles, stored, flags, expected, [after, count]) => {
+    firestore.state.collections = { riddles, adMob: [{ id: 'adId', fields: adMob }], catalogue: stored ? [{ id: 'version', fields: stored }] : [] };
+    const source = flags.includes('<new banner>') ? catalogueFile(3, { adMob: { ...adMob, banner: 'ca-app-pub-1234567890123456/9999999999' } }) : catalogueFile(3);
+    expect((await catalogue('push', source, ...flags.filter((f) => f.startsWith('--')), '--project', 'demo-test')).code).toBe(0);
+    expect(written()).toEqual(expected);
+    expect(version()).toEqual({ version: typeof after === 'string' ? after : expect.stringMatching(after), count });
+  });
+
+  it('differs after riddles were changed outside the tool and pushed back, since devices may keep what was there in between', async () => {
+    const source = catalogueFile(2);
+    await catalogue('push', source, '--project', 'demo-test');
+    const first = version()!.version;
+    firestore.state.collections.riddles[0].fields.hint = 'Edited in the console';
+    fresh();
+    expect((await catalogue('push', source, '--project', 'demo-test')).output).toMatch(/1 to update/);
+    expect(version()!.version).toMatch(new RegExp(`^${first}-[0-9a-z]+$`));
+    // And the content as pushed stands for that version: the next push writes nothing.
+    fresh();
+    await catalogue('push', source, '--project', 'demo-test');
+    expect(written()).toEqual([]);
+  });
+
+  it('is written anew by touch, from what Firestore holds, with the count of riddles the game plays', async () => {
+    await catalogue('push', catalogueFile(3), '--project', 'demo-test');
+    const pushed = version()!.version;
+    // Edited in the console: one riddle changed, one removed, a draft without "index" added.
+    firestore.state.collections.riddles = [
+      { id: 'riddle0001', fields: { ...riddleFields(1), hint: 'New' } },
+      { id: 'riddle0002', fields: riddleFields(2) },
+      { id: 'draft', fields: { hint: 'not yet' } },
+    ];
+    fresh();
+    const touched = await catalogue('touch', '--project', 'demo-test');
+    expect(touched.code).toBe(0);
+    expect(written()).toEqual(['catalogue/version']);
+    const after = version()!;
+    expect(after).toEqual({ version: expect.stringMatching(/^[0-9a-f]{32}$/), count: 2 });
+    expect(after.version).not.toBe(pushed);
+    expect(touched.output).toMatch(new RegExp(`catalogue/version: version ${pushed}, count 3 -> version ${after.version}, count 2`));
+    // What check says of the riddles as they stand.
+    expect(touched.output).toMatch(/riddles\/draft: error: "index" is missing/);
+
+    // Derived from the content: a push of the same riddles finds nothing to change in the version.
+    firestore.state.collections.riddles = firestore.state.collections.riddles.filter((d) => d.id !== 'draft');
+    fresh();
+    await catalogue('push', sourceOf([{ ...riddleFields(1), hint: 'New' }, riddleFields(2)]), '--project', 'demo-test');
+    expect(written()).toEqual([]);
+
+    // Touched again with nothing changed: still a new version, for devices that kept something in between.
+    fresh();
+    await catalogue('touch', '--project', 'demo-test');
+    expect(version()!.version).toMatch(new RegExp(`^${after.version}-[0-9a-z]+$`));
+  });
+
+  it('is written by touch on an empty project, counting no riddles', async () => {
+    const { code, output } = await catalogue('touch', '--project', 'demo-test');
+    expect(code).toBe(0);
+    expect(output).toMatch(/catalogue\/version: none -> version [0-9a-f]{32}, count 0/);
+    expect(version()).toEqual({ version: expect.any(String), count: 0 });
+  });
+
+  it('is left out of the file that pull writes, which says when it is missing or stale', async () => {
+    const source = catalogueFile(2);
+    await catalogue('push', source, '--project', 'demo-test');
+    const pulled = join(temp(), 'pulled.json');
+    const clean = await catalogue('pull', pulled, '--project', 'demo-test');
+    expect(JSON.parse(readFileSync(pulled, 'utf8'))).toEqual(JSON.parse(readFileSync(source, 'utf8')));
+    expect(clean.output).not.toMatch(/catalogue\/version/);
+
+    firestore.state.collections.riddles[0].fields.hint = 'Edited in the console';
+    const stale = await catalogue('pull', join(temp(), 'stale.json'), '--project', 'demo-test');
+    expect(stale.output).toMatch(/note: catalogue\/version does not match the riddles: .*npm run catalogue -- touch/);
+    firestore.state.collections.catalogue = [];
+    const missing = await catalogue('pull', join(temp(), 'missing.json'), '--project', 'demo-test');
+    expect(missing.output).toMatch(/note: catalogue\/version does not exist: every start reads every riddle/);
+  });
+
+  it('in a source is nothing to check, and push derives its own', async () => {
+    const dir = temp();
+    writeFileSync(join(dir, 'riddles.json'), JSON.stringify([1, 2].map((i) => ({ id: `r${i}`, fields: riddleFields(i) }))));
+    writeFileSync(join(dir, 'adMob.json'), JSON.stringify([{ id: 'adId', fields: adMob }]));
+    writeFileSync(join(dir, 'catalogue.json'), JSON.stringify([{ id: 'version', fields: { version: 'from the folder', count: 99 } }]));
+    const file = sourceOf([riddleFields(1), riddleFields(2)], { catalogue: { version: { version: 'from the file', count: 99 } } });
+    for (const source of [dir, file]) {
+      const checked = await catalogue('check', source);
+      expect(checked.code).toBe(0);
+      expect(checked.output).toMatch(/2 riddles, 0 errors, 0 warnings/);
+    }
+    await catalogue('push', dir, '--project', 'demo-test');
+    expect(version()).toEqual({ version: expect.stringMatching(/^[0-9a-f]{32}$/), count: 2 });
+  });
+
+  it('touch takes no source', async () => {
+    const { code, output } = await catalogue('touch', 'catalogue.json');
+    expect(code).toBe(2);
+    expect(output).toMatch(/touch takes no SOURCE/);
+  });
+});
+
+describe('where to push', () => {
+  const dir = temp();
+  const key = join(dir, 'key.json');
+  writeFileSync(key, JSON.stringify({ type: 'service_account', project_id: 'from-key' }));
+  const services = join(dir, 'google-services.json');
+  writeFileSync(services, JSON.stringify({ project_info: { project_id: 'from-services' } }));
+
+  // [case, environment, --project, google-services.json, expected project or error]
+  it.each<[string, NodeJS.ProcessEnv, string | undefined, string, string | RegExp]>([
+    ['--project first', { GOOGLE_APPLICATION_CREDENTIALS: key, GOOGLE_CLOUD_PROJECT: 'env' }, 'flag', services, 'flag'],
+    ['then the environment', { GOOGLE_APPLICATION_CREDENTIALS: key, GOOGLE_CLOUD_PROJECT: 'env' }, undefined, services, 'env'],
+    ['then the key file', { GOOGLE_APPLICATION_CREDENTIALS: key }, undefined, services, 'from-key'],
+    ['then google-services.json', { FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' }, undefined, services, 'from-services'],
+    ['no credentials at all', {}, 'p', services, /no credentials/],
+    ['no project anywhere', { FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' }, undefined, join(dir, 'none.json'), /no Firebase project/],
+    ['an emulator address without a port', { FIRESTORE_EMULATOR_HOST: 'localhost' }, 'p', services, /expected host:port/],
+  ])('%s', (_, env, project, googleServices, expected) => {
+    if (typeof expected === 'string') expect(targetFrom(env, project, googleServices).projectId).toBe(expected);
+    else expect(() => targetFrom(env, project, googleServices)).toThrow(expected);
+  });
+
+  it('says so when the credentials file cannot be read', () => {
+    const target = targetFrom({ GOOGLE_APPLICATION_CREDENTIALS: join(dir, 'missing.json') }, 'p', services);
+    expect(() => connect(target)).toThrow(SourceError);
+    expect(() => connect(target)).toThrow(/cannot read .*missing\.json: no such file/);
+  });
+});

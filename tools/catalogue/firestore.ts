@@ -1,0 +1,270 @@
+// Push and pull of the catalogue with firebase-admin, over REST.
+import { createHash, randomUUID } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { deleteApp, initializeApp, applicationDefault, cert, type App } from 'firebase-admin/app';
+import { initializeFirestore, type DocumentData, type Firestore } from 'firebase-admin/firestore';
+import { orderedBy, type StoredDocument } from '../../src/catalogue/order.ts';
+import { catalogueFileFrom, jsonOf, riddleId, SourceError, type Catalogue, type CatalogueFile } from './source.ts';
+
+export { riddleId };
+import type { Progress } from './progress.ts';
+
+/** Firestore's limit of writes in one commit. */
+const MAX_BATCH = 500;
+
+export interface Target {
+  projectId: string;
+  /** host:port of an emulator (or the tests' fake server); no credentials are needed then. */
+  emulatorHost?: string;
+  /** A service account key file, or other application default credentials. */
+  credentialsFile?: string;
+}
+
+export interface Connection {
+  db: Firestore;
+  close(): Promise<void>;
+}
+
+function credentialsFrom(file: string) {
+  let parsed: { type?: string; project_id?: string };
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new SourceError(`GOOGLE_APPLICATION_CREDENTIALS: cannot read ${file}: ${code === 'ENOENT' ? 'no such file' : code ?? 'not JSON'}`);
+  }
+  return parsed.type === 'service_account' ? cert(file) : applicationDefault();
+}
+
+/** Where to push: an emulator from FIRESTORE_EMULATOR_HOST, else the project of the credentials. */
+export function targetFrom(env: NodeJS.ProcessEnv, project: string | undefined, googleServices: string): Target {
+  const emulatorHost = env.FIRESTORE_EMULATOR_HOST?.trim() || undefined;
+  if (emulatorHost && !/^(\[[^\]]+\]|[^:/\s]+):\d{1,5}$/.test(emulatorHost)) {
+    throw new SourceError(`FIRESTORE_EMULATOR_HOST is "${emulatorHost}": expected host:port, such as 127.0.0.1:8080`);
+  }
+  const credentialsFile = env.GOOGLE_APPLICATION_CREDENTIALS?.trim() || undefined;
+  if (!emulatorHost && !credentialsFile) {
+    throw new SourceError(
+      'no credentials: set GOOGLE_APPLICATION_CREDENTIALS to a service account key file of your Firebase project ' +
+        '(console: Project settings, Service accounts, Generate new private key), or FIRESTORE_EMULATOR_HOST to use an emulator',
+    );
+  }
+  const fromFile = (file: string, pick: (json: Record<string, unknown>) => unknown) => {
+    if (!existsSync(file)) return undefined;
+    try {
+      const value = pick(JSON.parse(readFileSync(file, 'utf8')));
+      return typeof value === 'string' && value ? value : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  const projectId =
+    project ||
+    env.GOOGLE_CLOUD_PROJECT ||
+    env.GCLOUD_PROJECT ||
+    (credentialsFile && fromFile(credentialsFile, (j) => j.project_id)) ||
+    fromFile(googleServices, (j) => (j.project_info as Record<string, unknown> | undefined)?.project_id);
+  if (!projectId) {
+    throw new SourceError('no Firebase project: give --project ID, or set GOOGLE_CLOUD_PROJECT, or put google-services.json in android/app/');
+  }
+  return { projectId, emulatorHost, credentialsFile: emulatorHost ? undefined : credentialsFile };
+}
+
+export function connect(target: Target): Connection {
+  const app: App = initializeApp(
+    { projectId: target.projectId, ...(target.credentialsFile ? { credential: credentialsFrom(target.credentialsFile) } : {}) },
+    'catalogue-' + randomUUID(),
+  );
+  const db = initializeFirestore(app, { preferRest: true });
+  if (target.emulatorHost) {
+    // The emulator takes any token; the REST client still wants something that makes headers.
+    db.settings({ host: target.emulatorHost, ssl: false, auth: { getRequestHeaders: async () => ({}) } });
+  }
+  return { db, close: () => deleteApp(app) };
+}
+
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const pa = Object.getPrototypeOf(a);
+  const pb = Object.getPrototypeOf(b);
+  // Timestamps, references and other Firestore types never equal what a source can hold.
+  if (!Array.isArray(a) && (![Object.prototype, null].includes(pa) || ![Object.prototype, null].includes(pb))) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  return ka.length === kb.length && ka.every((k) => Object.hasOwn(b, k) && sameValue((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+}
+
+// ---------------------------------------------------------------- the catalogue's version
+
+/**
+ * The document the game reads at every start, beside the configuration: while its
+ * "version" is the one kept on the device, the game plays its kept copy and reads no
+ * riddle. "count" is the number of riddles the game's query returns.
+ */
+export const VERSION_PATH = 'catalogue/version';
+
+export interface VersionFields {
+  version: string;
+  count: number;
+}
+
+/** JSON with every map's keys in order, so the same content is the same text. */
+function canonical(value: unknown): string {
+  return JSON.stringify(value, (_, v: unknown) =>
+    v && typeof v === 'object' && !Array.isArray(v) ? Object.fromEntries(Object.keys(v).sort().map((k) => [k, (v as Record<string, unknown>)[k]])) : v,
+  );
+}
+
+/**
+ * The riddle collection as the game receives it (the documents with "index", in the
+ * game's order), as a hash and a count: the same riddles give the same hash.
+ */
+export function contentOf(documents: readonly StoredDocument[]): { hash: string; count: number } {
+  const ordered = orderedBy(documents, 'index');
+  const hash = createHash('sha256');
+  for (const d of ordered) hash.update(canonical(jsonOf(d.fields)) + '\n');
+  return { hash: hash.digest('hex').slice(0, 32), count: ordered.length };
+}
+
+/**
+ * The version to write for this content, or undefined when the stored one already
+ * stands for it. The version is the content's hash; when the riddles were written
+ * (mustChange) but the stored version already bears that hash, the riddles were
+ * changed outside the tool and back, and devices may keep what was there in between
+ * under it: then the hash gets a suffix of the time, so the version differs.
+ */
+export function nextVersion(stored: Record<string, unknown> | undefined, content: { hash: string; count: number }, mustChange: boolean, now = Date.now()): VersionFields | undefined {
+  const storedVersion = typeof stored?.version === 'string' ? stored.version : undefined;
+  const sameHash = storedVersion !== undefined && storedVersion.split('-')[0] === content.hash;
+  if (!mustChange && sameHash && stored!.count === content.count) return undefined;
+  return { version: sameHash ? `${content.hash}-${now.toString(36)}` : content.hash, count: content.count };
+}
+
+async function storedVersion(db: Firestore): Promise<Record<string, unknown> | undefined> {
+  const snapshot = await db.doc(VERSION_PATH).get();
+  return snapshot.exists ? snapshot.data() : undefined;
+}
+
+/** A new version for what Firestore holds now, for riddles edited in the console. */
+export async function touchVersion(db: Firestore, now = Date.now()): Promise<{ before: Record<string, unknown> | undefined; after: VersionFields; documents: StoredDocument[] }> {
+  const [documents, before] = await Promise.all([storedRiddles(db), storedVersion(db)]);
+  const after = nextVersion(before, contentOf(documents), true, now)!;
+  await db.doc(VERSION_PATH).set(after);
+  return { before, after, documents };
+}
+
+// ---------------------------------------------------------------- push
+
+export interface Change {
+  kind: 'create' | 'update' | 'delete' | 'config' | 'version';
+  path: string;
+  fields?: Record<string, unknown>;
+  /** For updates: the fields that differ. */
+  differing?: string[];
+}
+
+export interface Plan {
+  changes: Change[];
+  unchanged: number;
+  /** Riddle documents that the source does not hold (deleted with --prune). */
+  extra: StoredDocument[];
+  /** Documents outside the derived ids that carry an "index" the source also uses: the game would show both. */
+  clashing: StoredDocument[];
+}
+
+async function storedRiddles(db: Firestore): Promise<StoredDocument[]> {
+  const snapshot = await db.collection('riddles').get();
+  return snapshot.docs.map((d) => ({ id: d.id, fields: d.data() }));
+}
+
+/** What a push of the catalogue changes in Firestore. */
+export async function planPush(db: Firestore, catalogue: Catalogue, prune: boolean, now = Date.now()): Promise<Plan> {
+  const stored = new Map((await storedRiddles(db)).map((d) => [d.id, d]));
+  const changes: Change[] = [];
+  let unchanged = 0;
+  const ours = new Set<string>();
+  for (const r of catalogue.riddles) {
+    const id = riddleId(r.fields.index as number);
+    ours.add(id);
+    const before = stored.get(id);
+    if (!before) changes.push({ kind: 'create', path: `riddles/${id}`, fields: r.fields });
+    else if (!sameValue(before.fields, r.fields)) {
+      const keys = [...new Set([...Object.keys(before.fields), ...Object.keys(r.fields)])];
+      changes.push({ kind: 'update', path: `riddles/${id}`, fields: r.fields, differing: keys.filter((k) => !sameValue(before.fields[k], r.fields[k])) });
+    } else unchanged++;
+  }
+  const extra = [...stored.values()].filter((d) => !ours.has(d.id));
+  const indexes = new Set(catalogue.riddles.map((r) => r.fields.index));
+  const clashing = extra.filter((d) => indexes.has(d.fields.index as number));
+  if (catalogue.adMob) {
+    const config = await db.doc('adMob/adId').get();
+    if (!config.exists || !sameValue(config.data(), catalogue.adMob)) changes.push({ kind: 'config', path: 'adMob/adId', fields: catalogue.adMob });
+  }
+  if (prune) for (const d of extra) changes.push({ kind: 'delete', path: `riddles/${d.id}` });
+
+  // The version of the collection as this push leaves it, written last: a device that reads it
+  // has the riddles it stands for. Only riddle writes change it; the configuration is read anew at every start.
+  const after = new Map(stored);
+  for (const c of changes) {
+    const id = c.path.slice('riddles/'.length);
+    if (c.kind === 'create' || c.kind === 'update') after.set(id, { id, fields: c.fields! });
+    else if (c.kind === 'delete') after.delete(id);
+  }
+  const riddlesChange = changes.some((c) => c.kind !== 'config');
+  const version = nextVersion(await storedVersion(db), contentOf([...after.values()]), riddlesChange, now);
+  if (version) changes.push({ kind: 'version', path: VERSION_PATH, fields: { ...version } });
+  return { changes, unchanged, extra, clashing };
+}
+
+/** A push that stopped part way: what was written stays, and the same push again completes it. */
+export class PushInterrupted extends Error {
+  readonly written: number;
+  readonly total: number;
+
+  constructor(written: number, total: number, reason: Error) {
+    super(`the push stopped after ${written} of ${total} writes: ${reason.message}`);
+    this.written = written;
+    this.total = total;
+  }
+}
+
+/** Writes the plan's changes in batches, in order: riddles, the configuration, deletions, the version last. */
+export async function applyPlan(db: Firestore, plan: Plan, options: { batchSize?: number; progress?: Progress } = {}): Promise<number> {
+  const { batchSize = MAX_BATCH, progress } = options;
+  const total = plan.changes.length;
+  let written = 0;
+  progress?.start(total);
+  try {
+    for (let at = 0; at < total; at += batchSize) {
+      const batch = db.batch();
+      const slice = plan.changes.slice(at, at + batchSize);
+      for (const change of slice) {
+        if (change.kind === 'delete') batch.delete(db.doc(change.path));
+        else batch.set(db.doc(change.path), change.fields as DocumentData);
+      }
+      await batch.commit();
+      written += slice.length;
+      progress?.update(written);
+    }
+  } catch (error) {
+    throw new PushInterrupted(written, total, error as Error);
+  } finally {
+    progress?.finish();
+  }
+  return written;
+}
+
+/** The catalogue in Firestore as a catalogue file's content, riddles in the game's order. */
+export async function pullCatalogue(db: Firestore): Promise<{ catalogue: CatalogueFile; notes: string[] }> {
+  const [config, documents, version] = await Promise.all([db.doc('adMob/adId').get(), storedRiddles(db), storedVersion(db)]);
+  // The version is no part of the file: push derives it from the riddles.
+  const { file, notes } = catalogueFileFrom(documents, config.exists ? config.data() : undefined);
+  if (!version) notes.push(`${VERSION_PATH} does not exist: every start reads every riddle; push or touch writes it`);
+  else if (nextVersion(version, contentOf(documents), false)) {
+    notes.push(`${VERSION_PATH} does not match the riddles: devices may keep an older catalogue; npm run catalogue -- touch writes a new version`);
+  }
+  return { catalogue: file, notes };
+}
