@@ -1,3 +1,4 @@
+import { lazy } from '../lazy';
 import type { StoreBackend } from './backend';
 import { encodeMap, parseMap, type JsonValue, type StoreMap, type StoreTexts } from './format';
 import type { Recovery } from './recovery';
@@ -15,6 +16,9 @@ export interface OpenOptions {
 }
 
 const utf8 = new TextEncoder();
+
+/** The recovery's code, fetched only when a file needs it; a fetch that failed is tried again by the next opening. */
+const recovery = lazy(() => import('./recovery').then(({ recover }) => recover), 'retry');
 
 export function decode(bytes: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -104,7 +108,7 @@ export class KeyValueStore {
     } catch {
       // Damaged, or nested too deep for this engine's parser: the recovery below.
     }
-    const { recover } = await import('./recovery');
+    const recover = await recovery();
     if (recover(this, bytes, backup, log)) this.requestSave();
   }
 
