@@ -3,7 +3,7 @@ import type { Binding, PageEntry } from './nav/navigator';
 import { SplashScreenBinding } from './screens/splashscreen/controller';
 import { SplashScreen } from './screens/splashscreen/screen';
 
-type Later = typeof import('./screens/others');
+type Later = typeof import('./screens/aftersplash');
 type LaterPages = Later['pages'];
 type LaterRoute = keyof LaterPages;
 
@@ -52,7 +52,7 @@ export class AppRoutes {
    * it before it hands over. A failed fetch is tried again on the next call.
    */
   static load(): Promise<void> {
-    loading ??= import('./screens/others').then(
+    loading ??= import('./screens/aftersplash').then(
       (module) => {
         laterModule = module;
         later = module.pages;
