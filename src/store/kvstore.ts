@@ -1,6 +1,6 @@
 import { lazy } from '../lazy';
 import type { StoreBackend } from './backend';
-import { encodeMap, parseMap, type JsonValue, type StoreMap, type StoreTexts } from './format';
+import { decode, encodeMap, parseMap, type JsonValue, type StoreMap, type StoreTexts } from './format';
 import type { Recovery } from './recovery';
 
 export type { JsonValue } from './format';
@@ -19,10 +19,6 @@ const utf8 = new TextEncoder();
 
 /** The recovery's code, fetched only when a file needs it; a fetch that failed is tried again by the next opening. */
 const recovery = lazy(() => import('./recovery').then(({ recover }) => recover), 'retry');
-
-export function decode(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-}
 
 /**
  * The key-value store: an in-memory map that answers every read at once, and a
@@ -64,8 +60,8 @@ export class KeyValueStore {
   readonly mainFile: string;
   readonly backupFile: string;
 
-  // The members below are shared with the recovery, which is loaded only when
-  // a file is damaged or cannot be read, so that a start costs nothing for it.
+  // The members below are shared with the recovery (RecoveringStore), which is
+  // loaded only when a file is damaged or cannot be read, so that a start costs nothing for it.
   map: StoreMap = new Map();
   /** The file's own texts of values that a save could not encode again (format.ts). */
   texts: StoreTexts = new Map();
