@@ -4,9 +4,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { useEffect } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Controller, Navigator, type PageEntry } from './navigator';
-import { providePageFailure, useBackHandler, useController, NavigatorView } from './view';
-import '../widgets/dialog'; // the dialog frame, as every dialog's content brings it
+import { provideDialogFrame, providePageFailure, useBackHandler, useController, NavigatorView } from './view';
+import { DialogFrame } from '../widgets/dialog';
 import { PAGE_FAILED, pageFailure } from '../widgets/failedpage';
+
+// The dialog frame, as the pages' code provides it.
+provideDialogFrame(DialogFrame);
 
 afterEach(cleanup);
 

@@ -1,7 +1,6 @@
 import { Component, createContext, type ComponentChildren, type FunctionComponent } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { effect, signal, untracked } from '@preact/signals';
-import type { DialogFrameProps } from '../widgets/dialog';
 import { nav, type Controller, type DialogInstance, type Navigator, type RouteInstance } from './navigator';
 
 /** Duration of the horizontal slide of a new page. */
@@ -131,16 +130,20 @@ function PageHost({ route, leaving, covered, navigator }: PageHostProps) {
   );
 }
 
-/**
- * Draws the page, the pages sliding out, and the dialogs above them. Only the
- * topmost layer is live: everything beneath an open dialog is inert.
- */
+/** What the dialog frame draws one dialog with. */
+export interface DialogFrameProps {
+  dialog: DialogInstance;
+  /** Another dialog lies above this one. */
+  covered?: boolean;
+  navigator?: Navigator;
+}
+
 const dialogFrame = signal<FunctionComponent<DialogFrameProps> | undefined>(undefined);
 
 /**
- * The dialog frame comes with the first module that draws a dialog's content
- * (widgets/dialog.tsx), so it weighs nothing on the first paint: every dialog
- * is opened by code that imports it.
+ * The dialog frame (widgets/dialog.tsx) comes with the pages' code, which
+ * provides it, so it weighs nothing on the first paint: every dialog is
+ * opened by code of that chunk, or fetched after it.
  */
 export function provideDialogFrame(frame: FunctionComponent<DialogFrameProps>): void {
   dialogFrame.value = frame;
@@ -199,6 +202,10 @@ function useLayers(navigator: Navigator): Layers {
   return layers;
 }
 
+/**
+ * Draws the page, the pages sliding out, and the dialogs above them. Only the
+ * topmost layer is live: everything beneath an open dialog is inert.
+ */
 export function NavigatorView({ navigator = nav }: { navigator?: Navigator }) {
   const DialogFrame = dialogFrame.value;
   const { page, leaving, dialogs } = useLayers(navigator);

@@ -5,7 +5,8 @@
 // The controls' styles first, so that the pages' own styles come after them.
 import '../widgets/widgets.css';
 import '../fonts.css';
-import { providePageFailure } from '../nav/view';
+import { provideDialogFrame, providePageFailure } from '../nav/view';
+import { DialogFrame } from '../widgets/dialog';
 import { pageFailure } from '../widgets/failedpage';
 import { provideIcons } from '../widgets/icon';
 import { Icons } from '../widgets/icons';
@@ -28,6 +29,7 @@ export const pages = {
 };
 
 provideIcons(Icons);
+provideDialogFrame(DialogFrame);
 // A page that fails to draw gives way to the home page; a home page that
 // fails offers "Retry".
 providePageFailure(pageFailure({ home: '/HomeScreen' }));

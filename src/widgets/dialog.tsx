@@ -1,7 +1,7 @@
 import { createContext, type ComponentChildren } from 'preact';
 import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { nav, type DialogInstance, type Navigator } from '../nav/navigator';
-import { Boundary, provideDialogFrame } from '../nav/view';
+import { nav } from '../nav/navigator';
+import { Boundary, type DialogFrameProps } from '../nav/view';
 import { ThemeColor } from '../theme/color';
 import { Icon } from './icon';
 import './dialog.css';
@@ -53,13 +53,6 @@ function canTakeFocus(element: Element | null): element is HTMLElement {
 function focusLost(): boolean {
   const active = document.activeElement;
   return !active || active === document.body || !active.isConnected;
-}
-
-export interface DialogFrameProps {
-  dialog: DialogInstance;
-  /** Another dialog lies above this one. */
-  covered?: boolean;
-  navigator?: Navigator;
 }
 
 /**
@@ -215,5 +208,3 @@ export function PanelBox({ height, live = false, children }: { height: number; l
     </div>
   );
 }
-
-provideDialogFrame(DialogFrame);

@@ -4,13 +4,16 @@ import { signal } from '@preact/signals';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Controller, nav } from '../nav/navigator';
-import { NavigatorView } from '../nav/view';
+import { NavigatorView, provideDialogFrame } from '../nav/view';
 import { ThemeColor } from '../theme/color';
 import { setPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { FlateButton, OutlineButton, type FlateButtonProps } from './buttons';
-import { AlertBox, PanelBox } from './dialog';
+import { AlertBox, DialogFrame, PanelBox } from './dialog';
 import { Icons, type IconName } from './icons';
+
+// The dialog frame, as the pages' code provides it.
+provideDialogFrame(DialogFrame);
 
 afterEach(() => {
   cleanup();
