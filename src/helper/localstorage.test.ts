@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { nav } from '../nav/navigator';
 import { loadedGame, riddles } from '../testing/game';
 import { GlobalState } from './globalstate';
 import { LocalStorage } from './localstorage';
@@ -13,7 +12,6 @@ describe('LocalStorage.reset over a large catalogue', () => {
     const writes: string[] = [];
     const write = platform.files.write.bind(platform.files);
     platform.files.write = (name, data) => (writes.push(name), write(name, data));
-    nav.reset();
     LocalStorage.reset();
     await store.flush();
     expect(writes).toEqual(['numerelle.gs', 'numerelle.bak']);

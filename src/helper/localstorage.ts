@@ -1,4 +1,3 @@
-import { nav } from '../nav/navigator';
 import { KeyValueStore } from '../store/kvstore';
 import { GlobalState } from './globalstate';
 
@@ -36,13 +35,12 @@ export class LocalStorage {
     LocalStorage.getStrorage.write(LocalStorage.statusKeyPrefix + level, 2);
   }
 
-  /** Forgets the saved level and every loaded level's mark, then closes the dialog it was called from. */
+  /** Forgets the saved level and every loaded level's mark; "sound" and "appOpenAd" stay. */
   static reset(): void {
     const store = LocalStorage.getStrorage;
     store.remove('Level');
     GlobalState.levelStatusList = GlobalState.levels.map(() => '');
     for (let i = 0; i < GlobalState.levels.length; i++) store.remove(LocalStorage.statusKeyPrefix + i);
-    nav.closeTopmost();
   }
 
   static setSoundStatus(on: boolean): void {

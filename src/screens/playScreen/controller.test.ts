@@ -136,11 +136,11 @@ describe('restart', () => {
     // A mark on every loaded level, the last one included, and one beyond the catalogue.
     const stored = { Level: 3, sound: false, appOpenAd: 'unit', LevelStatus0: 1, LevelStatus1: 2, LevelStatus2: 1, LevelStatus4: 1 };
     const { store, platform } = await loadedGame(riddles(3), stored);
-    open('/HomeScreen');
+    const home = open<HomeScreenController>('/HomeScreen');
     let closed = false;
     void nav.showDialog(() => null).then(() => (closed = true));
     const writes = vi.spyOn(platform.files, 'write');
-    LocalStorage.reset();
+    home.restart();
     await store.flush();
     expect(GlobalState.levelStatusList).toEqual(['', '', '']);
     expect(storedText(platform.files)).toBe('{"sound":false,"appOpenAd":"unit","LevelStatus4":1}');
