@@ -4,7 +4,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { setCatalogue, type CatalogueSource } from './catalogue';
 import { MyApp } from './app';
 import { AppOpenAdManager } from './helper/ads/appopenad';
-import { GlobalState, type RiddleRecord } from './helper/globalstate';
+import type { RiddleRecord } from './catalogue/source';
+import { GlobalState } from './helper/globalstate';
 import { lazy } from './lazy';
 import { main } from './main';
 import { nav } from './nav/navigator';

@@ -1,9 +1,8 @@
 import type { FirebaseApp } from 'firebase/app';
-import type { RiddleRecord } from '../helper/globalstate';
 import type { FirebaseSettings } from '../config';
 import { lazy } from '../lazy';
 import { catalogueId } from './id';
-import type { CatalogueSource } from './source';
+import type { CatalogueSource, RiddleRecord } from './source';
 
 /** host:port, or [v6]:port, into its parts. */
 export function parseHostPort(value: string): { host: string; port: number } | undefined {

@@ -1,10 +1,9 @@
 import { config } from '../config';
-import type { RiddleRecord } from '../helper/globalstate';
 import { lazy } from '../lazy';
 import type { StoreBackend } from '../store/backend';
 import { catalogueId } from './id';
 import type { LoadedCatalogue } from './load';
-import type { CatalogueSource } from './source';
+import type { CatalogueSource, RiddleRecord } from './source';
 
 export type { CatalogueSource } from './source';
 export type { LoadedCatalogue } from './load';

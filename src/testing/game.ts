@@ -4,7 +4,8 @@
 import '../catalogue/load';
 import { InterstitialAdManager } from '../helper/ads/interstialad';
 import { RewardedAdManager } from '../helper/ads/rewardedad';
-import { GlobalState, type RiddleRecord } from '../helper/globalstate';
+import type { RiddleRecord } from '../catalogue/source';
+import { GlobalState } from '../helper/globalstate';
 import { LocalStorage } from '../helper/localstorage';
 import { nav } from '../nav/navigator';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';

@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import { InterstitialAdManager } from '../../helper/ads/interstialad';
-import { GlobalState, type RiddleRecord } from '../../helper/globalstate';
+import type { RiddleRecord } from '../../catalogue/source';
+import { GlobalState } from '../../helper/globalstate';
 import { LocalStorage } from '../../helper/localstorage';
 import { prefetchImage } from '../../helper/prefetch';
 import { preloadWinAnimation } from '../winscreen/winanimation';
