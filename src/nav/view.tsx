@@ -7,6 +7,12 @@ import { nav, type Controller, type DialogInstance, type Navigator, type RouteIn
 export const SLIDE_MS = 300;
 
 const RouteContext = createContext<RouteInstance | undefined>(undefined);
+const NavigatorContext = createContext<Navigator>(nav);
+
+/** The navigator whose view draws this: the controls read the screen's size and close dialogs through it. */
+export function useNavigator(): Navigator {
+  return useContext(NavigatorContext);
+}
 
 /** The route that this page belongs to. */
 export function useRoute(): RouteInstance {
@@ -135,7 +141,6 @@ export interface DialogFrameProps {
   dialog: DialogInstance;
   /** Another dialog lies above this one. */
   covered?: boolean;
-  navigator?: Navigator;
 }
 
 const dialogFrame = signal<FunctionComponent<DialogFrameProps> | undefined>(undefined);
@@ -212,13 +217,15 @@ export function NavigatorView({ navigator = nav }: { navigator?: Navigator }) {
   const hosts = leaving.map((route) => ({ route, leaving: true }));
   if (page) hosts.push({ route: page, leaving: false });
   return (
-    <div class="nav-root">
-      {hosts.map(({ route, leaving }) => (
-        <PageHost key={route.key} route={route} leaving={leaving} covered={dialogs.length > 0} navigator={navigator} />
-      ))}
-      {DialogFrame && dialogs.map((dialog, i) => (
-        <DialogFrame key={dialog.key} dialog={dialog} covered={i < dialogs.length - 1} navigator={navigator} />
-      ))}
-    </div>
+    <NavigatorContext.Provider value={navigator}>
+      <div class="nav-root">
+        {hosts.map(({ route, leaving }) => (
+          <PageHost key={route.key} route={route} leaving={leaving} covered={dialogs.length > 0} navigator={navigator} />
+        ))}
+        {DialogFrame && dialogs.map((dialog, i) => (
+          <DialogFrame key={dialog.key} dialog={dialog} covered={i < dialogs.length - 1} />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
   );
 }
