@@ -21,7 +21,8 @@ function afterSplashRoute(name: AfterSplashRoute): PageEntry {
   };
   const page: FunctionComponent = () => h(route().page, null);
   const binding: Binding = { dependencies: () => route().binding.dependencies() };
-  return { name, page, binding: [binding] };
+  // Before the code has come there is nothing to ready.
+  return { name, page, binding: [binding], preload: () => afterSplash.value?.pages[name].preload?.() };
 }
 
 /** The five routes, each with its page and the binding that registers its controller. */

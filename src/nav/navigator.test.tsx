@@ -91,6 +91,15 @@ describe('navigation', () => {
     expect(log.filter((l) => l.endsWith('ready'))).toEqual(['/B#2 ready']);
   });
 
+  it("preload runs the route's own hook, ahead of any opening, and nothing for a route without one or an unknown one", () => {
+    const navigator = new Navigator((run) => run());
+    const readied: string[] = [];
+    const plain = { page: () => null, binding: [] };
+    navigator.setRoutes([{ name: '/Ahead', ...plain, preload: () => readied.push('/Ahead') }, { name: '/Plain', ...plain }]);
+    for (const name of ['/Ahead', '/Plain', '/Unknown', '/Ahead']) navigator.preload(name);
+    expect([readied, navigator.currentRoute]).toEqual([['/Ahead', '/Ahead'], undefined]);
+  });
+
   it('system back reaches the topmost dialog first, then the page', async () => {
     const { navigator, backs, go } = setUp();
     await go(() => navigator.replaceAll('/A'));

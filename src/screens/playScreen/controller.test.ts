@@ -7,7 +7,7 @@ import { loadedGame, riddles, storedText } from '../../testing/game';
 import type { HomeScreenController } from '../homescreen/controller';
 import type { LevelsScreenController } from '../levelsscreen/controller';
 import type { WinScreenController } from '../winscreen/controller';
-import type { PlayScreenController } from './controller';
+import { WIN_PRELOAD_MS, type PlayScreenController } from './controller';
 
 /** Opens a route as the player's move would, and makes its controller as its page's first appearance does. */
 function open<T>(route: string, level?: number): T {
@@ -117,6 +117,28 @@ describe('a visit of the riddle page', () => {
     first.onBack();
     const again = open<PlayScreenController>('/PlayScreen', 1);
     expect(again.hintShown.value).toBe(false);
+  });
+
+  it('readies the completed page once the page has settled, through its route, and not if the page has gone', async () => {
+    await loadedGame(riddles(3));
+    vi.useFakeTimers();
+    const preload = vi.fn();
+    const routes = AppRoutes.getPages.map((entry) => (entry.name === '/WinScreen' ? { ...entry, preload } : entry));
+    const visit = () => {
+      nav.setRoutes(routes);
+      nav.replaceAll('/PlayScreen', [0]);
+      nav.page.value!.controller();
+      vi.advanceTimersToNextTimer(); // the next frame: the ready hook
+    };
+    visit();
+    vi.advanceTimersByTime(WIN_PRELOAD_MS - 1);
+    expect(preload).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(preload).toHaveBeenCalledTimes(1);
+    visit();
+    nav.replaceAll('/HomeScreen');
+    vi.advanceTimersByTime(WIN_PRELOAD_MS);
+    expect(preload).toHaveBeenCalledTimes(1);
   });
 
   it('plays the last level when asked for one beyond the catalogue, and goes home from an empty one', async () => {
