@@ -1,5 +1,6 @@
+import type { RiddleRecord } from '../catalogue/source';
 import { KeyValueStore } from '../store/kvstore';
-import { GlobalState } from './globalstate';
+import { GlobalState, type LevelMark } from './globalstate';
 
 /** Progress and settings kept on the device. */
 export class LocalStorage {
@@ -15,6 +16,18 @@ export class LocalStorage {
   static get sound(): boolean {
     LocalStorage.soundCache ??= LocalStorage.getStrorage.readBool('sound') ?? true;
     return LocalStorage.soundCache;
+  }
+
+  /** The catalogue's riddles become the levels, in their order, each with the mark the store keeps for it. */
+  static loadLevels(riddles: readonly RiddleRecord[]): void {
+    const store = LocalStorage.getStrorage;
+    const n = riddles.length;
+    GlobalState.levelStatusList = new Array<LevelMark>(n).fill('');
+    GlobalState.levels.length = 0;
+    for (let i = 0; i < n; i++) {
+      GlobalState.levels.push(riddles[i]);
+      GlobalState.levelStatusList[i] = store.read(LocalStorage.statusKeyPrefix + i) ?? '';
+    }
   }
 
   /** Stores the highest unlocked level; the callers decide when. */

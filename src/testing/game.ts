@@ -50,7 +50,6 @@ export async function loadedGame(levels: RiddleRecord[], stored: Record<string, 
   const platform = freshProcess();
   storeFile(platform.files, stored);
   const store = await KeyValueStore.open({ backend: platform.files });
-  GlobalState.levels = levels;
-  GlobalState.levelStatusList = levels.map((_, i) => store.read(LocalStorage.statusKeyPrefix + i) ?? '');
+  LocalStorage.loadLevels(levels);
   return { platform, store };
 }

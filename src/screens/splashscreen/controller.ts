@@ -97,15 +97,7 @@ export class SplashScreenController extends Controller {
     // For profiling: when the catalogue is in the game's hands, and (below) when the pause ends.
     globalThis.performance?.mark?.('catalogue');
     this.preloadSounds();
-    const documents = loaded.riddles;
-    const store = LocalStorage.getStrorage;
-    const n = documents.length;
-    GlobalState.levelStatusList = new Array<JsonValue>(n).fill('');
-    GlobalState.levels.length = 0;
-    for (let i = 0; i < n; i++) {
-      GlobalState.levels.push(documents[i]);
-      GlobalState.levelStatusList[i] = store.read(LocalStorage.statusKeyPrefix + i) ?? '';
-    }
+    LocalStorage.loadLevels(loaded.riddles);
     // Riddles fresh from the query are kept for the next start, a slice per task during the pause.
     void loaded.keep?.();
     if (nav.isDialogOpen) return;
