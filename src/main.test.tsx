@@ -4,10 +4,15 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { setCatalogue, type CatalogueSource } from './catalogue';
 import { MyApp } from './app';
 import { AppOpenAdManager } from './helper/ads/appopenad';
-import { GlobalState, type RiddleRecord } from './helper/globalstate';
+import type { RiddleRecord } from './catalogue/source';
+import { GlobalState } from './helper/globalstate';
+import { lazy } from './lazy';
 import { main } from './main';
 import { nav } from './nav/navigator';
+import { NavigatorView } from './nav/view';
 import { AppRoutes } from './routes';
+import { SplashScreenBinding } from './screens/splashscreen/controller';
+import { SplashScreen } from './screens/splashscreen/screen';
 import type { FakePlatform } from './testing/fakeplatform';
 import { KeyValueStore } from './store/kvstore';
 import { MemoryBackend } from './store/memory';
@@ -192,6 +197,30 @@ describe('start-up', () => {
     await tick(1000);
     expect(nav.currentRoute).toBe('/HomeScreen');
     expect(GlobalState.levels).toHaveLength(3);
+  });
+
+  it.each<[string, number, number, 'home' | 'dialog, then home']>([
+    ['a fetch after the splash page has painted that fails: fetched again at the hand-over', 1, 2, 'home'],
+    ['and fails again at the hand-over: fetched again for the connection dialog, whose "Retry" reaches home', 2, 3, 'dialog, then home'],
+  ])('the other pages\' code, %s', async (_, failures, fetches, outcome) => {
+    let fetched = 0;
+    const pages = lazy(() => (++fetched <= failures ? Promise.reject(new Error('chunk failed')) : import('./screens/aftersplash')), 'retry');
+    const routes = [{ name: '/SplashScreen', page: SplashScreen, binding: [new SplashScreenBinding(pages)] }, ...AppRoutes.getPages.slice(1)];
+    const runApp = () => {
+      nav.setRoutes(routes);
+      render(<NavigatorView />);
+      nav.replaceAll('/SplashScreen');
+    };
+    await act(() => main({ platform, runApp }));
+    await tick(1000);
+    expect(fetched).toBe(fetches);
+    if (outcome !== 'home') {
+      expect(connectionDialog()).toBeTruthy();
+      await act(() => screen.getByText('Retry').click());
+      await tick(1000);
+    }
+    expect(fetched).toBe(fetches);
+    expect(nav.currentRoute).toBe('/HomeScreen');
   });
 
   it('after one "Retry", two lifecycle reactors ask their own managers on a foreground', async () => {

@@ -1,25 +1,28 @@
 import { h, type FunctionComponent } from 'preact';
+import { lazy } from './lazy';
 import type { Binding, PageEntry } from './nav/navigator';
 import { SplashScreenBinding } from './screens/splashscreen/controller';
 import { SplashScreen } from './screens/splashscreen/screen';
 
-type Later = typeof import('./screens/others');
-type LaterPages = Later['pages'];
-type LaterRoute = keyof LaterPages;
+type AfterSplashRoute = keyof (typeof import('./screens/aftersplash'))['pages'];
 
-let laterModule: Later | undefined;
-let later: LaterPages | undefined;
-let loading: Promise<void> | undefined;
+/**
+ * The code of every page but the splash, with the connection dialog: the
+ * splash page fetches it after its first paint and waits for it before it
+ * hands over. A fetch that failed is tried again by the next call ("Retry").
+ */
+const afterSplash = lazy(() => import('./screens/aftersplash'), 'retry');
 
-/** A route whose page and binding come with the code that AppRoutes.load fetches. */
-function laterEntry(name: LaterRoute): PageEntry {
-  const part = () => {
-    if (!later) throw new Error(`${name} opened before its code was loaded`);
-    return later[name];
+/** A route whose page and binding come with the after-splash code. */
+function afterSplashRoute(name: AfterSplashRoute): PageEntry {
+  const route = () => {
+    if (!afterSplash.value) throw new Error(`${name} opened before its code was loaded`);
+    return afterSplash.value.pages[name];
   };
-  const page: FunctionComponent = () => h(part().page, null);
-  const binding: Binding = { dependencies: () => part().binding.dependencies() };
-  return { name, page, binding: [binding] };
+  const page: FunctionComponent = () => h(route().page, null);
+  const binding: Binding = { dependencies: () => route().binding.dependencies() };
+  // Before the code has come there is nothing to ready.
+  return { name, page, binding: [binding], preload: () => afterSplash.value?.pages[name].preload?.() };
 }
 
 /** The five routes, each with its page and the binding that registers its controller. */
@@ -28,40 +31,18 @@ export class AppRoutes {
 
   static get getPages(): readonly PageEntry[] {
     AppRoutes.pages ??= [
-      { name: '/SplashScreen', page: SplashScreen, binding: [new SplashScreenBinding()] },
-      laterEntry('/HomeScreen'),
-      laterEntry('/PlayScreen'),
-      laterEntry('/LevelsScreen'),
-      laterEntry('/WinScreen'),
+      // The splash page is handed the other pages' code, which it fetches and waits for.
+      { name: '/SplashScreen', page: SplashScreen, binding: [new SplashScreenBinding(afterSplash)] },
+      afterSplashRoute('/HomeScreen'),
+      afterSplashRoute('/PlayScreen'),
+      afterSplashRoute('/LevelsScreen'),
+      afterSplashRoute('/WinScreen'),
     ];
     return AppRoutes.pages;
   }
 
-  /** Whether the code of the pages after the splash is here. */
-  static get loaded(): boolean {
-    return later !== undefined;
-  }
-
-  /** The connection dialog, which comes with the other pages' code. */
-  static get connectionDialog(): FunctionComponent | undefined {
-    return laterModule?.ConnectionDialog;
-  }
-
-  /**
-   * Fetches the code of every page but the splash; the splash page waits for
-   * it before it hands over. A failed fetch is tried again on the next call.
-   */
-  static load(): Promise<void> {
-    loading ??= import('./screens/others').then(
-      (module) => {
-        laterModule = module;
-        later = module.pages;
-      },
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
+  /** Fetches the code of every page but the splash, as the splash page does (tests that draw those pages without a start). */
+  static load(): Promise<unknown> {
+    return afterSplash();
   }
 }

@@ -1,7 +1,6 @@
-import type { RiddleRecord } from '../helper/globalstate';
 import { catalogueId } from './id';
 import { orderedBy, type StoredDocument } from './order';
-import type { CatalogueSource } from './source';
+import type { CatalogueSource, RiddleRecord } from './source';
 
 /** The built-in catalogue, served from the app's own files (public/demo), in Firestore's order. */
 export class DemoSource implements CatalogueSource {

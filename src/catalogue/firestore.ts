@@ -1,8 +1,8 @@
 import type { FirebaseApp } from 'firebase/app';
-import type { RiddleRecord } from '../helper/globalstate';
 import type { FirebaseSettings } from '../config';
+import { lazy } from '../lazy';
 import { catalogueId } from './id';
-import type { CatalogueSource } from './source';
+import type { CatalogueSource, RiddleRecord } from './source';
 
 /** host:port, or [v6]:port, into its parts. */
 export function parseHostPort(value: string): { host: string; port: number } | undefined {
@@ -15,7 +15,6 @@ export function parseHostPort(value: string): { host: string; port: number } | u
 /** The catalogue in Cloud Firestore, read over REST with the lite SDK (loaded on demand). */
 export class FirestoreSource implements CatalogueSource {
   private app: FirebaseApp | undefined;
-  private db: Promise<{ lite: typeof import('firebase/firestore/lite'); db: import('firebase/firestore/lite').Firestore }> | undefined;
 
   readonly id: string;
 
@@ -49,16 +48,13 @@ export class FirestoreSource implements CatalogueSource {
     return snapshot.docs.map((d) => d.data());
   }
 
-  private firestore() {
-    this.db ??= (async () => {
-      if (!this.app) await this.initialize();
-      const lite = await import('firebase/firestore/lite');
-      const db = lite.getFirestore(this.app!);
-      const emulator = this.emulatorHost ? parseHostPort(this.emulatorHost) : undefined;
-      if (emulator) lite.connectFirestoreEmulator(db, emulator.host, emulator.port);
-      return { lite, db };
-    })();
-    this.db.catch(() => (this.db = undefined));
-    return this.db;
-  }
+  /** The lite SDK and the database; a fetch of the SDK that failed is tried again by the next read ("Retry"). */
+  private readonly firestore = lazy(async () => {
+    if (!this.app) await this.initialize();
+    const lite = await import('firebase/firestore/lite');
+    const db = lite.getFirestore(this.app!);
+    const emulator = this.emulatorHost ? parseHostPort(this.emulatorHost) : undefined;
+    if (emulator) lite.connectFirestoreEmulator(db, emulator.host, emulator.port);
+    return { lite, db };
+  }, 'retry');
 }

@@ -1,9 +1,9 @@
 import { config } from '../config';
-import type { RiddleRecord } from '../helper/globalstate';
+import { lazy } from '../lazy';
 import type { StoreBackend } from '../store/backend';
 import { catalogueId } from './id';
 import type { LoadedCatalogue } from './load';
-import type { CatalogueSource } from './source';
+import type { CatalogueSource, RiddleRecord } from './source';
 
 export type { CatalogueSource } from './source';
 export type { LoadedCatalogue } from './load';
@@ -16,7 +16,6 @@ export type { LoadedCatalogue } from './load';
  */
 class LaterSource implements CatalogueSource {
   readonly id = catalogueId(config.firebase, config.firestoreEmulatorHost);
-  private source: Promise<CatalogueSource> | undefined;
 
   async initialize(): Promise<void> {}
 
@@ -33,19 +32,15 @@ class LaterSource implements CatalogueSource {
     return (await this.ready()).getRiddles();
   }
 
-  private ready(): Promise<CatalogueSource> {
-    this.source ??= (async () => {
-      const firebase = config.firebase;
-      const source: CatalogueSource = firebase
-        ? new (await import('./firestore')).FirestoreSource(firebase, config.firestoreEmulatorHost)
-        : new (await import('./demo')).DemoSource();
-      await source.initialize();
-      return source;
-    })();
-    // A fetch of the code that failed is tried again by the next read ("Retry").
-    this.source.catch(() => (this.source = undefined));
-    return this.source;
-  }
+  // A fetch of the code that failed is tried again by the next read ("Retry").
+  private readonly ready = lazy(async () => {
+    const firebase = config.firebase;
+    const source: CatalogueSource = firebase
+      ? new (await import('./firestore')).FirestoreSource(firebase, config.firestoreEmulatorHost)
+      : new (await import('./demo')).DemoSource();
+    await source.initialize();
+    return source;
+  }, 'retry');
 }
 
 let current: CatalogueSource | undefined;
@@ -77,6 +72,8 @@ export function catalogueFiles(): StoreBackend | undefined {
  * beside the source's.
  */
 export async function loadRiddles(): Promise<LoadedCatalogue> {
-  const { loadCatalogue } = await import('./load');
-  return loadCatalogue(catalogue(), keptFiles);
+  return (await loader())(catalogue(), keptFiles);
 }
+
+/** The loader's code; a fetch that failed is tried again by the next start ("Retry"). */
+const loader = lazy(() => import('./load').then(({ loadCatalogue }) => loadCatalogue), 'retry');

@@ -1,5 +1,5 @@
-import type { RiddleRecord } from '../helper/globalstate';
 import type { StoreBackend } from '../store/backend';
+import type { RiddleRecord } from './source';
 
 /**
  * The last catalogue read, kept on the device so that a start whose version

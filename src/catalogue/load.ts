@@ -1,8 +1,7 @@
-import type { RiddleRecord } from '../helper/globalstate';
 import type { StoreBackend } from '../store/backend';
 import { withTimeout } from '../withtimeout';
 import { readKept, writeKept, type KeptCatalogue } from './kept';
-import type { CatalogueSource } from './source';
+import type { CatalogueSource, RiddleRecord } from './source';
 
 /**
  * How long a catalogue may stay silent. The lite SDK has no timeout of its own

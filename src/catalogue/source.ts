@@ -1,4 +1,5 @@
-import type { RiddleRecord } from '../helper/globalstate';
+/** One riddle as the catalogue gives it: "index", "image", "ans", "hint", and whatever else the document holds. */
+export type RiddleRecord = Record<string, unknown>;
 
 /** Where the configuration and the riddles come from: Firestore, or the built-in demo. */
 export interface CatalogueSource {

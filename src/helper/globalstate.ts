@@ -1,7 +1,5 @@
+import type { RiddleRecord } from '../catalogue/source';
 import type { JsonValue } from '../store/kvstore';
-
-/** One riddle as the catalogue gives it: "index", "image", "ans", "hint", and whatever else the document holds. */
-export type RiddleRecord = Record<string, unknown>;
 
 /** A level's mark: '' none, 1 solved, 2 skipped (any other stored value is carried as it is). */
 export type LevelMark = JsonValue;

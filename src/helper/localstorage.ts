@@ -1,6 +1,6 @@
-import { nav } from '../nav/navigator';
+import type { RiddleRecord } from '../catalogue/source';
 import { KeyValueStore } from '../store/kvstore';
-import { GlobalState } from './globalstate';
+import { GlobalState, type LevelMark } from './globalstate';
 
 /** Progress and settings kept on the device. */
 export class LocalStorage {
@@ -16,6 +16,18 @@ export class LocalStorage {
   static get sound(): boolean {
     LocalStorage.soundCache ??= LocalStorage.getStrorage.readBool('sound') ?? true;
     return LocalStorage.soundCache;
+  }
+
+  /** The catalogue's riddles become the levels, in their order, each with the mark the store keeps for it. */
+  static loadLevels(riddles: readonly RiddleRecord[]): void {
+    const store = LocalStorage.getStrorage;
+    const n = riddles.length;
+    GlobalState.levelStatusList = new Array<LevelMark>(n).fill('');
+    GlobalState.levels.length = 0;
+    for (let i = 0; i < n; i++) {
+      GlobalState.levels.push(riddles[i]);
+      GlobalState.levelStatusList[i] = store.read(LocalStorage.statusKeyPrefix + i) ?? '';
+    }
   }
 
   /** Stores the highest unlocked level; the callers decide when. */
@@ -36,13 +48,12 @@ export class LocalStorage {
     LocalStorage.getStrorage.write(LocalStorage.statusKeyPrefix + level, 2);
   }
 
-  /** Forgets the saved level and every loaded level's mark, then closes the dialog it was called from. */
+  /** Forgets the saved level and every loaded level's mark; "sound" and "appOpenAd" stay. */
   static reset(): void {
     const store = LocalStorage.getStrorage;
     store.remove('Level');
     GlobalState.levelStatusList = GlobalState.levels.map(() => '');
     for (let i = 0; i < GlobalState.levels.length; i++) store.remove(LocalStorage.statusKeyPrefix + i);
-    nav.closeTopmost();
   }
 
   static setSoundStatus(on: boolean): void {

@@ -4,9 +4,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { useEffect } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Controller, Navigator, type PageEntry } from './navigator';
-import { providePageFailure, useBackHandler, useController, NavigatorView } from './view';
-import '../widgets/dialog'; // the dialog frame, as every dialog's content brings it
+import { provideDialogFrame, providePageFailure, useBackHandler, useController, NavigatorView } from './view';
+import { DialogFrame } from '../widgets/dialog';
 import { PAGE_FAILED, pageFailure } from '../widgets/failedpage';
+
+// The dialog frame, as the pages' code provides it.
+provideDialogFrame(DialogFrame);
 
 afterEach(cleanup);
 
@@ -86,6 +89,15 @@ describe('navigation', () => {
     await go(() => navigator.replaceAll('/B'));
     await runFrames();
     expect(log.filter((l) => l.endsWith('ready'))).toEqual(['/B#2 ready']);
+  });
+
+  it("preload runs the route's own hook, ahead of any opening, and nothing for a route without one or an unknown one", () => {
+    const navigator = new Navigator((run) => run());
+    const readied: string[] = [];
+    const plain = { page: () => null, binding: [] };
+    navigator.setRoutes([{ name: '/Ahead', ...plain, preload: () => readied.push('/Ahead') }, { name: '/Plain', ...plain }]);
+    for (const name of ['/Ahead', '/Plain', '/Unknown', '/Ahead']) navigator.preload(name);
+    expect([readied, navigator.currentRoute]).toEqual([['/Ahead', '/Ahead'], undefined]);
   });
 
   it('system back reaches the topmost dialog first, then the page', async () => {

@@ -23,6 +23,8 @@ export interface PageEntry {
   readonly name: string;
   readonly page: FunctionComponent;
   readonly binding: readonly Binding[];
+  /** Fetches and readies what the page needs ahead of its opening (navigator.preload), so that the opening waits for none of it. */
+  readonly preload?: () => void;
 }
 
 let nextKey = 1;
@@ -146,6 +148,11 @@ export class Navigator {
 
   setRoutes(pages: readonly PageEntry[]): void {
     this.routes = new Map(pages.map((p) => [p.name, p]));
+  }
+
+  /** Readies the route's page ahead of its opening: its preload hook, where it has one. */
+  preload(name: string): void {
+    this.routes.get(name)?.preload?.();
   }
 
   /** Called by a binding while its route opens. */

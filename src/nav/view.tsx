@@ -1,13 +1,18 @@
 import { Component, createContext, type ComponentChildren, type FunctionComponent } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { effect, signal, untracked } from '@preact/signals';
-import type { DialogFrameProps } from '../widgets/dialog';
 import { nav, type Controller, type DialogInstance, type Navigator, type RouteInstance } from './navigator';
 
 /** Duration of the horizontal slide of a new page. */
 export const SLIDE_MS = 300;
 
 const RouteContext = createContext<RouteInstance | undefined>(undefined);
+const NavigatorContext = createContext<Navigator>(nav);
+
+/** The navigator whose view draws this: the controls read the screen's size and close dialogs through it. */
+export function useNavigator(): Navigator {
+  return useContext(NavigatorContext);
+}
 
 /** The route that this page belongs to. */
 export function useRoute(): RouteInstance {
@@ -131,16 +136,19 @@ function PageHost({ route, leaving, covered, navigator }: PageHostProps) {
   );
 }
 
-/**
- * Draws the page, the pages sliding out, and the dialogs above them. Only the
- * topmost layer is live: everything beneath an open dialog is inert.
- */
+/** What the dialog frame draws one dialog with. */
+export interface DialogFrameProps {
+  dialog: DialogInstance;
+  /** Another dialog lies above this one. */
+  covered?: boolean;
+}
+
 const dialogFrame = signal<FunctionComponent<DialogFrameProps> | undefined>(undefined);
 
 /**
- * The dialog frame comes with the first module that draws a dialog's content
- * (widgets/dialog.tsx), so it weighs nothing on the first paint: every dialog
- * is opened by code that imports it.
+ * The dialog frame (widgets/dialog.tsx) comes with the pages' code, which
+ * provides it, so it weighs nothing on the first paint: every dialog is
+ * opened by code of that chunk, or fetched after it.
  */
 export function provideDialogFrame(frame: FunctionComponent<DialogFrameProps>): void {
   dialogFrame.value = frame;
@@ -199,19 +207,25 @@ function useLayers(navigator: Navigator): Layers {
   return layers;
 }
 
+/**
+ * Draws the page, the pages sliding out, and the dialogs above them. Only the
+ * topmost layer is live: everything beneath an open dialog is inert.
+ */
 export function NavigatorView({ navigator = nav }: { navigator?: Navigator }) {
   const DialogFrame = dialogFrame.value;
   const { page, leaving, dialogs } = useLayers(navigator);
   const hosts = leaving.map((route) => ({ route, leaving: true }));
   if (page) hosts.push({ route: page, leaving: false });
   return (
-    <div class="nav-root">
-      {hosts.map(({ route, leaving }) => (
-        <PageHost key={route.key} route={route} leaving={leaving} covered={dialogs.length > 0} navigator={navigator} />
-      ))}
-      {DialogFrame && dialogs.map((dialog, i) => (
-        <DialogFrame key={dialog.key} dialog={dialog} covered={i < dialogs.length - 1} navigator={navigator} />
-      ))}
-    </div>
+    <NavigatorContext.Provider value={navigator}>
+      <div class="nav-root">
+        {hosts.map(({ route, leaving }) => (
+          <PageHost key={route.key} route={route} leaving={leaving} covered={dialogs.length > 0} navigator={navigator} />
+        ))}
+        {DialogFrame && dialogs.map((dialog, i) => (
+          <DialogFrame key={dialog.key} dialog={dialog} covered={i < dialogs.length - 1} />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
   );
 }

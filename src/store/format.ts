@@ -13,6 +13,11 @@ export type StoreMap = Map<string, JsonValue>;
  */
 export type StoreTexts = Map<string, string>;
 
+/** A file's bytes as text; bytes that are not UTF-8 throw, as a damaged file. */
+export function decode(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
 export function encodeMap(map: StoreMap, texts?: StoreTexts): string {
   let out = '{';
   let first = true;

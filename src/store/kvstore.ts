@@ -1,5 +1,6 @@
+import { lazy } from '../lazy';
 import type { StoreBackend } from './backend';
-import { encodeMap, parseMap, type JsonValue, type StoreMap, type StoreTexts } from './format';
+import { decode, encodeMap, parseMap, type JsonValue, type StoreMap, type StoreTexts } from './format';
 import type { Recovery } from './recovery';
 
 export type { JsonValue } from './format';
@@ -16,9 +17,8 @@ export interface OpenOptions {
 
 const utf8 = new TextEncoder();
 
-export function decode(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-}
+/** The recovery's code, fetched only when a file needs it; a fetch that failed is tried again by the next opening. */
+const recovery = lazy(() => import('./recovery').then(({ recover }) => recover), 'retry');
 
 /**
  * The key-value store: an in-memory map that answers every read at once, and a
@@ -60,8 +60,8 @@ export class KeyValueStore {
   readonly mainFile: string;
   readonly backupFile: string;
 
-  // The members below are shared with the recovery, which is loaded only when
-  // a file is damaged or cannot be read, so that a start costs nothing for it.
+  // The members below are shared with the recovery (RecoveringStore), which is
+  // loaded only when a file is damaged or cannot be read, so that a start costs nothing for it.
   map: StoreMap = new Map();
   /** The file's own texts of values that a save could not encode again (format.ts). */
   texts: StoreTexts = new Map();
@@ -104,7 +104,7 @@ export class KeyValueStore {
     } catch {
       // Damaged, or nested too deep for this engine's parser: the recovery below.
     }
-    const { recover } = await import('./recovery');
+    const recover = await recovery();
     if (recover(this, bytes, backup, log)) this.requestSave();
   }
 

@@ -2,8 +2,18 @@
 // nested too deep for the engine's own JSON parser. Loaded only when opening
 // finds such a file, so that an ordinary start does not fetch it.
 import type { StoreBackend } from './backend';
-import { encodeMap, parseMap, skipSpace, type JsonValue, type StoreMap, type StoreTexts } from './format';
-import { decode, type KeyValueStore } from './kvstore';
+import { decode, encodeMap, parseMap, skipSpace, type JsonValue, type StoreMap, type StoreTexts } from './format';
+
+/** What the recovery reads and sets of the store it opens: the members that KeyValueStore shares with it. */
+export interface RecoveringStore {
+  readonly mainFile: string;
+  readonly backupFile: string;
+  map: StoreMap;
+  texts: StoreTexts;
+  mainText: string | undefined;
+  backupText: string | undefined;
+  recovery: Recovery | undefined;
+}
 
 /** A write of the session, or a removal (no value). */
 type Change = [key: string, value?: JsonValue];
@@ -14,7 +24,7 @@ type Change = [key: string, value?: JsonValue];
  * text, undefined when it could not be read. Returns whether a save should
  * follow at once.
  */
-export function recover(store: KeyValueStore, bytes: Uint8Array | undefined, backup: string | undefined, log: (message: string) => void): boolean {
+export function recover(store: RecoveringStore, bytes: Uint8Array | undefined, backup: string | undefined, log: (message: string) => void): boolean {
   store.map = new Map();
   store.texts = new Map();
   if (bytes !== undefined) {
@@ -60,7 +70,7 @@ export class Recovery {
   readonly changes: Change[] = [];
 
   constructor(
-    private readonly store: KeyValueStore,
+    private readonly store: RecoveringStore,
     /** Which file waits: the main file, or else the backup. */
     private readonly main: boolean,
   ) {}

@@ -4,7 +4,8 @@
 import '../catalogue/load';
 import { InterstitialAdManager } from '../helper/ads/interstialad';
 import { RewardedAdManager } from '../helper/ads/rewardedad';
-import { GlobalState, type RiddleRecord } from '../helper/globalstate';
+import type { RiddleRecord } from '../catalogue/source';
+import { GlobalState } from '../helper/globalstate';
 import { LocalStorage } from '../helper/localstorage';
 import { nav } from '../nav/navigator';
 import { createFakePlatform, type FakePlatform } from './fakeplatform';
@@ -49,7 +50,6 @@ export async function loadedGame(levels: RiddleRecord[], stored: Record<string, 
   const platform = freshProcess();
   storeFile(platform.files, stored);
   const store = await KeyValueStore.open({ backend: platform.files });
-  GlobalState.levels = levels;
-  GlobalState.levelStatusList = levels.map((_, i) => store.read(LocalStorage.statusKeyPrefix + i) ?? '');
+  LocalStorage.loadLevels(levels);
   return { platform, store };
 }

@@ -1,5 +1,5 @@
 import { useRef } from 'preact/hooks';
-import { nav } from '../nav/navigator';
+import { useNavigator } from '../nav/view';
 import { tapFeedback } from '../platform';
 import { ThemeColor } from '../theme/color';
 import { useFitText } from './fittext';
@@ -70,13 +70,14 @@ export interface FlateButtonProps {
 /** A filled button with a label, an icon or both: padding 5, radius 5, no border. */
 export function FlateButton({ text, onTap, icon, color, textColor, width, height, label, fit = false, asText = false }: FlateButtonProps) {
   const textRef = useRef<HTMLSpanElement>(null);
+  const screen = useNavigator().screen.value;
   useFitText(textRef, fit);
   const style: Record<string, string> = {
     background: ThemeColor.css(color),
     color: ThemeColor.css(textColor),
   };
   if (width === 'slot' || width === Infinity) style.width = '100%';
-  else style.width = (width ?? nav.screen.value.width / 4) + 'px';
+  else style.width = (width ?? screen.width / 4) + 'px';
   if (height === 'slot') style.height = '100%';
   else if (height !== undefined) {
     style.height = height + 'px';

@@ -1,7 +1,6 @@
 import { createContext, type ComponentChildren } from 'preact';
 import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { nav, type DialogInstance, type Navigator } from '../nav/navigator';
-import { Boundary, provideDialogFrame } from '../nav/view';
+import { Boundary, useNavigator, type DialogFrameProps } from '../nav/view';
 import { ThemeColor } from '../theme/color';
 import { Icon } from './icon';
 import './dialog.css';
@@ -55,20 +54,14 @@ function focusLost(): boolean {
   return !active || active === document.body || !active.isConnected;
 }
 
-export interface DialogFrameProps {
-  dialog: DialogInstance;
-  /** Another dialog lies above this one. */
-  covered?: boolean;
-  navigator?: Navigator;
-}
-
 /**
  * The dialog layer: a 54 % black scrim that fades in, and the dialog above it.
  * Modal for every player: the dialog takes the focus when it opens (its first
  * control, or the dialog itself for a message), Tab stays inside it, and when
  * it closes the focus goes back to the control that opened it.
  */
-export function DialogFrame({ dialog, covered = false, navigator = nav }: DialogFrameProps) {
+export function DialogFrame({ dialog, covered = false }: DialogFrameProps) {
+  const navigator = useNavigator();
   const Content = dialog.content;
   const box = useRef<HTMLDivElement>(null);
   const [kind, setKind] = useState<DialogKind>('dialog');
@@ -204,16 +197,15 @@ export function AlertBox({
  * spoken (a revealed hint): what it holds when it opens is not.
  */
 export function PanelBox({ height, live = false, children }: { height: number; live?: boolean; children: ComponentChildren }) {
+  const navigator = useNavigator();
   return (
     <div class="panel-box" style={{ height: height + 'px', background: ThemeColor.css(ThemeColor.secondary) }}>
       <div class="panel-column" aria-live={live ? 'polite' : undefined}>
         {children}
       </div>
-      <button type="button" class="panel-close" aria-label="Close" onClick={() => nav.closeTopmost()}>
+      <button type="button" class="panel-close" aria-label="Close" onClick={() => navigator.closeTopmost()}>
         <Icon name="close" size={24} />
       </button>
     </div>
   );
 }
-
-provideDialogFrame(DialogFrame);

@@ -3,14 +3,17 @@ import { readFileSync } from 'node:fs';
 import { signal } from '@preact/signals';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Controller, nav } from '../nav/navigator';
-import { NavigatorView } from '../nav/view';
+import { Controller, nav, Navigator } from '../nav/navigator';
+import { NavigatorView, provideDialogFrame } from '../nav/view';
 import { ThemeColor } from '../theme/color';
 import { setPlatform } from '../platform';
 import { createFakePlatform } from '../testing/fakeplatform';
 import { FlateButton, OutlineButton, type FlateButtonProps } from './buttons';
-import { AlertBox, PanelBox } from './dialog';
+import { AlertBox, DialogFrame, PanelBox } from './dialog';
 import { Icons, type IconName } from './icons';
+
+// The dialog frame, as the pages' code provides it.
+provideDialogFrame(DialogFrame);
 
 afterEach(() => {
   cleanup();
@@ -132,6 +135,20 @@ describe('dialogs', () => {
     act(() => void nav.showDialog(() => <PanelBox height={100}>x</PanelBox>));
     await act(() => screen.getByRole('button', { name: 'Close' }).click());
     expect(nav.isDialogOpen).toBe(false);
+  });
+});
+
+describe("the controls under another navigator's view", () => {
+  // A view drawn for a navigator of its own (a test's, say): its controls follow that navigator, not the game's.
+  it("a FlateButton is a quarter of that navigator's screen, and a panel's close cross closes that navigator's dialog", async () => {
+    const other = new Navigator((run) => run());
+    other.screen.value = { width: 400, height: 800 };
+    render(<NavigatorView navigator={other} />);
+    void nav.showDialog(() => null);
+    act(() => void other.showDialog(() => <PanelBox height={100}><FlateButton text="Hint" onTap={() => {}} {...colours} /></PanelBox>));
+    expect(screen.getByRole('button', { name: 'Hint' }).style.width).toBe('100px');
+    await act(() => screen.getByRole('button', { name: 'Close' }).click());
+    expect([other.isDialogOpen, nav.isDialogOpen]).toEqual([false, true]);
   });
 });
 

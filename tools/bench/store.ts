@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { KEPT_FILE, readKept, writeKept } from '../../src/catalogue/kept';
-import { GlobalState, type RiddleRecord } from '../../src/helper/globalstate';
+import type { RiddleRecord } from '../../src/catalogue/source';
 import { LocalStorage } from '../../src/helper/localstorage';
 import { encodeMap, type JsonValue } from '../../src/store/format';
 import { KeyValueStore } from '../../src/store/kvstore';
@@ -52,8 +52,7 @@ export async function runStoreBench(levels: number, runs: number): Promise<Store
     const backend = new NodeFileBackend(dir);
     KeyValueStore.forgetAll();
     const store = await KeyValueStore.open({ backend });
-    GlobalState.levels = Array.from({ length: levels }, (_, i) => ({ index: i + 1 }));
-    GlobalState.levelStatusList = GlobalState.levels.map((_, i) => store.read(LocalStorage.statusKeyPrefix + i) ?? '');
+    LocalStorage.loadLevels(Array.from({ length: levels }, (_, i) => ({ index: i + 1 })));
     const write = backend.write.bind(backend);
     backend.write = (name, data) => (figures.resetWrites.push(name), write(name, data));
     LocalStorage.reset();

@@ -3,7 +3,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { orderedBy, type StoredDocument } from '../../src/catalogue/order.ts';
-import type { RiddleRecord } from '../../src/helper/globalstate.ts';
+import type { RiddleRecord } from '../../src/catalogue/source.ts';
 
 /** Bad input the publisher must fix: the message says what and where. */
 export class SourceError extends Error {}

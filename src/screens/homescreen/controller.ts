@@ -96,11 +96,12 @@ export class HomeScreenController extends Controller {
     if (this.soundOn.value) AudioPlayer.click();
   }
 
-  /** Forgets all progress, with no confirmation; closes the settings dialog. */
+  /** Forgets all progress, with no confirmation, and closes the settings dialog it was called from. */
   restart(): void {
     AudioPlayer.warning();
     this.savedLevel = 0;
     LocalStorage.reset();
+    nav.closeTopmost();
   }
 
   /** Reopens the consent platform's privacy options; the settings dialog stays. */

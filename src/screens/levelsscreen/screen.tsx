@@ -1,7 +1,8 @@
 import { Component } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { AudioPlayer } from '../../helper/audioplayer';
-import { GlobalState, type LevelMark, type RiddleRecord } from '../../helper/globalstate';
+import type { RiddleRecord } from '../../catalogue/source';
+import { GlobalState, type LevelMark } from '../../helper/globalstate';
 import { nav } from '../../nav/navigator';
 import { useBackHandler, useController } from '../../nav/view';
 import { plainText } from '../../text';

@@ -7,7 +7,7 @@ import { loadedGame, riddles, storedText } from '../../testing/game';
 import type { HomeScreenController } from '../homescreen/controller';
 import type { LevelsScreenController } from '../levelsscreen/controller';
 import type { WinScreenController } from '../winscreen/controller';
-import type { PlayScreenController } from './controller';
+import { WIN_PRELOAD_MS, type PlayScreenController } from './controller';
 
 /** Opens a route as the player's move would, and makes its controller as its page's first appearance does. */
 function open<T>(route: string, level?: number): T {
@@ -119,6 +119,28 @@ describe('a visit of the riddle page', () => {
     expect(again.hintShown.value).toBe(false);
   });
 
+  it('readies the completed page once the page has settled, through its route, and not if the page has gone', async () => {
+    await loadedGame(riddles(3));
+    vi.useFakeTimers();
+    const preload = vi.fn();
+    const routes = AppRoutes.getPages.map((entry) => (entry.name === '/WinScreen' ? { ...entry, preload } : entry));
+    const visit = () => {
+      nav.setRoutes(routes);
+      nav.replaceAll('/PlayScreen', [0]);
+      nav.page.value!.controller();
+      vi.advanceTimersToNextTimer(); // the next frame: the ready hook
+    };
+    visit();
+    vi.advanceTimersByTime(WIN_PRELOAD_MS - 1);
+    expect(preload).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(preload).toHaveBeenCalledTimes(1);
+    visit();
+    nav.replaceAll('/HomeScreen');
+    vi.advanceTimersByTime(WIN_PRELOAD_MS);
+    expect(preload).toHaveBeenCalledTimes(1);
+  });
+
   it('plays the last level when asked for one beyond the catalogue, and goes home from an empty one', async () => {
     await loadedGame(riddles(4));
     expect(open<PlayScreenController>('/PlayScreen', 9).levelIndex).toBe(3);
@@ -136,11 +158,11 @@ describe('restart', () => {
     // A mark on every loaded level, the last one included, and one beyond the catalogue.
     const stored = { Level: 3, sound: false, appOpenAd: 'unit', LevelStatus0: 1, LevelStatus1: 2, LevelStatus2: 1, LevelStatus4: 1 };
     const { store, platform } = await loadedGame(riddles(3), stored);
-    open('/HomeScreen');
+    const home = open<HomeScreenController>('/HomeScreen');
     let closed = false;
     void nav.showDialog(() => null).then(() => (closed = true));
     const writes = vi.spyOn(platform.files, 'write');
-    LocalStorage.reset();
+    home.restart();
     await store.flush();
     expect(GlobalState.levelStatusList).toEqual(['', '', '']);
     expect(storedText(platform.files)).toBe('{"sound":false,"appOpenAd":"unit","LevelStatus4":1}');

@@ -1,16 +1,16 @@
 import { signal } from '@preact/signals';
 import { InterstitialAdManager } from '../../helper/ads/interstialad';
-import { GlobalState, type RiddleRecord } from '../../helper/globalstate';
+import type { RiddleRecord } from '../../catalogue/source';
+import { GlobalState } from '../../helper/globalstate';
 import { LocalStorage } from '../../helper/localstorage';
 import { prefetchImage } from '../../helper/prefetch';
-import { preloadWinAnimation } from '../winscreen/winanimation';
 import { Controller, nav, type Binding } from '../../nav/navigator';
 import { plainText } from '../../text';
 import { answerText, isRightAnswer, playableLevel, savedLevelAfterSkip, savedLevelOf, showsSkip } from '../../rules';
 
 export type SubmitOutcome = 'right' | 'wrong' | 'empty';
 
-/** How long after the riddle page is up the completed page's player is fetched: past the page's entrance, well before a typed answer. */
+/** How long after the riddle page is up the completed page is readied (its animation player fetched): past the page's entrance, well before a typed answer. */
 export const WIN_PRELOAD_MS = 1000;
 
 /** The answer as shown: the text it is compared as, and nothing for a riddle without one. */
@@ -45,12 +45,12 @@ export class PlayScreenController extends Controller {
   /**
    * Once the page has shown: the next level's picture, so that "Next Level" and
    * a skip open on it at once; and, once the page has settled, the completed
-   * page's animation player.
+   * page (its route's preload hook fetches the animation player).
    */
   override onReady(): void {
     const next = GlobalState.levels[this.levelIndex + 1]?.['image'];
     if (typeof next === 'string') prefetchImage(next);
-    this.preloadTimer = setTimeout(preloadWinAnimation, WIN_PRELOAD_MS);
+    this.preloadTimer = setTimeout(() => nav.preload('/WinScreen'), WIN_PRELOAD_MS);
   }
 
   override onClose(): void {

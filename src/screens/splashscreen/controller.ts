@@ -3,10 +3,13 @@ import { catalogue, loadRiddles, type LoadedCatalogue } from '../../catalogue';
 import { AppLifecycleReactor, AppOpenAdManager } from '../../helper/ads/appopenad';
 import { GlobalState } from '../../helper/globalstate';
 import { LocalStorage } from '../../helper/localstorage';
+import type { Lazy } from '../../lazy';
 import { Controller, nav, type Binding } from '../../nav/navigator';
 import { afterAdConsent, platform } from '../../platform';
-import { AppRoutes } from '../../routes';
 import type { JsonValue } from '../../store/kvstore';
+
+/** The code of the pages after the splash, which brings the connection dialog: the route table's, handed over by the binding. */
+export type AfterSplashCode = Lazy<{ readonly ConnectionDialog: FunctionComponent }>;
 
 /** The splash page stays this long after the catalogue has come. */
 export const HAND_OVER_DELAY_MS = 1_000;
@@ -22,6 +25,10 @@ export class SplashScreenController extends Controller {
   readonly appOpenAdManager = new AppOpenAdManager();
   private closed = false;
 
+  constructor(private readonly pages: AfterSplashCode) {
+    super();
+  }
+
   override onInit(): void {
     void this.start();
   }
@@ -31,7 +38,7 @@ export class SplashScreenController extends Controller {
    * code loads now, neither on the start-up path nor on the first tap.
    */
   override onReady(): void {
-    AppRoutes.load().catch(() => {});
+    this.pages().catch(() => {});
   }
 
   /**
@@ -90,15 +97,7 @@ export class SplashScreenController extends Controller {
     // For profiling: when the catalogue is in the game's hands, and (below) when the pause ends.
     globalThis.performance?.mark?.('catalogue');
     this.preloadSounds();
-    const documents = loaded.riddles;
-    const store = LocalStorage.getStrorage;
-    const n = documents.length;
-    GlobalState.levelStatusList = new Array<JsonValue>(n).fill('');
-    GlobalState.levels.length = 0;
-    for (let i = 0; i < n; i++) {
-      GlobalState.levels.push(documents[i]);
-      GlobalState.levelStatusList[i] = store.read(LocalStorage.statusKeyPrefix + i) ?? '';
-    }
+    LocalStorage.loadLevels(loaded.riddles);
     // Riddles fresh from the query are kept for the next start, a slice per task during the pause.
     void loaded.keep?.();
     if (nav.isDialogOpen) return;
@@ -109,10 +108,10 @@ export class SplashScreenController extends Controller {
       // A consent form over the splash page is answered before the home page and its app-open ad.
       afterAdConsent(platform().ads, () => {
         if (this.closed) return;
-        if (AppRoutes.loaded) return handOver();
+        if (this.pages.value) return handOver();
         // The pages' code has not come yet (it almost always has by now); when it
         // cannot be fetched, the player gets "Retry" as for a failed catalogue.
-        AppRoutes.load().then(
+        this.pages().then(
           () => {
             if (!this.closed) handOver();
           },
@@ -129,12 +128,11 @@ export class SplashScreenController extends Controller {
     this.preloadSounds();
     // The dialog's code comes with the other pages' (the app's own files, there
     // offline too), which the splash page has usually fetched by now.
-    const show = (dialog: FunctionComponent) => void nav.showDialog(dialog, { label: 'No connection' });
-    const dialog = AppRoutes.connectionDialog;
-    if (dialog) return show(dialog);
-    AppRoutes.load().then(
-      () => {
-        if (!this.closed) show(AppRoutes.connectionDialog!);
+    const show = (pages: { ConnectionDialog: FunctionComponent }) => void nav.showDialog(pages.ConnectionDialog, { label: 'No connection' });
+    if (this.pages.value) return show(this.pages.value);
+    this.pages().then(
+      (pages) => {
+        if (!this.closed) show(pages);
       },
       () => {},
     );
@@ -142,7 +140,9 @@ export class SplashScreenController extends Controller {
 }
 
 export class SplashScreenBinding implements Binding {
+  constructor(private readonly pages: AfterSplashCode) {}
+
   dependencies(): void {
-    nav.lazyPut(() => new SplashScreenController());
+    nav.lazyPut(() => new SplashScreenController(this.pages));
   }
 }

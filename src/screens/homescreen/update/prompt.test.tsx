@@ -2,13 +2,16 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../../../nav/navigator';
-import { NavigatorView } from '../../../nav/view';
+import { NavigatorView, provideDialogFrame } from '../../../nav/view';
 import { setPlatform } from '../../../platform';
 import { createFakePlatform, type FakePlatform } from '../../../testing/fakeplatform';
 import { storePageHtml, type StorePageFixture } from '../../../../testkit/storepage';
 import { showUpdateDialog } from './dialog';
 import { STORE_TIMEOUT_MS, UpdatePrompt } from './prompt';
-import '../../../widgets/dialog'; // the dialog frame, as update/index.ts brings it in the app
+import { DialogFrame } from '../../../widgets/dialog';
+
+// The dialog frame, as the pages' code provides it in the app.
+provideDialogFrame(DialogFrame);
 
 const DAY = 86_400_000;
 const START = new Date('2026-12-01T12:00:00.000Z');

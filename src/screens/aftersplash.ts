@@ -5,7 +5,10 @@
 // The controls' styles first, so that the pages' own styles come after them.
 import '../widgets/widgets.css';
 import '../fonts.css';
-import { providePageFailure } from '../nav/view';
+import type { FunctionComponent } from 'preact';
+import type { Binding } from '../nav/navigator';
+import { provideDialogFrame, providePageFailure } from '../nav/view';
+import { DialogFrame } from '../widgets/dialog';
 import { pageFailure } from '../widgets/failedpage';
 import { provideIcons } from '../widgets/icon';
 import { Icons } from '../widgets/icons';
@@ -17,17 +20,27 @@ import { PlayScreenBinding } from './playScreen/controller';
 import { PlayScreen } from './playScreen/screen';
 import { WinScreenBinding } from './winscreen/controller';
 import { WinScreen } from './winscreen/screen';
+import { preloadWinAnimation } from './winscreen/winanimation';
 
 export { ConnectionDialog } from './splashscreen/connectiondialog';
 
-export const pages = {
+/** A page of this chunk, the binding that registers its controller, and its route's preload hook. */
+interface PageCode {
+  page: FunctionComponent;
+  binding: Binding;
+  preload?: () => void;
+}
+
+export const pages: Record<'/HomeScreen' | '/PlayScreen' | '/LevelsScreen' | '/WinScreen', PageCode> = {
   '/HomeScreen': { page: HomeScreen, binding: new HomeScreenBinding() },
   '/PlayScreen': { page: PlayScreen, binding: new PlayScreenBinding() },
   '/LevelsScreen': { page: LevelsScreen, binding: new LevelsScreenBinding() },
-  '/WinScreen': { page: WinScreen, binding: new WinScreenBinding() },
+  // The riddle page asks for the completed page's animation once it has settled.
+  '/WinScreen': { page: WinScreen, binding: new WinScreenBinding(), preload: preloadWinAnimation },
 };
 
 provideIcons(Icons);
+provideDialogFrame(DialogFrame);
 // A page that fails to draw gives way to the home page; a home page that
 // fails offers "Retry".
 providePageFailure(pageFailure({ home: '/HomeScreen' }));
