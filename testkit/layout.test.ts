@@ -17,8 +17,8 @@ const files = PARTS.flatMap((part) =>
 /** The files of this tree that a file imports (static, dynamic or type-only), as paths from the root. */
 function importsOf(file: string): string[] {
   const text = readFileSync(join(ROOT, file), 'utf8');
-  const specs = [...text.matchAll(/(?:\bfrom\s+|\bimport\s*\(\s*|\bimport\s+)['"](\.{1,2}\/[^'"?]*)/g)].map((m) => m[1]);
-  return specs.map((spec) => posix.normalize(posix.join(posix.dirname(file), spec)));
+  const targets = [...text.matchAll(/(?:\bfrom\s+|\bimport\s*\(\s*|\bimport\s+)['"](\.{1,2}\/[^'"?]*)/g)].map((m) => m[1]);
+  return targets.map((target) => posix.normalize(posix.join(posix.dirname(file), target)));
 }
 
 const isTest = (f: string) => /\.test\.tsx?$/.test(f);

@@ -60,6 +60,16 @@ export async function pageReady(page: Page, focus: Locator): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
 }
 
+/**
+ * Stops the page's clock (Playwright's, installed before the page loaded), so
+ * that a message which closes itself stays on screen however long a loaded
+ * machine takes to check it; `page.clock.runFor` moves the page on. The clock
+ * can only stop ahead of where it is, so it jumps a few seconds first.
+ */
+export async function stopClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5000);
+}
+
 /** The riddle page is drawn and takes keys (its title has the focus). */
 export async function riddleReady(page: Page): Promise<void> {
   await pageReady(page, page.getByRole('heading', { level: 1, name: /^Level\s+\d+$/ }));

@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { pageReady, riddleReady, settled, startWith } from '../testkit/page';
+import { pageReady, riddleReady, settled, startWith, stopClock } from '../testkit/page';
 
 /** Every state starts on level 4 (index 3), with three levels behind it. */
 const SAVED = 3;
@@ -229,19 +229,26 @@ test('keyboard alone: the leave dialog is an alert dialog that holds the keys, a
 });
 
 test('the answer messages are spoken once: a dialog named by its text takes the focus, no live region says it again', async ({ page }) => {
+  await page.clock.install();
   await startWith(page, { Level: SAVED });
   await page.getByRole('button', { name: 'Play' }).click();
   await pageReady(page, title(page));
+  // Each message closes itself after 1.5 s: the page's clock moves only when told to.
+  await stopClock(page);
   await page.keyboard.type('9');
   await page.keyboard.press('Enter');
+  await page.clock.runFor(100);
   const message = page.getByRole('dialog', { name: 'Wrong Answer! Your Answer Does Not Match !' });
   await expect(message).toBeFocused();
   expect(await heard(page)).toEqual(['dialog Wrong Answer! Your Answer Does Not Match !']);
   for (const text of ['Wrong Answer!', 'Your Answer Does Not Match !']) expect(await liveRegionOf(page, text)).toBe('no live region');
   await expect(page.getByRole('alert')).toHaveCount(0);
-  await expect(message).toHaveCount(0, { timeout: 5000 });
+  await page.clock.runFor(1500); // the message's time on screen
+  await expect(message).toHaveCount(0);
+  await page.clock.runFor(100);
   await expect(title(page)).toBeFocused();
   await page.keyboard.press('Enter');
+  await page.clock.runFor(100);
   await expect(page.getByRole('dialog', { name: 'Please Enter answer!' })).toBeFocused();
   expect(await liveRegionOf(page, 'Please Enter answer!')).toBe('no live region');
 });

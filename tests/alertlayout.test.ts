@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_URL } from '../testkit/ports';
-import { startWith } from '../testkit/page';
+import { riddleReady, startWith, stopClock } from '../testkit/page';
 
 /** The open dialog: confirmations are alert dialogs, messages plain ones. */
 const dialog = (page: Page) => page.getByRole('dialog').or(page.getByRole('alertdialog'));
@@ -20,9 +20,14 @@ const alerts: [string, (page: Page) => Promise<void>][] = [
   [
     'the answer message',
     async (page) => {
+      await page.clock.install();
       await startWith(page);
       await page.getByRole('button', { name: 'Play' }).click();
+      await riddleReady(page);
+      // The message closes itself after 1.5 s: it stays while it is measured.
+      await stopClock(page);
       await page.getByRole('button', { name: 'Submit' }).click();
+      await page.clock.runFor(100);
       await expect(dialog(page)).toHaveText('Please Enter answer!');
     },
   ],
