@@ -25,6 +25,8 @@ async function watchDialog(page: Page) {
   await page.evaluate(() => {
     const times: number[] = [];
     (window as unknown as { dialogShown: number[] }).dialogShown = times;
+    // The message's timer starts in the tap's own handler, before the page draws it.
+    document.addEventListener('click', () => ((window as unknown as { tappedAt: number }).tappedAt = performance.now()), true);
     let open = false;
     new MutationObserver(() => {
       const now = document.querySelector('[role=dialog]') !== null;
@@ -78,9 +80,12 @@ test('a wrong answer: the warning message in both wordings, the field cleared at
   await settled(page); // the scrim's fade
   await testInfo.attach('wrong answer', { body: await page.screenshot({ path: 'test-results/screens/wrong-answer.png' }), contentType: 'image/png' });
   await expect(dialog(page)).toBeHidden({ timeout: 5000 });
-  const shown = await page.evaluate(() => (window as unknown as { dialogShown: number[] }).dialogShown);
-  // The timer starts as the message is asked for; the page may draw it a frame or two later.
-  expect(shown[1] - shown[0]).toBeGreaterThanOrEqual(1450);
+  const { shown, tappedAt } = await page.evaluate(() => {
+    const w = window as unknown as { dialogShown: number[]; tappedAt: number };
+    return { shown: w.dialogShown, tappedAt: w.tappedAt };
+  });
+  // The timer starts as the message is asked for, at the tap; a loaded machine may draw it well after.
+  expect(shown[1] - tappedAt).toBeGreaterThanOrEqual(1490);
   // A timer never fires early, but a loaded machine can hold it back: the slack stays
   // short of another length (the home page's message stays 2.5 s).
   expect(shown[1] - shown[0]).toBeLessThan(2400);
