@@ -11,6 +11,7 @@ import { provideDialogFrame, providePageFailure } from '../nav/view';
 import { DialogFrame } from '../widgets/dialog';
 import { pageFailure } from '../widgets/failedpage';
 import { provideIcons } from '../widgets/icon';
+import { provideLockImage } from '../widgets/lockimage';
 import { Icons } from '../widgets/icons';
 import { HomeScreenBinding } from './homescreen/controller';
 import { HomeScreen } from './homescreen/screen';
@@ -34,7 +35,8 @@ interface PageCode {
 export const pages: Record<'/HomeScreen' | '/PlayScreen' | '/LevelsScreen' | '/WinScreen', PageCode> = {
   '/HomeScreen': { page: HomeScreen, binding: new HomeScreenBinding() },
   '/PlayScreen': { page: PlayScreen, binding: new PlayScreenBinding() },
-  '/LevelsScreen': { page: LevelsScreen, binding: new LevelsScreenBinding() },
+  // The home page readies the level list's lock picture, long before the list opens.
+  '/LevelsScreen': { page: LevelsScreen, binding: new LevelsScreenBinding(), preload: provideLockImage },
   // The riddle page asks for the completed page's animation once it has settled.
   '/WinScreen': { page: WinScreen, binding: new WinScreenBinding(), preload: preloadWinAnimation },
 };

@@ -60,6 +60,8 @@ export class HomeScreenController extends Controller {
   }
 
   override async onReady(): Promise<void> {
+    // What the level list draws, readied ahead of it (its route's preload hook).
+    nav.preload('/LevelsScreen');
     // The picture "Play" opens, fetched now, so that the riddle page shows it at once.
     const picture = GlobalState.levels[Math.min(this.savedLevel, GlobalState.levels.length - 1)]?.['image'];
     if (typeof picture === 'string') prefetchImage(picture);

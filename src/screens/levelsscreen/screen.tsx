@@ -7,7 +7,6 @@ import { nav } from '../../nav/navigator';
 import { useBackHandler, useController } from '../../nav/view';
 import { plainText } from '../../text';
 import { AppBar } from '../../widgets/appbar';
-import { Icons } from '../../widgets/icons';
 import type { LevelsScreenController } from './controller';
 import { GRID_COLUMNS, GRID_GAP, visibleRows, type RowRange } from './window';
 import './levels.css';
@@ -15,47 +14,6 @@ import './levels.css';
 function markName(mark: LevelMark): 'solved' | 'skipped' | 'open' {
   return mark === 1 ? 'solved' : mark === 2 ? 'skipped' : 'open';
 }
-
-/** The white lock icon, as a picture. */
-const LOCK_SVG = 'data:image/svg+xml,' + encodeURIComponent(Icons.lock.replace('<path ', '<path fill="#fff" '));
-/** The lock's size in a tile. */
-const LOCK_SIZE = 24;
-
-let lockRule: HTMLStyleElement | undefined;
-
-/**
- * The lock, drawn by one rule of the style sheet in every locked tile: one
- * picture, not one element per tile, and a value parsed once, not in each
- * tile. The vector picture comes first; a bitmap of it at the screen's
- * density replaces it as soon as it is drawn, since a scroll that reveals
- * rows of locks paints a bitmap far faster than it paints the vector again
- * in every tile.
- */
-function provideLock(): void {
-  if (lockRule || typeof document === 'undefined') return;
-  lockRule = document.createElement('style');
-  const use = (url: string) => (lockRule!.textContent = `.level-locked{background-image:url("${url}")}`);
-  use(LOCK_SVG);
-  document.head.append(lockRule);
-  void (async () => {
-    const picture = new Image();
-    picture.src = LOCK_SVG;
-    await picture.decode();
-    const side = Math.ceil(LOCK_SIZE * (globalThis.devicePixelRatio || 1));
-    const canvas = document.createElement('canvas');
-    canvas.width = canvas.height = side;
-    const context = canvas.getContext('2d');
-    if (!context) return;
-    context.drawImage(picture, 0, 0, side, side);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-    if (blob) use(URL.createObjectURL(blob));
-  })().catch(() => {
-    // The vector picture stays.
-  });
-}
-
-// With the pages' chunk, long before the list is first opened.
-provideLock();
 
 interface TileProps {
   riddle: RiddleRecord;
