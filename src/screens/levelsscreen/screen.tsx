@@ -1,14 +1,14 @@
 import { Component } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import { AudioPlayer } from '../../helper/audioplayer';
 import type { RiddleRecord } from '../../catalogue/source';
 import { GlobalState, type LevelMark } from '../../helper/globalstate';
-import { nav } from '../../nav/navigator';
 import { useBackHandler, useController } from '../../nav/view';
 import { plainText } from '../../text';
 import { AppBar } from '../../widgets/appbar';
 import type { LevelsScreenController } from './controller';
-import { GRID_COLUMNS, GRID_GAP, visibleRows, type RowRange } from './window';
+import { GRID_COLUMNS, GRID_GAP } from './gridrows';
+import { useVisibleRows } from './usevisiblerows';
 import './levels.css';
 
 function markName(mark: LevelMark): 'solved' | 'skipped' | 'open' {
@@ -53,13 +53,6 @@ function TileView({ riddle, i, c }: TileProps) {
 }
 
 /**
- * Screens of rows drawn above and below the screen: enough for a focus move
- * or a flick to find its tiles drawn; a fling past them redraws what it
- * reaches, and the fewer rows are kept, the shorter each of its frames.
- */
-const AHEAD = 0.5;
-
-/**
  * The level list: one square tile per riddle, locked past the saved level.
  * The grid keeps the height of all its rows, and draws only the rows on and
  * near the screen, so that it costs what is on screen, whatever the catalogue.
@@ -76,40 +69,9 @@ export function LevelsScreen() {
   };
   const scroller = useRef<HTMLDivElement>(null);
   const grid = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(() => nav.screen.value.width);
   const levels = GlobalState.levels;
   const rows = Math.ceil(levels.length / GRID_COLUMNS);
-  // The page opens with the rows on screen only; the rows ahead follow in a
-  // task of their own, so that the tap that opened the page stays short.
-  const [ahead, setAhead] = useState(0);
-  const [range, setRange] = useState<RowRange>(() => visibleRows({ width, scrollTop: 0, viewport: nav.screen.value.height, rows, ahead }));
-
-  useLayoutEffect(() => {
-    const list = scroller.current!;
-    const box = grid.current!;
-    const update = () => {
-      // Before layout (or where there is none), the screen stands in for the list.
-      const w = box.getBoundingClientRect().width || nav.screen.value.width;
-      const viewport = list.clientHeight || nav.screen.value.height;
-      setWidth(w);
-      setRange((old) => {
-        const next = visibleRows({ width: w, scrollTop: list.getBoundingClientRect().top - box.getBoundingClientRect().top, viewport, rows, ahead });
-        return next.first === old.first && next.end === old.end ? old : next;
-      });
-    };
-    list.addEventListener('scroll', update, { passive: true });
-    // The observer's first call comes with the first frame's own layout: opening
-    // the page forces none. Without an observer, measure now.
-    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : undefined;
-    if (resize) resize.observe(list);
-    else update();
-    const later = ahead === 0 ? setTimeout(() => setAhead(AHEAD), 0) : undefined;
-    return () => {
-      list.removeEventListener('scroll', update);
-      resize?.disconnect();
-      clearTimeout(later);
-    };
-  }, [rows, ahead]);
+  const { width, range } = useVisibleRows(scroller, grid, rows);
 
   const pitch = (width - (GRID_COLUMNS - 1) * GRID_GAP) / GRID_COLUMNS + GRID_GAP;
   const tiles = [];
