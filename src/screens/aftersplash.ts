@@ -4,7 +4,7 @@
 
 // The controls' styles first, so that the pages' own styles come after them.
 import '../widgets/widgets.css';
-import '../fonts.css';
+import '../fonts';
 import type { FunctionComponent } from 'preact';
 import type { Binding } from '../nav/navigator';
 import { provideDialogFrame, providePageFailure } from '../nav/view';
@@ -24,6 +24,7 @@ import { WinScreen } from './winscreen/screen';
 import { preloadWinAnimation } from './winscreen/winanimation';
 
 export { ConnectionDialog } from './splashscreen/connectiondialog';
+export { loadFonts } from '../fonts';
 
 /** A page of this chunk, the binding that registers its controller, and its route's preload hook. */
 interface PageCode {
@@ -46,7 +47,3 @@ provideDialogFrame(DialogFrame);
 // A page that fails to draw gives way to the home page; a home page that
 // fails offers "Retry".
 providePageFailure(pageFailure({ home: '/HomeScreen' }));
-
-// The weights these pages write in, fetched now, so that the home page does
-// not appear in a stand-in font and then change.
-if (typeof document !== 'undefined') for (const weight of [400, 500, 700]) void document.fonts?.load(`${weight} 16px Rubik`).catch(() => {});
