@@ -8,8 +8,8 @@ import { Controller, nav, type Binding } from '../../nav/navigator';
 import { afterAdConsent, platform } from '../../platform';
 import type { JsonValue } from '../../store/kvstore';
 
-/** The code of the pages after the splash, which brings the connection dialog and their fonts: the route table's, handed over by the binding. */
-export type AfterSplashCode = Lazy<{ readonly ConnectionDialog: FunctionComponent; loadFonts(): void }>;
+/** The code of the pages after the splash, which brings the connection dialog: the route table's, handed over by the binding. */
+export type AfterSplashCode = Lazy<{ readonly ConnectionDialog: FunctionComponent }>;
 
 /** The splash page stays this long after the catalogue has come. */
 export const HAND_OVER_DELAY_MS = 1_000;
@@ -35,11 +35,10 @@ export class SplashScreenController extends Controller {
 
   /**
    * After the splash page's first frame, beside the catalogue: the other pages'
-   * code loads now, neither on the start-up path nor on the first tap, and
-   * with it the fonts they write in.
+   * code loads now, neither on the start-up path nor on the first tap.
    */
   override onReady(): void {
-    this.pages().then((code) => code.loadFonts(), () => {});
+    this.pages().catch(() => {});
   }
 
   /**
