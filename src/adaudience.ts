@@ -1,9 +1,7 @@
-/**
- * The audience and consent settings for AdMob, read from the build's
- * environment. Also read by vite.config.ts, so a bad value stops the build
- * instead of quietly becoming a default: keep this module free of
- * import.meta and of the browser.
- */
+// The audience and consent settings for AdMob, read from the build's
+// environment. Also read by vite.config.ts, so a bad value stops the build
+// instead of quietly becoming a default: keep this module free of
+// import.meta and of the browser.
 
 export type MaxAdRating = 'G' | 'PG' | 'T' | 'MA';
 

@@ -1,8 +1,6 @@
-/**
- * Build-time settings, read once from the environment (.env or VITE_* variables).
- * Part of the first paint: AdMob's audience settings are read by the AdMob
- * client (adaudience.ts), which only the app loads, and only when needed.
- */
+// Build-time settings, read once from the environment (.env or VITE_* variables).
+// Part of the first paint: AdMob's audience settings are read by the AdMob
+// client (adaudience.ts), which only the app loads, and only when needed.
 
 const env = import.meta.env;
 

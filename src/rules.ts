@@ -1,7 +1,5 @@
-/**
- * The rules of play, over plain values: no pages, no platform. The controllers
- * apply them to the shared state and the store.
- */
+// The rules of play, over plain values: no pages, no platform. The controllers
+// apply them to the shared state and the store.
 
 import { plainText } from './text.ts';
 

@@ -147,3 +147,23 @@ test('the shortcuts open their pages in new tabs', async ({ page }) => {
   }
   await expect(button(page, 'Play')).toBeVisible();
 });
+
+test('what the pages after the splash need is readied ahead of them: their fonts in the splash page\'s pause, the level list\'s lock bitmap once the home page is up', async ({ page }) => {
+  // The Rubik weights as the hand-over from the splash page begins, before the home page has drawn a word.
+  await page.addInitScript(() => {
+    const mark = performance.mark.bind(performance);
+    performance.mark = (name: string, options?: PerformanceMarkOptions) => {
+      if (name === 'hand-over') {
+        const faces = [...document.fonts].filter((f) => f.family.replaceAll('"', '') === 'Rubik');
+        (window as { fontsAtHandOver?: string[] }).fontsAtHandOver = faces.map((f) => f.weight + ' ' + (f.status === 'unloaded' ? 'unloaded' : 'asked for'));
+      }
+      return mark(name, options);
+    };
+  });
+  await page.goto('/?ads=nofill');
+  await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeVisible({ timeout: 20_000 });
+  const fonts = await page.evaluate(() => (window as { fontsAtHandOver?: string[] }).fontsAtHandOver);
+  expect(fonts).toEqual(expect.arrayContaining(['400 asked for', '500 asked for', '700 asked for']));
+  // The lock picture is in the style sheet as a bitmap before the list is opened.
+  await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('style')].some((s) => /\.level-locked\{background-image:url\("blob:/.test(s.textContent ?? '')))).toBe(true);
+});

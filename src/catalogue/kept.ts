@@ -1,12 +1,10 @@
 import type { StoreBackend } from '../store/backend';
 import type { RiddleRecord } from './source';
 
-/**
- * The last catalogue read, kept on the device so that a start whose version
- * has not changed reads no riddle. A cache and nothing more: its own file
- * beside the progress file (never inside it), and a file that is missing, cut
- * off or odd in any way only costs the next start one full read.
- */
+// The last catalogue read, kept on the device so that a start whose version
+// has not changed reads no riddle. A cache and nothing more: its own file
+// beside the progress file (never inside it), and a file that is missing, cut
+// off or odd in any way only costs the next start one full read.
 
 /** The file's name; Android's backup rules leave exactly this name out, as a cache. */
 export const KEPT_FILE = 'numerelle-catalogue.json';

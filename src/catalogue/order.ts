@@ -1,4 +1,4 @@
-/** Firestore's order for a query ordered by one field, for sources that must match it. */
+// Firestore's order for a query ordered by one field, for sources that must match it.
 
 export interface StoredDocument {
   id: string;

@@ -14,6 +14,7 @@ describe('AppStateNotifier', () => {
     ['our ad over a dialog-like activity: resume only', ['ad shown', 'ad ends', 'resume'], []],
     ['our ad that fails to show, then away and back', ['ad shown', 'ad ends', 'stop', 'resume'], [false, true]],
     ['our ad, then away and back', ['ad shown', 'stop', 'ad ends', 'resume', 'stop', 'resume'], [false, true]],
+    ['our ad ends while away, then away and back', ['ad shown', 'stop', 'ad ends', 'stop', 'resume'], [false, true]],
     ['a stop reported twice', ['stop', 'stop', 'resume', 'resume'], [false, true]],
   ])('%s: %j', (_, steps, told) => {
     let system: (foreground: boolean) => void = () => {};

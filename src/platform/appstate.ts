@@ -18,8 +18,6 @@ export class AppStateNotifier {
   private foreground = true;
   /** Our full-screen ads between their show request and their end. */
   private adsOnScreen = 0;
-  /** The game went to the background behind one of our ads: the next foreground is the ad closing. */
-  private awayForOwnAd = false;
 
   constructor(private readonly lifecycle: AppLifecycle) {}
 
@@ -49,19 +47,11 @@ export class AppStateNotifier {
   }
 
   private changed(foreground: boolean): void {
-    if (!foreground) {
-      if (this.adOnScreen) this.awayForOwnAd = true;
-      else this.report(false);
-      return;
-    }
-    if (this.awayForOwnAd || this.adOnScreen) {
-      this.awayForOwnAd = false;
-      return;
-    }
-    this.report(true);
+    if (!this.adOnScreen) this.report(foreground);
   }
 
   private report(foreground: boolean): void {
+    // A background behind one of our ads was never reported, so the foreground when it closes is no change.
     if (foreground === this.foreground) return;
     this.foreground = foreground;
     for (const listener of this.listeners) listener(foreground);

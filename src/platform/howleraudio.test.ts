@@ -64,6 +64,20 @@ describe('howler audio', () => {
     expect(howler.made).toEqual([...sounds, 'win.wav']);
   });
 
+  it('a failed fetch of howler is made again by the next sound, which then plays', async () => {
+    const howler = fakeHowler();
+    let loads = 0;
+    const audio = createHowlerAudio(async () => {
+      if (++loads === 1) throw new Error('chunk failed');
+      return howler.module;
+    });
+    audio.preload(sounds);
+    await settle();
+    audio.play('click.wav');
+    await settle();
+    expect({ loads, made: howler.made, played: howler.played }).toEqual({ loads: 2, made: ['click.wav'], played: ['click.wav'] });
+  });
+
   it.each([
     ['howler cannot load', () => Promise.reject(new Error('chunk failed'))],
     ['the device has no audio', async () => fakeHowler({ failConstruct: true }).module],

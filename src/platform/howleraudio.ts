@@ -1,3 +1,4 @@
+import { lazy } from '../lazy';
 import type { Audio } from './types';
 
 type HowlerModule = typeof import('howler');
@@ -11,10 +12,9 @@ type Howl = InstanceType<HowlerModule['Howl']>;
  * for and nothing is reported; a sound that cannot play is simply not heard.
  */
 export function createHowlerAudio(load: () => Promise<HowlerModule> = () => import('howler')): Audio {
-  let howler: Promise<HowlerModule | undefined> | undefined;
+  // Retried: a fetch that failed (the web build offline) is made again by the next sound, as its adapter's is.
+  const howler = lazy(load, 'retry');
   const sounds = new Map<string, Howl>();
-
-  const loadHowler = () => (howler ??= load().catch(() => undefined));
 
   /** The asset's Howl, made (and its file fetched and decoded) on first need. */
   const soundFor = (module: HowlerModule, asset: string): Howl => {
@@ -46,12 +46,12 @@ export function createHowlerAudio(load: () => Promise<HowlerModule> = () => impo
 
   return {
     play(asset) {
-      void loadHowler().then((module) => module && attempt(() => soundFor(module, asset).play()));
+      void howler().then((module) => attempt(() => soundFor(module, asset).play()), () => {});
     },
     preload(assets) {
-      void loadHowler().then((module) => {
-        if (module) for (const asset of assets) attempt(() => soundFor(module, asset));
-      });
+      void howler().then((module) => {
+        for (const asset of assets) attempt(() => soundFor(module, asset));
+      }, () => {});
     },
   };
 }

@@ -25,13 +25,14 @@ describe('LazyAdClient', () => {
     expect([real.banners[0].loaded, real.banners[0].released]).toEqual([true, true]);
   });
 
-  it('turns ads off when the client cannot be fetched: loads fail, so shows continue at once', async () => {
-    const lazy = new LazyAdClient(() => Promise.reject(new Error('offline chunk')), { onChange: () => {} });
+  it('turns ads off for the session when the client cannot be fetched: loads fail, so shows continue at once, and no later call fetches it again', async () => {
+    let fetches = 0;
+    const lazy = new LazyAdClient(() => (fetches++, Promise.reject(new Error('offline chunk'))), { onChange: () => {} });
     await lazy.initialize();
     const heard: string[] = [];
-    lazy.load('interstitial', 'unit-i', { onLoaded: () => heard.push('loaded'), onFailedToLoad: () => heard.push('failed') });
+    for (let i = 0; i < 2; i++) lazy.load('interstitial', 'unit-i', { onLoaded: () => heard.push('loaded'), onFailedToLoad: () => heard.push('failed') });
     await settle();
-    expect(heard).toEqual(['failed']);
+    expect({ heard, fetches }).toEqual({ heard: ['failed', 'failed'], fetches: 1 });
   });
 
   it('passes consent on to the client that arrives; one that cannot be fetched asks nothing and has no privacy options form', async () => {

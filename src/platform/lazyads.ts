@@ -1,4 +1,5 @@
 import { computed, signal, type ReadonlySignal } from '@preact/signals';
+import { lazy } from '../lazy';
 import { NoAdClient } from './noads';
 import type {
   AdClient,
@@ -63,47 +64,50 @@ export class LazyAdClient implements Forwarded<AdClient>, ConsentApi {
    */
   readonly consent: AdConsent | undefined;
   private readonly arrived = signal<AdClient | undefined>(undefined);
-  private arriving: Promise<AdClient> | undefined;
+  /**
+   * Final: a client that cannot be fetched gives way to one with ads off, for
+   * the session, since the calls made meanwhile (listeners, banners) went to it.
+   */
+  private readonly ready = lazy(
+    () =>
+      this.fetch().then(
+        (client) => (this.arrived.value = client),
+        () => (this.arrived.value = new NoAdClient(this.lifecycle)),
+      ),
+    'final',
+  );
 
   constructor(
     private readonly fetch: () => Promise<AdClient>,
     private readonly lifecycle: AppLifecycle,
     fetchesConsentGate = false,
   ) {
-    this.consent = fetchesConsentGate ? followedConsent(this.arrived, () => this.ready) : undefined;
-  }
-
-  private get ready(): Promise<AdClient> {
-    this.arriving ??= this.fetch().then(
-      (client) => (this.arrived.value = client),
-      () => (this.arrived.value = new NoAdClient(this.lifecycle)),
-    );
-    return this.arriving;
+    this.consent = fetchesConsentGate ? followedConsent(this.arrived, this.ready) : undefined;
   }
 
   /** Fetches the client now, ahead of the first call that needs it. */
   prefetch(): void {
-    void this.ready;
+    void this.ready();
   }
 
   async initialize(): Promise<void> {
-    await (await this.ready).initialize();
+    await (await this.ready()).initialize();
   }
 
   load(format: FullScreenFormat, unitId: string, callbacks: LoadCallbacks, options?: LoadOptions): void {
-    void this.ready.then((c) => c.load(format, unitId, callbacks, options));
+    void this.ready().then((c) => c.load(format, unitId, callbacks, options));
   }
 
   async setImmersiveMode(ad: FullScreenAd, enabled: boolean): Promise<void> {
-    await (await this.ready).setImmersiveMode(ad, enabled);
+    await (await this.ready()).setImmersiveMode(ad, enabled);
   }
 
   show(ad: FullScreenAd, callbacks: FullScreenCallbacks, onEarnedReward?: (ad: FullScreenAd) => void): void {
-    void this.ready.then((c) => c.show(ad, callbacks, onEarnedReward));
+    void this.ready().then((c) => c.show(ad, callbacks, onEarnedReward));
   }
 
   release(ad: FullScreenAd): void {
-    void this.ready.then((c) => c.release(ad));
+    void this.ready().then((c) => c.release(ad));
   }
 
   createBanner(unitId: string, listener: BannerListener, size?: BannerSize): BannerAd {
@@ -112,7 +116,7 @@ export class LazyAdClient implements Forwarded<AdClient>, ConsentApi {
     if (client) return client.createBanner(unitId, listener, size);
     let banner: BannerAd | undefined;
     const later = (step: (b: BannerAd) => void) =>
-      void this.ready.then((c) => step((banner ??= c.createBanner(unitId, listener, size))));
+      void this.ready().then((c) => step((banner ??= c.createBanner(unitId, listener, size))));
     const lazy: Forwarded<BannerAd> = {
       unitId,
       load: () => later((b) => b.load()),
@@ -124,11 +128,11 @@ export class LazyAdClient implements Forwarded<AdClient>, ConsentApi {
   }
 
   startAppStateNotifier(): void {
-    void this.ready.then((c) => c.startAppStateNotifier());
+    void this.ready().then((c) => c.startAppStateNotifier());
   }
 
   onAppStateChange(listener: (foreground: boolean) => void): void {
-    void this.ready.then((c) => c.onAppStateChange(listener));
+    void this.ready().then((c) => c.onAppStateChange(listener));
   }
 
   coversPage(): boolean {
@@ -136,17 +140,17 @@ export class LazyAdClient implements Forwarded<AdClient>, ConsentApi {
   }
 
   async requestConsentInfo(): Promise<ConsentInfo> {
-    const api = consentApiOf(await this.ready);
+    const api = consentApiOf(await this.ready());
     return api ? api.requestConsentInfo() : NOTHING_TO_ASK;
   }
 
   async showConsentForm(): Promise<ConsentInfo> {
-    const api = consentApiOf(await this.ready);
+    const api = consentApiOf(await this.ready());
     return api ? api.showConsentForm() : NOTHING_TO_ASK;
   }
 
   async showPrivacyOptionsForm(): Promise<void> {
-    const api = consentApiOf(await this.ready);
+    const api = consentApiOf(await this.ready());
     if (!api) throw new Error('no privacy options form');
     await api.showPrivacyOptionsForm();
   }

@@ -4,13 +4,14 @@
 
 // The controls' styles first, so that the pages' own styles come after them.
 import '../widgets/widgets.css';
-import '../fonts.css';
+import '../fonts';
 import type { FunctionComponent } from 'preact';
 import type { Binding } from '../nav/navigator';
 import { provideDialogFrame, providePageFailure } from '../nav/view';
 import { DialogFrame } from '../widgets/dialog';
 import { pageFailure } from '../widgets/failedpage';
 import { provideIcons } from '../widgets/icon';
+import { provideLockImage } from '../widgets/lockimage';
 import { Icons } from '../widgets/icons';
 import { HomeScreenBinding } from './homescreen/controller';
 import { HomeScreen } from './homescreen/screen';
@@ -23,6 +24,7 @@ import { WinScreen } from './winscreen/screen';
 import { preloadWinAnimation } from './winscreen/winanimation';
 
 export { ConnectionDialog } from './splashscreen/connectiondialog';
+export { loadFonts } from '../fonts';
 
 /** A page of this chunk, the binding that registers its controller, and its route's preload hook. */
 interface PageCode {
@@ -34,7 +36,8 @@ interface PageCode {
 export const pages: Record<'/HomeScreen' | '/PlayScreen' | '/LevelsScreen' | '/WinScreen', PageCode> = {
   '/HomeScreen': { page: HomeScreen, binding: new HomeScreenBinding() },
   '/PlayScreen': { page: PlayScreen, binding: new PlayScreenBinding() },
-  '/LevelsScreen': { page: LevelsScreen, binding: new LevelsScreenBinding() },
+  // The home page readies the level list's lock picture, long before the list opens.
+  '/LevelsScreen': { page: LevelsScreen, binding: new LevelsScreenBinding(), preload: provideLockImage },
   // The riddle page asks for the completed page's animation once it has settled.
   '/WinScreen': { page: WinScreen, binding: new WinScreenBinding(), preload: preloadWinAnimation },
 };
@@ -44,7 +47,3 @@ provideDialogFrame(DialogFrame);
 // A page that fails to draw gives way to the home page; a home page that
 // fails offers "Retry".
 providePageFailure(pageFailure({ home: '/HomeScreen' }));
-
-// The weights these pages write in, fetched now, so that the home page does
-// not appear in a stand-in font and then change.
-if (typeof document !== 'undefined') for (const weight of [400, 500, 700]) void document.fonts?.load(`${weight} 16px Rubik`).catch(() => {});

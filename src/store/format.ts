@@ -1,4 +1,4 @@
-/** The store file's text: one compact JSON object, members in insertion order. */
+// The store file's text: one compact JSON object, members in insertion order.
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type StoreMap = Map<string, JsonValue>;

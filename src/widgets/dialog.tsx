@@ -2,6 +2,7 @@ import { createContext, type ComponentChildren } from 'preact';
 import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { Boundary, useNavigator, type DialogFrameProps } from '../nav/view';
 import { ThemeColor } from '../theme/color';
+import { useFocusTrap } from './focustrap';
 import { Icon } from './icon';
 import './dialog.css';
 
@@ -20,54 +21,17 @@ interface DialogSlot {
 
 const DialogContext = createContext<DialogSlot | undefined>(undefined);
 
-const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
-
-const SCROLLS = ['auto', 'scroll', 'overlay'];
-
-/**
- * A box whose content scrolls and holds no control: Chromium makes it a Tab
- * stop of its own (a revealed hint too long for its button), so that the
- * keyboard can scroll it.
- */
-function isFocusableScroller(element: HTMLElement): boolean {
-  if (element.tabIndex < -1 || element.querySelector(FOCUSABLE)) return false;
-  const style = getComputedStyle(element);
-  return (
-    (SCROLLS.includes(style.overflowY) && element.scrollHeight > element.clientHeight) ||
-    (SCROLLS.includes(style.overflowX) && element.scrollWidth > element.clientWidth)
-  );
-}
-
-/** Every Tab stop in the box, in the order Tab reaches them. */
-function focusables(box: HTMLElement): HTMLElement[] {
-  return [...box.querySelectorAll<HTMLElement>('*')].filter((element) => element.matches(FOCUSABLE) || isFocusableScroller(element));
-}
-
-/** Where the focus may go back to: still in the document and not under another layer. */
-function canTakeFocus(element: Element | null): element is HTMLElement {
-  return element instanceof HTMLElement && element.isConnected && !element.closest('[inert]');
-}
-
-/** Nothing holds the focus any more: it went with a removed element, or was never placed. */
-function focusLost(): boolean {
-  const active = document.activeElement;
-  return !active || active === document.body || !active.isConnected;
-}
-
 /**
  * The dialog layer: a 54 % black scrim that fades in, and the dialog above it.
- * Modal for every player: the dialog takes the focus when it opens (its first
- * control, or the dialog itself for a message), Tab stays inside it, and when
- * it closes the focus goes back to the control that opened it.
+ * Modal for every player (useFocusTrap): the dialog takes the focus when it
+ * opens (its first control, or the dialog itself for a message), Tab stays
+ * inside it, and when it closes the focus goes back to the control that opened it.
  */
 export function DialogFrame({ dialog, covered = false }: DialogFrameProps) {
-  const navigator = useNavigator();
   const Content = dialog.content;
   const box = useRef<HTMLDivElement>(null);
   const [kind, setKind] = useState<DialogKind>('dialog');
   const declared = useRef<DialogKind>('dialog');
-  const isCovered = useRef(covered);
-  isCovered.current = covered;
   // A key held down since before the dialog opened must not press its controls.
   const keyUpSeen = useRef(false);
   const slot = useMemo<DialogSlot>(
@@ -81,40 +45,7 @@ export function DialogFrame({ dialog, covered = false }: DialogFrameProps) {
     [dialog],
   );
 
-  useLayoutEffect(() => {
-    const element = box.current!;
-    const focusStart = () => {
-      // Its first control: a scrolling text before it (release notes) is for the player to reach.
-      const first = declared.current === 'message' ? undefined : element.querySelector<HTMLElement>(FOCUSABLE);
-      (first ?? element).focus({ preventScroll: true });
-    };
-    dialog.focusStart = focusStart;
-    focusStart();
-    // A control that goes while it has the focus (a revealed hint replaces its button) leaves the focus here.
-    const watch = new MutationObserver(() => {
-      if (!isCovered.current && focusLost()) element.focus({ preventScroll: true });
-    });
-    watch.observe(element, { childList: true, subtree: true });
-    // Nothing else of the game takes the focus, also in WebViews older than inert (Chromium 102); a test ad drawn over everything may.
-    const game = element.parentElement?.parentElement;
-    const guard = (event: FocusEvent) => {
-      const target = event.target;
-      if (isCovered.current || !(target instanceof Node) || element.contains(target)) return;
-      if (game?.contains(target)) focusStart();
-    };
-    document.addEventListener('focusin', guard);
-    return () => {
-      watch.disconnect();
-      document.removeEventListener('focusin', guard);
-      dialog.focusStart = undefined;
-      // After the layers have settled: a page that came with the close has placed the focus already.
-      queueMicrotask(() => {
-        if (!focusLost() && !element.contains(document.activeElement)) return;
-        if (canTakeFocus(dialog.opener)) dialog.opener.focus({ preventScroll: true });
-        else navigator.focusTopmost();
-      });
-    };
-  }, [dialog, navigator]);
+  useFocusTrap(box, dialog, covered, () => declared.current === 'message');
 
   const onScrim = (event: MouseEvent) => {
     if (event.target === event.currentTarget && dialog.options.dismissible) dialog.close();
@@ -122,22 +53,6 @@ export function DialogFrame({ dialog, covered = false }: DialogFrameProps) {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.repeat && !keyUpSeen.current && (event.key === 'Enter' || event.key === ' ')) {
       event.preventDefault();
-      return;
-    }
-    if (event.key !== 'Tab') return;
-    const element = box.current!;
-    const items = focusables(element);
-    const active = document.activeElement;
-    const first = items[0];
-    const last = items.at(-1);
-    if (!first || !last) {
-      event.preventDefault();
-    } else if (event.shiftKey && (active === first || active === element)) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && active === last) {
-      event.preventDefault();
-      first.focus();
     }
   };
   const named = kind === 'dialog' ? { 'aria-label': dialog.options.label } : { 'aria-labelledby': slot.titleId };

@@ -1,7 +1,7 @@
 // The win celebration as Lottie JSON: a smiling star that beats twice a loop, a rotating ray burst,
+// twinkles and two waves of confetti. Shape layers only, so lottie_light's SVG renderer plays it.
 
 import { random } from './random.ts';
-// twinkles and two waves of confetti. Shape layers only, so lottie_light's SVG renderer plays it.
 
 export const FPS = 30;
 export const FRAMES = 60;

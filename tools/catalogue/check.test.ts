@@ -14,7 +14,6 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const publicDir = join(root, 'public');
 const temp = () => mkdtempSync(join(tmpdir(), 'catalogue-'));
 
-/** A catalogue file holding these riddles (JSON text, so that numbers stay as written) and an ad configuration. */
 /** Ad unit ids of the right shape, under a publisher id that is not Google's sample one. */
 const UNITS = {
   banner: 'ca-app-pub-1234567890123456/1234567890',
@@ -25,6 +24,7 @@ const UNITS = {
 const units = (fields: Record<string, unknown> = {}, drop: string[] = []) =>
   JSON.stringify(Object.fromEntries(Object.entries({ ...UNITS, ...fields }).filter(([k]) => !drop.includes(k))));
 
+/** A catalogue file holding these riddles (JSON text, so that numbers stay as written) and an ad configuration. */
 function catalogueFile(riddles: string[], adMob = units()): string {
   const file = join(temp(), 'catalogue.json');
   writeFileSync(file, `{"adMob": ${adMob},\n"riddles": [\n${riddles.join(',\n')}\n]}`);

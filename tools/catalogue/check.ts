@@ -5,6 +5,7 @@ import { answerText } from '../../src/rules.ts';
 import { GAME_FIELDS, isGameField, riddleId, type Catalogue, type Problem, type SourceRiddle } from './source.ts';
 import type { Progress } from './progress.ts';
 
+/** The configuration document's fields. "interstial" is spelled so on purpose: it is the field's name in every published document, not a typo to correct. */
 export const AD_UNIT_KEYS = ['banner', 'interstial', 'rewarded', 'appOpen'] as const;
 /** Google's public test ad units for Android: safe to show and click during development; the demo catalogue ships them. */
 export const TEST_AD_UNITS = {

@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import type { BannerAd } from '../../platform/types';
-import { unitIdOf } from './fullscreen';
+import { adUnitId } from './unitids';
 
 export const BANNER_SIZE = { width: 320, height: 50 } as const;
 
@@ -8,7 +8,7 @@ export const BANNER_SIZE = { width: 320, height: 50 } as const;
 export class BannerManager {
   /** A new banner whose load has started, or none when the ad unit map holds no banner unit id. */
   static loadAd(): BannerAd | undefined {
-    const unitId = unitIdOf('banner');
+    const unitId = adUnitId('banner');
     if (unitId === undefined) return undefined;
     const banner = platform().ads.createBanner(unitId, { onLoaded() {}, onFailedToLoad() {} }, BANNER_SIZE);
     banner.load();

@@ -1,12 +1,5 @@
-import { GlobalState } from '../globalstate';
 import { platform } from '../../platform';
 import type { FullScreenAd, FullScreenCallbacks } from '../../platform/types';
-
-/** The ad unit id under key in the ad unit map, when it holds a text there. */
-export function unitIdOf(key: 'banner' | 'interstial' | 'rewarded'): string | undefined {
-  const value = GlobalState.admobAdId[key];
-  return typeof value === 'string' ? value : undefined;
-}
 
 /** What a holder keeps after a load result; an ad it drops for it is released. */
 export function holdLoaded(held: FullScreenAd | undefined, result: FullScreenAd | undefined): FullScreenAd | undefined {

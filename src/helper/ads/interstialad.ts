@@ -1,6 +1,8 @@
+// This module's name is spelled like the configuration's key "interstial", on purpose: kept as it stands, not a typo to correct.
 import { platform } from '../../platform';
 import type { FullScreenAd } from '../../platform/types';
-import { fullScreenHandlers, holdLoaded, unitIdOf } from './fullscreen';
+import { fullScreenHandlers, holdLoaded } from './fullscreen';
+import { adUnitId } from './unitids';
 
 /** The interstitial ad: at most one held, shown when the player leaves a page. */
 export class InterstitialAdManager {
@@ -8,7 +10,7 @@ export class InterstitialAdManager {
 
   /** Starts loading an interstitial for the unit under "interstial"; without a unit id nothing is loaded. */
   static createInterstitialAd(): void {
-    const unitId = unitIdOf('interstial');
+    const unitId = adUnitId('interstial');
     if (unitId === undefined) return;
     const ads = platform().ads;
     ads.load('interstitial', unitId, {

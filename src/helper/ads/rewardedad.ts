@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
 import type { FullScreenAd } from '../../platform/types';
-import { fullScreenHandlers, holdLoaded, unitIdOf } from './fullscreen';
+import { fullScreenHandlers, holdLoaded } from './fullscreen';
+import { adUnitId } from './unitids';
 
 /**
  * The rewarded ad: at most one held, watched for a hint, a solution or a
@@ -12,7 +13,7 @@ export class RewardedAdManager {
 
   /** Starts loading a rewarded ad for the unit under "rewarded"; without a unit id nothing is loaded. */
   static createRewardedAd(): void {
-    const unitId = unitIdOf('rewarded');
+    const unitId = adUnitId('rewarded');
     if (unitId === undefined) return;
     platform().ads.load('rewarded', unitId, {
       onLoaded(ad) {

@@ -1,5 +1,6 @@
 import { APP_ID, APP_NAME, APP_VERSION } from '../../appinfo';
 import { config } from '../../config';
+import { lazy } from '../../lazy';
 import { MemoryBackend } from '../../store/memory';
 import { OpfsBackend } from '../../store/opfs';
 import { backBelowAds, lazyConsentGate, lazySimulatedAds } from '../lazyads';
@@ -56,12 +57,8 @@ function adClient(lifecycle: AppLifecycle): AdClient {
 
 /** The sound adapter (and howler behind it) comes after the first paint, with the first preload or play. */
 function lazyAudio(): Audio {
-  let audio: Promise<Audio> | undefined;
-  const adapter = () => {
-    audio ??= import('../howleraudio').then((m) => m.createHowlerAudio());
-    audio.catch(() => (audio = undefined)); // tried again by the next sound
-    return audio;
-  };
+  // Retried: a fetch that failed is made again by the next sound.
+  const adapter = lazy(() => import('../howleraudio').then((m) => m.createHowlerAudio()), 'retry');
   return {
     play: (asset) => void adapter().then((a) => a.play(asset), () => {}),
     preload: (assets) => void adapter().then((a) => a.preload(assets), () => {}),

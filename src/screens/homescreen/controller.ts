@@ -29,6 +29,7 @@ export class HomeScreenController extends Controller {
   readonly message = signal<string | undefined>(undefined);
   private messageTimer: ReturnType<typeof setTimeout> | undefined;
   private stopWatchingDialogs: (() => void) | undefined;
+  private releaseUpdatePrompt: (() => void) | undefined;
   private closed = false;
 
   override onInit(): void {
@@ -60,6 +61,15 @@ export class HomeScreenController extends Controller {
   }
 
   override async onReady(): Promise<void> {
+    // The update prompt is not needed for the first paint: its code comes once the page is up, and it follows this visit.
+    import('./update/index').then(
+      ({ updatePrompt }) => {
+        if (!this.closed) this.releaseUpdatePrompt = updatePrompt().attach();
+      },
+      () => {},
+    );
+    // What the level list draws, readied ahead of it (its route's preload hook).
+    nav.preload('/LevelsScreen');
     // The picture "Play" opens, fetched now, so that the riddle page shows it at once.
     const picture = GlobalState.levels[Math.min(this.savedLevel, GlobalState.levels.length - 1)]?.['image'];
     if (typeof picture === 'string') prefetchImage(picture);
@@ -75,6 +85,7 @@ export class HomeScreenController extends Controller {
   override onClose(): void {
     this.closed = true;
     this.stopWatchingDialogs?.();
+    this.releaseUpdatePrompt?.();
     clearTimeout(this.messageTimer);
     // The banner is a native view over the page: it goes with the page.
     this.bannerAd?.release();

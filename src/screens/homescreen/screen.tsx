@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { PrivacyChoices } from '../../helper/ads/privacychoices';
 import { AudioPlayer } from '../../helper/audioplayer';
 import { nav } from '../../nav/navigator';
@@ -86,24 +86,6 @@ export function HomeScreen() {
   const height = nav.screen.value.height;
   // System back asks before leaving, without the click.
   useBackHandler(() => exitScreen(c));
-  useEffect(() => {
-    // The update prompt is not needed for the first paint: its code comes once the page is up.
-    let gone = false;
-    let release: (() => void) | undefined;
-    const timer = setTimeout(() => {
-      void import('./update/index').then(
-        ({ updatePrompt }) => {
-          if (!gone) release = updatePrompt().attach();
-        },
-        () => {},
-      );
-    }, 0);
-    return () => {
-      gone = true;
-      clearTimeout(timer);
-      release?.();
-    };
-  }, []);
   // Each menu action plays the click first.
   const menu = (text: string, icon: IconName, from: 'left' | 'right', action: () => void) => (
     <div class={'home-slide from-' + from}>

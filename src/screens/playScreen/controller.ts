@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import { InterstitialAdManager } from '../../helper/ads/interstialad';
+import { AudioPlayer } from '../../helper/audioplayer';
 import type { RiddleRecord } from '../../catalogue/source';
 import { GlobalState } from '../../helper/globalstate';
 import { LocalStorage } from '../../helper/localstorage';
@@ -7,6 +8,7 @@ import { prefetchImage } from '../../helper/prefetch';
 import { Controller, nav, type Binding } from '../../nav/navigator';
 import { plainText } from '../../text';
 import { answerText, isRightAnswer, playableLevel, savedLevelAfterSkip, savedLevelOf, showsSkip } from '../../rules';
+import { showAnswerMessage } from './dialogs';
 
 export type SubmitOutcome = 'right' | 'wrong' | 'empty';
 
@@ -88,6 +90,24 @@ export class PlayScreenController extends Controller {
 
   backspace(): void {
     this.answerController.value = this.answerController.value.slice(0, -1);
+  }
+
+  /** "Delete", the key or Backspace: the click, and the last digit goes. */
+  deleteLast(): void {
+    AudioPlayer.click();
+    this.backspace();
+  }
+
+  /** "Submit", the key or Enter: a right answer wins the level, any other gets the warning and its message. */
+  submitAnswer(): void {
+    const outcome = this.submit();
+    if (outcome === 'right') {
+      AudioPlayer.win();
+      this.onWin();
+      return;
+    }
+    AudioPlayer.warning();
+    showAnswerMessage(outcome === 'empty');
   }
 
   /** Judges the typed answer; a wrong one clears the field. */

@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { RewardedAdManager } from '../../helper/ads/rewardedad';
 import { AudioPlayer } from '../../helper/audioplayer';
 import { isPrefetched } from '../../helper/prefetch';
 import { nav } from '../../nav/navigator';
@@ -7,135 +6,13 @@ import { useBackHandler, useController, useRoute } from '../../nav/view';
 import { ThemeColor } from '../../theme/color';
 import { AppBar } from '../../widgets/appbar';
 import { FlateButton, OutlineButton, tapped } from '../../widgets/buttons';
-import { AlertBox, PanelBox } from '../../widgets/dialog';
 import { Icon } from '../../widgets/icon';
 import { Spinner } from '../../widgets/spinner';
 import type { PlayScreenController } from './controller';
+import { exitScreen, onSkip, showHint } from './dialogs';
 import './play.css';
 
-/** How long the answer message stays before it closes itself. */
-export const ANSWER_MESSAGE_MS = 1500;
-
-const accent = { color: ThemeColor.yellow100, textColor: ThemeColor.black } as const;
 const key = { color: ThemeColor.secondary, textColor: ThemeColor.white } as const;
-
-// ---- dialogs ----
-
-function HintDialog({ c }: { c: PlayScreenController }) {
-  const hint = c.hintShown.value;
-  const solution = c.solutionShown.value;
-  return (
-    // What an ad revealed is spoken as it appears.
-    <PanelBox height={hint && solution ? 200 : 150} live>
-      <p class="panel-text">Watch Ads & get...</p>
-      {hint ? (
-        <FlateButton text={c.hintText} width={Infinity} height={70} fit {...accent} asText onTap={() => {}} />
-      ) : (
-        <FlateButton text="Hint" {...accent} onTap={() => RewardedAdManager.showRewardedAd(() => (c.hintShown.value = true))} />
-      )}
-      {solution ? (
-        <FlateButton text={c.solutionText} width={Infinity} fit {...accent} asText onTap={() => {}} />
-      ) : (
-        <FlateButton text="Solution" {...accent} onTap={() => RewardedAdManager.showRewardedAd(() => (c.solutionShown.value = true))} />
-      )}
-    </PanelBox>
-  );
-}
-
-function SkipDialog({ c }: { c: PlayScreenController }) {
-  return (
-    <PanelBox height={100}>
-      <p class="panel-text">Watch Ads & skip...</p>
-      <FlateButton text="Skip" {...accent} onTap={() => RewardedAdManager.showRewardedAd(() => c.skip())} />
-    </PanelBox>
-  );
-}
-
-function LeaveDialog({ c }: { c: PlayScreenController }) {
-  const no = () => {
-    AudioPlayer.click();
-    nav.closeTopmost();
-  };
-  const yes = () => {
-    AudioPlayer.click();
-    c.onBack();
-  };
-  return (
-    <AlertBox
-      title="You want to leave Game ?"
-      actionsAlign="center"
-      actions={
-        <>
-          <FlateButton text="No" {...accent} onTap={no} />
-          <FlateButton text="Yes" {...accent} onTap={yes} />
-        </>
-      }
-    />
-  );
-}
-
-function AnswerMessage({ empty }: { empty: boolean }) {
-  return (
-    <AlertBox
-      titleAlign="start"
-      title={
-        empty ? (
-          'Please Enter answer!'
-        ) : (
-          <>
-            <div>Wrong Answer!</div>
-            <div class="answer-message-detail">Your Answer Does Not Match !</div>
-          </>
-        )
-      }
-    />
-  );
-}
-
-/** Opens the hint dialog. */
-export function showHint(c: PlayScreenController): void {
-  void nav.showDialog(() => <HintDialog c={c} />, { label: 'Hint and solution' });
-}
-
-/** Opens the skip dialog. */
-export function onSkip(c: PlayScreenController): void {
-  void nav.showDialog(() => <SkipDialog c={c} />, { label: 'Skip level' });
-}
-
-/** Opens the leave dialog. */
-export function exitScreen(c: PlayScreenController): void {
-  void nav.showDialog(() => <LeaveDialog c={c} />, { label: 'Leave game' });
-}
-
-/** The answer message: no entrance of its own, and it closes itself. */
-function showAnswerMessage(empty: boolean): void {
-  void nav.showDialog(() => <AnswerMessage empty={empty} />, { presentation: 'plain', label: 'Answer' });
-  const message = nav.dialogs.value.at(-1);
-  setTimeout(() => {
-    // Only the message itself: a dialog the player opened after closing it stays.
-    if (message && nav.dialogs.value.at(-1) === message) nav.closeTopmost();
-  }, ANSWER_MESSAGE_MS);
-}
-
-// ---- page actions (shared by the on-screen keys and a physical keyboard) ----
-
-function deleteLast(c: PlayScreenController): void {
-  AudioPlayer.click();
-  c.backspace();
-}
-
-function submit(c: PlayScreenController): void {
-  const outcome = c.submit();
-  if (outcome === 'right') {
-    AudioPlayer.win();
-    c.onWin();
-    return;
-  }
-  AudioPlayer.warning();
-  showAnswerMessage(outcome === 'empty');
-}
-
-// ---- body ----
 
 /** The riddle picture: a spinner while it loads, a broken-picture icon (tap: try again) when it fails. */
 function PictureArea({ c }: { c: PlayScreenController }) {
@@ -215,8 +92,8 @@ function Body({ c }: { c: PlayScreenController }) {
       <PictureArea c={c} />
       <div class="answer-row enter-up" onMouseDown={keepFocus}>
         <AnswerField text={c.answerController.value} />
-        <FlateButton icon="backspace" label="Delete" width={50} {...key} onTap={() => deleteLast(c)} />
-        <FlateButton text="Submit" {...key} onTap={() => submit(c)} />
+        <FlateButton icon="backspace" label="Delete" width={50} {...key} onTap={() => c.deleteLast()} />
+        <FlateButton text="Submit" {...key} onTap={() => c.submitAnswer()} />
       </div>
       <div class="keypad enter-up" onMouseDown={keepFocus}>
         {Array.from({ length: 10 }, (_, i) => (
@@ -243,9 +120,9 @@ export function PlayScreen() {
       if (route.isClosed || nav.isDialogOpen || event.ctrlKey || event.metaKey || event.altKey) return;
       if (!c.hasRiddle) return;
       if (/^[0-9]$/.test(event.key)) c.type(Number(event.key));
-      else if (event.key === 'Backspace') deleteLast(c);
+      else if (event.key === 'Backspace') c.deleteLast();
       // Enter on a focused button presses that button instead.
-      else if (event.key === 'Enter' && !(event.target instanceof HTMLButtonElement)) submit(c);
+      else if (event.key === 'Enter' && !(event.target instanceof HTMLButtonElement)) c.submitAnswer();
       else return;
       event.preventDefault();
     };

@@ -123,7 +123,7 @@ export class SplashScreenController extends Controller {
     }, HAND_OVER_DELAY_MS);
   }
 
-  /** Shows the connection dialog, whose "Retry" opens the splash route anew. */
+  /** Shows the connection dialog, whose "Retry" opens the splash route anew. Spelled so on purpose: its callers use this name, not a typo to correct. */
   checkInternetConnectin(): void {
     this.preloadSounds();
     // The dialog's code comes with the other pages' (the app's own files, there

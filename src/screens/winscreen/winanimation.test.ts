@@ -67,6 +67,17 @@ describe('the win animation', () => {
     expect(box.childElementCount).toBe(0);
   });
 
+  it('an asset that failed to load is fetched again by the next completed page, which plays it', async () => {
+    const { playWinAnimation } = await fresh(asset([layer('star')]));
+    const answers = [new Response('', { status: 503 }), new Response(JSON.stringify(asset([layer('star')])))];
+    const fetched = vi.fn(async () => answers.shift()!);
+    vi.stubGlobal('fetch', fetched);
+    expect(await playWinAnimation(document.createElement('div'), () => false)).toBeUndefined();
+    const playing = await playWinAnimation(document.createElement('div'), () => false);
+    expect({ fetches: fetched.mock.calls.length, made: made.map((m) => m.layers) }).toEqual({ fetches: 2, made: [['star']] });
+    playing!.destroy();
+  });
+
   it('the preload plays one layer of each kind unseen, the plainest first, one per idle moment', async () => {
     const idle: (() => void)[] = [];
     vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));

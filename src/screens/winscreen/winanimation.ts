@@ -1,3 +1,5 @@
+import { lazy } from '../../lazy';
+
 /** The win animation's asset. */
 export const WIN_ANIMATION = 'assets/lottie/win.json';
 
@@ -14,24 +16,17 @@ function reducedMotion(): MediaQueryList | undefined {
 
 type LottiePlayer = typeof import('lottie-web/build/player/lottie_light').default;
 
-let player: Promise<LottiePlayer> | undefined;
-let asset: Promise<unknown> | undefined;
+// Both retried: a fetch that failed is made again by the next completed page.
+const loadPlayer = lazy(() => import('lottie-web/build/player/lottie_light').then((module): LottiePlayer => module.default), 'retry');
 
-function loadPlayer(): Promise<LottiePlayer> {
-  player ??= import('lottie-web/build/player/lottie_light').then((module) => module.default);
-  // A failed fetch is tried again by the next call.
-  player.catch(() => (player = undefined));
-  return player;
-}
-
-function loadAsset(): Promise<unknown> {
-  asset ??= fetch(WIN_ANIMATION).then((response) => {
-    if (!response.ok) throw new Error(`${WIN_ANIMATION}: ${response.status}`);
-    return response.json() as Promise<unknown>;
-  });
-  asset.catch(() => (asset = undefined));
-  return asset;
-}
+const loadAsset = lazy(
+  () =>
+    fetch(WIN_ANIMATION).then((response) => {
+      if (!response.ok) throw new Error(`${WIN_ANIMATION}: ${response.status}`);
+      return response.json() as Promise<unknown>;
+    }),
+  'retry',
+);
 
 type Animation = ReturnType<LottiePlayer['loadAnimation']>;
 interface AnimationData {

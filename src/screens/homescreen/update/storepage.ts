@@ -1,11 +1,9 @@
-/**
- * Reads the store's listing page for the update prompt: the current version,
- * the release notes and the "[Minimum supported app version: x.y.z]" tag of the
- * description. The page keeps the app's data as JSON in script blocks of the
- * form AF_initDataCallback({key: 'ds:5', hash: '…', data: [ … ], …}); the
- * blocks are located and their JSON parsed, never run. The positions inside
- * move when the store changes its page, so anything missing is absent.
- */
+// Reads the store's listing page for the update prompt: the current version,
+// the release notes and the "[Minimum supported app version: x.y.z]" tag of the
+// description. The page keeps the app's data as JSON in script blocks of the
+// form AF_initDataCallback({key: 'ds:5', hash: '…', data: [ … ], …}); the
+// blocks are located and their JSON parsed, never run. The positions inside
+// move when the store changes its page, so anything missing is absent.
 
 export interface StorePage {
   version?: string;

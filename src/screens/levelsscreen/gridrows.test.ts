@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ROW_STEP, visibleRows } from './window';
+import { ROW_STEP, visibleRows } from './gridrows';
 
 // A 352 wide grid has tiles of 64 and rows 72 apart; a 720 high list shows 10 rows. The drawn rows move 4 at a time.
 describe('visibleRows: the rows on screen and a screen of rows above and below', () => {
