@@ -88,7 +88,7 @@ export async function phone(browser: Browser): Promise<{ context: BrowserContext
 }
 
 export const fcp = (page: Page) =>
-  page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, undefined, { timeout: 30_000 }).then((h) => h.jsonValue() as Promise<number>);
+  page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, undefined, { timeout: 30_000 }).then((h) => h.jsonValue());
 
 export async function heapUsed(context: BrowserContext, page: Page): Promise<number> {
   const cdp = await context.newCDPSession(page);

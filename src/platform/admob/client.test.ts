@@ -24,7 +24,7 @@ class FakeAdMob implements AdMobApi {
   private readonly listeners = new Map<string, ((data: unknown) => void)[]>();
 
   private call<T>(method: string, options?: unknown): Promise<T> {
-    return new Promise<T>((resolve, reject) => this.calls.push({ method, options, resolve: resolve as (v?: unknown) => void, reject }));
+    return new Promise<T>((resolve, reject) => this.calls.push({ method, options, resolve: resolve, reject }));
   }
 
   initialize = () => this.call<void>('initialize');
