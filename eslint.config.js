@@ -18,6 +18,29 @@ export default defineConfig(
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
+      // An interface's method is often async with nothing to await: it still answers with a promise, and a throw becomes its rejection.
+      '@typescript-eslint/require-await': 'off',
+      // Passing on a reason received (a caught error, an abort signal's reason) is fine; a made-up non-Error is not.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingAny: true, allowThrowingUnknown: true }],
+      // A leading underscore marks a parameter a signature needs and the body does not, as the compiler's noUnusedParameters allows.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // A handler may close over a variable that the line after it assigns (the dialog it closes).
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+    },
+  },
+  {
+    // Tests and tools read JSON files, traces, fakes' call records and firebase-admin's documents (typed `any` or loosely by
+    // their libraries) into the shapes they expect on purpose, and patch prototypes keeping the original to call with `this`.
+    files: ['**/*.test.{ts,tsx}', 'tests/**', 'testkit/**', 'src/testing/**', 'tools/**'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-base-to-string': 'off',
+      '@typescript-eslint/restrict-template-expressions': 'off',
+      '@typescript-eslint/unbound-method': 'off',
     },
   },
   {

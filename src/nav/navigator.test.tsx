@@ -41,8 +41,10 @@ function setUp() {
   const backs: string[] = [];
   const page = (name: string, back?: boolean): PageEntry => ({
     name,
-    page: () => {
+    page: function Page() {
       const c = useController<TestController>();
+      // `back` is fixed for the route, so every draw calls the same hooks in the same order.
+      // eslint-disable-next-line react-hooks/rules-of-hooks
       if (back) useBackHandler(() => backs.push(name));
       return <p>{`${name} #${c.id} ${JSON.stringify(c.argument ?? null)}`}</p>;
     },
@@ -209,7 +211,7 @@ describe('a page that throws while it draws', () => {
       if (fails && failing.when === 'redraw' && redraw.value > 0) throw new Error(name + ' failed');
       useEffect(() => {
         if (fails && failing.when === 'effect') throw new Error(name + ' failed');
-      }, []);
+      }, [fails, name]);
       return <button type="button">{`${name} #${c.id}`}</button>;
     };
     const entry = (name: string): PageEntry => ({

@@ -35,6 +35,8 @@ export async function watch(page: Page, name: Condition): Promise<void> {
     ([key, source]) => {
       const bench = (window as unknown as { __bench: { seen: Record<string, number> } }).__bench;
       delete bench.seen[key];
+      // The condition crosses into the page as its source text; this rebuilds it there.
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval
       const test = new Function('return (' + source + ')()') as () => boolean;
       const loop = (t: number) => {
         if (test()) bench.seen[key] = t;

@@ -47,7 +47,7 @@ class FakeAdMob implements AdMobApi {
   emit(eventName: string, data: unknown = {}): void {
     for (const listener of this.listeners.get(eventName) ?? []) listener(data);
     // As on Android: the reward answers the show call with the reward item, while the ad is still on screen.
-    if (eventName === RewardAdPluginEvents.Rewarded) this.calls.filter((c) => c.method === 'showRewardVideoAd').at(-1)?.resolve(data);
+    if (eventName === (RewardAdPluginEvents.Rewarded as string)) this.calls.filter((c) => c.method === 'showRewardVideoAd').at(-1)?.resolve(data);
   }
 
   methods(): string[] {

@@ -34,8 +34,8 @@ let lockRule: HTMLStyleElement | undefined;
 function provideLock(): void {
   if (lockRule || typeof document === 'undefined') return;
   lockRule = document.createElement('style');
-  const use = (url: string) => (lockRule!.textContent = `.level-locked{background-image:url("${url}")}`);
-  use(LOCK_SVG);
+  const show = (url: string) => (lockRule!.textContent = `.level-locked{background-image:url("${url}")}`);
+  show(LOCK_SVG);
   document.head.append(lockRule);
   void (async () => {
     const picture = new Image();
@@ -48,7 +48,7 @@ function provideLock(): void {
     if (!context) return;
     context.drawImage(picture, 0, 0, side, side);
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-    if (blob) use(URL.createObjectURL(blob));
+    if (blob) show(URL.createObjectURL(blob));
   })().catch(() => {
     // The vector picture stays.
   });
