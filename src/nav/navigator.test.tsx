@@ -283,4 +283,25 @@ describe('a page that throws while it draws', () => {
     expect([closed, navigator.isDialogOpen, navigator.currentRoute, shown()]).toEqual([true, false, '/Play', '/Play #1']);
     expect(reported).toEqual([new Error('dialog failed')]);
   });
+
+  it("an async ready hook that fails is reported as an uncaught error is, not lost as an unhandled rejection, and the page stays", async () => {
+    const reported: unknown[] = [];
+    vi.stubGlobal('reportError', (error: unknown) => reported.push(error));
+    const navigator = new Navigator((run) => run());
+    class LateFailing extends Controller {
+      override async onReady(): Promise<void> {
+        await Promise.resolve();
+        throw new Error('ready failed');
+      }
+    }
+    const Page = () => {
+      useController<LateFailing>();
+      return <p>Home</p>;
+    };
+    navigator.setRoutes([{ name: '/Home', page: Page, binding: [{ dependencies: () => navigator.lazyPut(() => new LateFailing()) }] }]);
+    render(<NavigatorView navigator={navigator} />);
+    await act(() => navigator.replaceAll('/Home'));
+    await vi.waitFor(() => expect(reported).toEqual([new Error('ready failed')]));
+    expect([navigator.currentRoute, document.querySelector('.nav-root')!.textContent]).toEqual(['/Home', 'Home']);
+  });
 });
