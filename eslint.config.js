@@ -45,7 +45,9 @@ export default defineConfig(
   },
   {
     // Preact's hooks: the plugin knows a hook by its name (useEffect, useState, use*), not by the
-    // module it comes from, so `preact/hooks` is checked as React's would be.
+    // module it comes from, so `preact/hooks` is checked as React's would be. Only the two rules of
+    // hooks: the plugin's compiler rules assume React Compiler's immutable props, and this code's
+    // routes and dialogs are mutable objects on purpose. Playwright's fixtures call `use`, hence src/ only.
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
