@@ -154,7 +154,7 @@ describe('focus follows the page', () => {
       }
     })()) }];
     navigator.setRoutes([
-      { name: '/Titled', page: () => (<><button type="button">Back</button><h1>Level  3</h1></>), binding },
+      { name: '/Titled', page: () => (<><button type="button">Back</button><h1>{'Level  3'}</h1></>), binding },
       { name: '/Untitled', page: () => <button type="button">Play</button>, binding },
       { name: '/Offline', page: () => <h1>Numerelle</h1>, binding: withDialog },
     ]);
