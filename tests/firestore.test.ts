@@ -90,7 +90,7 @@ test.describe('the catalogue kept on the device', () => {
   test('a changed version reaches the game at the next start, and is kept', async ({ page }) => {
     await start(page);
     await expect.poll(() => readStore(page, KEPT)).toContain('"version":"v1"');
-    firestore.state.collections.riddles!.push(riddle('d', 4, 'demo/riddles/04.svg'));
+    firestore.state.collections.riddles.push(riddle('d', 4, 'demo/riddles/04.svg'));
     firestore.state.collections.catalogue = [{ id: 'version', fields: { version: 'v2', count: 4 } }];
     await start(page);
     expect(firestore.reads).toBe(2 + 4);

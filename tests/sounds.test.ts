@@ -16,7 +16,7 @@ function traceAudio() {
     const decoding = decode.apply(this, args);
     void decoding.then(() => trace.decoded.push(performance.now()));
     return decoding;
-  } as typeof decode;
+  };
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: Parameters<typeof start>) {
     // Not howler's one-sample buffer that unlocks audio on the first tap: a sound.

@@ -45,7 +45,7 @@ test('offline: the connection dialog, and "Retry" once online reaches home', asy
   // Still offline: the start begins anew, and asks again with a dialog of its own.
   const first = await dialog.elementHandle();
   await dialog.getByRole('button', { name: 'Retry' }).click();
-  await first!.waitForElementState('hidden');
+  await first.waitForElementState('hidden');
   await expect(page.getByText('Please Check Your Internet Connection!')).toBeVisible();
   await context.setOffline(false);
   await page.getByRole('button', { name: 'Retry' }).click();

@@ -41,8 +41,10 @@ function setUp() {
   const backs: string[] = [];
   const page = (name: string, back?: boolean): PageEntry => ({
     name,
-    page: () => {
+    page: function Page() {
       const c = useController<TestController>();
+      // `back` is fixed for the route, so every draw calls the same hooks in the same order.
+      // eslint-disable-next-line react-hooks/rules-of-hooks
       if (back) useBackHandler(() => backs.push(name));
       return <p>{`${name} #${c.id} ${JSON.stringify(c.argument ?? null)}`}</p>;
     },
@@ -152,7 +154,7 @@ describe('focus follows the page', () => {
       }
     })()) }];
     navigator.setRoutes([
-      { name: '/Titled', page: () => (<><button type="button">Back</button><h1>Level  3</h1></>), binding },
+      { name: '/Titled', page: () => (<><button type="button">Back</button><h1>{'Level  3'}</h1></>), binding },
       { name: '/Untitled', page: () => <button type="button">Play</button>, binding },
       { name: '/Offline', page: () => <h1>Numerelle</h1>, binding: withDialog },
     ]);
@@ -209,7 +211,7 @@ describe('a page that throws while it draws', () => {
       if (fails && failing.when === 'redraw' && redraw.value > 0) throw new Error(name + ' failed');
       useEffect(() => {
         if (fails && failing.when === 'effect') throw new Error(name + ' failed');
-      }, []);
+      }, [fails, name]);
       return <button type="button">{`${name} #${c.id}`}</button>;
     };
     const entry = (name: string): PageEntry => ({
@@ -280,5 +282,26 @@ describe('a page that throws while it draws', () => {
     await settle();
     expect([closed, navigator.isDialogOpen, navigator.currentRoute, shown()]).toEqual([true, false, '/Play', '/Play #1']);
     expect(reported).toEqual([new Error('dialog failed')]);
+  });
+
+  it("an async ready hook that fails is reported as an uncaught error is, not lost as an unhandled rejection, and the page stays", async () => {
+    const reported: unknown[] = [];
+    vi.stubGlobal('reportError', (error: unknown) => reported.push(error));
+    const navigator = new Navigator((run) => run());
+    class LateFailing extends Controller {
+      override async onReady(): Promise<void> {
+        await Promise.resolve();
+        throw new Error('ready failed');
+      }
+    }
+    const Page = () => {
+      useController<LateFailing>();
+      return <p>Home</p>;
+    };
+    navigator.setRoutes([{ name: '/Home', page: Page, binding: [{ dependencies: () => navigator.lazyPut(() => new LateFailing()) }] }]);
+    render(<NavigatorView navigator={navigator} />);
+    await act(() => navigator.replaceAll('/Home'));
+    await vi.waitFor(() => expect(reported).toEqual([new Error('ready failed')]));
+    expect([navigator.currentRoute, document.querySelector('.nav-root')!.textContent]).toEqual(['/Home', 'Home']);
   });
 });

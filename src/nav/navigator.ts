@@ -8,8 +8,8 @@ export type RouteArgument = readonly [number];
 export abstract class Controller {
   /** Creation hook: runs at once, when the controller is made. */
   onInit(): void {}
-  /** Ready hook: runs once, after the next frame. */
-  onReady(): void {}
+  /** Ready hook: runs once, after the next frame. It may be async: its failure is then reported as a thrown one's is. */
+  onReady(): void | Promise<void> {}
   /** Runs when the controller's route leaves the navigation stack. */
   onClose(): void {}
 }
@@ -64,7 +64,9 @@ export class RouteInstance {
       this.controllerInstance = made;
       made.onInit();
       this.nextFrame(() => {
-        if (!this.closed) made.onReady();
+        if (this.closed) return;
+        const ready = made.onReady();
+        if (ready instanceof Promise) ready.catch((error: unknown) => globalThis.reportError?.(error));
       });
     }
     if (!this.controllerInstance) throw new Error(`no controller registered for ${this.name}`);

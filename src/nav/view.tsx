@@ -118,7 +118,7 @@ function PageHost({ route, leaving, covered, navigator }: PageHostProps) {
       if (!element.isConnected || element.contains(document.activeElement)) return;
       focusPage(element);
     });
-  }, [route]);
+  }, [route, leaving, navigator]);
   useEffect(() => {
     if (!leaving) return;
     const timer = setTimeout(() => navigator.finishLeaving(route), SLIDE_MS + 50);

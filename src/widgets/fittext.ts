@@ -39,5 +39,5 @@ export function useFitText(ref: RefObject<HTMLElement | null>, enabled: boolean)
       observer?.disconnect();
       fonts?.removeEventListener('loadingdone', refit);
     };
-  }, [enabled]);
+  }, [ref, enabled]);
 }

@@ -17,7 +17,7 @@ provideDialogFrame(DialogFrame);
 
 afterEach(() => {
   cleanup();
-  act(() => nav.reset());
+  void act(() => nav.reset());
   nav.screen.value = { width: 360, height: 800 };
 });
 
@@ -80,7 +80,7 @@ describe('dialogs', () => {
     const yes = vi.fn();
     render(<NavigatorView />);
     let closed = false;
-    act(() => {
+    void act(() => {
       void nav
         .showDialog(() => <AlertBox title="Sure?" actions={<FlateButton text="Yes" onTap={yes} {...colours} />} />, options)
         .then(() => (closed = true));
@@ -114,7 +114,7 @@ describe('dialogs', () => {
   it('a panel that watches a value rebuilds its content without replaying the drop-in', async () => {
     const sound = signal(true);
     render(<NavigatorView />);
-    act(() => {
+    void act(() => {
       void nav.showDialog(() => (
         <PanelBox height={sound.value ? 150 : 200}>
           <FlateButton text={'Sound ' + (sound.value ? 'On' : 'Off')} onTap={() => (sound.value = !sound.value)} {...colours} />
@@ -132,7 +132,7 @@ describe('dialogs', () => {
 
   it("the panel's close cross closes the topmost dialog", async () => {
     render(<NavigatorView />);
-    act(() => void nav.showDialog(() => <PanelBox height={100}>x</PanelBox>));
+    void act(() => void nav.showDialog(() => <PanelBox height={100}>x</PanelBox>));
     await act(() => screen.getByRole('button', { name: 'Close' }).click());
     expect(nav.isDialogOpen).toBe(false);
   });
@@ -145,7 +145,7 @@ describe("the controls under another navigator's view", () => {
     other.screen.value = { width: 400, height: 800 };
     render(<NavigatorView navigator={other} />);
     void nav.showDialog(() => null);
-    act(() => void other.showDialog(() => <PanelBox height={100}><FlateButton text="Hint" onTap={() => {}} {...colours} /></PanelBox>));
+    void act(() => void other.showDialog(() => <PanelBox height={100}><FlateButton text="Hint" onTap={() => {}} {...colours} /></PanelBox>));
     expect(screen.getByRole('button', { name: 'Hint' }).style.width).toBe('100px');
     await act(() => screen.getByRole('button', { name: 'Close' }).click());
     expect([other.isDialogOpen, nav.isDialogOpen]).toEqual([false, true]);
@@ -172,7 +172,7 @@ describe('modal dialogs', () => {
       },
     ]);
     render(<NavigatorView />);
-    act(() => nav.replaceAll('/P'));
+    void act(() => nav.replaceAll('/P'));
     return { pageKeys, opener: screen.getByRole('button', { name: 'Open' }), pageRoot: document.querySelector('main')! };
   }
   const settle = () => act(() => Promise.resolve());

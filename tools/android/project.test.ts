@@ -239,12 +239,18 @@ function groovyCondition(source: string, names: Record<string, GroovyValue>): bo
   };
   const and = (): GroovyValue => {
     let v = comparison();
-    while (tokens[at] === '&&') (at++, (v = groovyTruth(comparison()) && groovyTruth(v)));
+    while (tokens[at] === '&&') {
+      at++;
+      v = groovyTruth(comparison()) && groovyTruth(v);
+    }
     return v;
   };
   const or = (): GroovyValue => {
     let v = and();
-    while (tokens[at] === '||') (at++, (v = groovyTruth(and()) || groovyTruth(v)));
+    while (tokens[at] === '||') {
+      at++;
+      v = groovyTruth(and()) || groovyTruth(v);
+    }
     return v;
   };
   const v = or();

@@ -51,7 +51,7 @@ function colors(): Map<string, string> {
       for (const file of readdirSync(join(res, dir)).filter((f) => f.endsWith('.xml'))) {
         const text = noComments(readFileSync(join(res, dir, file), 'utf8'));
         for (const m of text.matchAll(/<color\b[^>]*\bname="([^"]+)"[^>]*>\s*([^<\s]+)\s*<\/color>/g)) {
-          raw.set(m[1]!, m[2]!);
+          raw.set(m[1], m[2]);
         }
       }
     }
@@ -78,7 +78,7 @@ describe('Android launcher and splash art', () => {
 
   it.each(cases)('%s is %i×%i and is what the generator makes now', (path, width, height) => {
     const bytes = read(path);
-    expect(bytes.equals(files[path]!), `${path} is stale: run npm run android:art`).toBe(true);
+    expect(bytes.equals(files[path]), `${path} is stale: run npm run android:art`).toBe(true);
     expect(pngSize(bytes)).toEqual([width, height]);
   });
 
@@ -88,7 +88,7 @@ describe('Android launcher and splash art', () => {
     let reach = 0;
     for (let y = 0; y < img.height; y++) {
       for (let x = 0; x < img.width; x++) {
-        if (img.data[(y * img.width + x) * 4 + 3]! === 0) continue;
+        if (img.data[(y * img.width + x) * 4 + 3] === 0) continue;
         reach = Math.max(reach, Math.hypot(x + 0.5 - mid, y + 0.5 - mid));
       }
     }
@@ -141,7 +141,7 @@ describe('Android launcher and splash art', () => {
         : dirs.some((d) => (d === type || d.startsWith(`${type}-`)) && inDir(d, name));
     const missing = sources
       .flatMap((s) => [...s.matchAll(/@(drawable|mipmap|color)\/(\w+)/g)])
-      .filter((m) => !exists(m[1]!, m[2]!))
+      .filter((m) => !exists(m[1], m[2]))
       .map((m) => m[0]);
     expect(missing).toEqual([]);
   });

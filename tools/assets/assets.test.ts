@@ -18,7 +18,7 @@ function count(img: ReturnType<typeof decodePng>, hex: string, tolerance = 24): 
   const want = [0, 8, 16].map((shift) => (parseInt(hex.slice(1), 16) >> (16 - shift)) & 255);
   let n = 0;
   for (let i = 0; i < img.data.length; i += 4) {
-    if (img.data[i + 3]! > 250 && want.every((v, k) => Math.abs(img.data[i + k]! - v) <= tolerance)) n++;
+    if (img.data[i + 3] > 250 && want.every((v, k) => Math.abs(img.data[i + k] - v) <= tolerance)) n++;
   }
   return n;
 }
@@ -27,7 +27,7 @@ describe('generated assets', () => {
   it('on disk are what the generator makes now, and it makes the same every run', () => {
     const again = assetFiles();
     for (const [name, bytes] of Object.entries(files)) {
-      expect(again[name]!.equals(bytes), `${name} differs between runs`).toBe(true);
+      expect(again[name].equals(bytes), `${name} differs between runs`).toBe(true);
       const path = join(publicDir, name);
       expect(existsSync(path) && readFileSync(path).equals(bytes), `${name} is stale: run the assets script`).toBe(true);
     }
@@ -50,7 +50,7 @@ describe('generated assets', () => {
   });
 
   it('app icon: 512 square, transparent outside the rounded tile, pale glyphs on the page colour', () => {
-    const icon = decodePng(files['assets/images/appicon.png']!);
+    const icon = decodePng(files['assets/images/appicon.png']);
     expect([icon.width, icon.height]).toEqual([512, 512]);
     expect(pixel(icon, 0, 0)[3]).toBe(0);
     expect(pixel(icon, 256, 0)[3]).toBe(255);
@@ -60,7 +60,7 @@ describe('generated assets', () => {
   });
 
   it('lightbulb: 128 square on transparency, with a dark outline and a yellow glass', () => {
-    const bulb = decodePng(files['assets/images/lightbulb.png']!);
+    const bulb = decodePng(files['assets/images/lightbulb.png']);
     expect([bulb.width, bulb.height]).toEqual([128, 128]);
     for (const [x, y] of [[0, 0], [127, 0], [0, 127], [127, 127]] as const) expect(pixel(bulb, x, y)[3]).toBe(0);
     expect(count(bulb, '#232D3F', 10)).toBeGreaterThan(500);
@@ -79,7 +79,7 @@ describe('generated assets', () => {
     ['assets/audios/warning2.wav', 300, 450],
     ['assets/audios/win.wav', 600, 900],
   ])('%s: 16-bit mono 44.1 kHz, %i-%i ms, silent ends, loud but unclipped', (name, minMs, maxMs) => {
-    const bytes = files[name]!;
+    const bytes = files[name];
     const pcm = decodeWav(bytes);
     expect([pcm.sampleRate, pcm.channels, pcm.bitsPerSample]).toEqual([44100, 1, 16]);
     expect(bytes.length).toBe(44 + pcm.samples.length * 2);
@@ -88,8 +88,8 @@ describe('generated assets', () => {
     expect(ms).toBeLessThanOrEqual(maxMs);
     const s = pcm.samples;
     // Ends fade to nothing, so starting or stopping playback does not pop.
-    expect(Math.abs(s[0]!)).toBeLessThan(200);
-    expect(Math.abs(s[s.length - 1]!)).toBeLessThan(200);
+    expect(Math.abs(s[0])).toBeLessThan(200);
+    expect(Math.abs(s[s.length - 1])).toBeLessThan(200);
     const peak = s.reduce((m, v) => Math.max(m, Math.abs(v)), 0);
     expect(peak).toBeGreaterThan(32767 * 0.3);
     expect(peak).toBeLessThan(32767 * 0.95);

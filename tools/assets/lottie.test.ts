@@ -74,12 +74,12 @@ describe('win animation', () => {
         expect(errors).toEqual([]);
         const bright = (img: ReturnType<typeof decodePng>) => {
           let n = 0;
-          for (let i = 0; i < img.data.length; i += 4) if (img.data[i]! > 180 && img.data[i + 1]! > 120) n++;
+          for (let i = 0; i < img.data.length; i += 4) if (img.data[i] > 180 && img.data[i + 1] > 120) n++;
           return n;
         };
         for (const shot of shots) expect(bright(shot)).toBeGreaterThan(200 * 200 * 0.08);
         let changed = 0;
-        for (let i = 0; i < shots[0]!.data.length; i += 4) if (shots[0]!.data[i] !== shots[1]!.data[i]) changed++;
+        for (let i = 0; i < shots[0].data.length; i += 4) if (shots[0].data[i] !== shots[1].data[i]) changed++;
         expect(changed).toBeGreaterThan(500);
       } finally {
         await browser.close();

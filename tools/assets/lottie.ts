@@ -34,7 +34,7 @@ function animated(keys: Key[]): Json {
     k: keys.map((key, n) => {
       const s = arr(key.s).map(r3);
       if (n === keys.length - 1) return { t: key.t, s };
-      const next = keys[n + 1]!;
+      const next = keys[n + 1];
       const out = key.out ?? [0.4, 0];
       const into = next.in ?? [0.6, 1];
       const dims = s.length;
@@ -74,7 +74,7 @@ function radialGlow(hex: string, radius: number): Json {
     o: fixed(100),
     r: 1,
     t: 2,
-    g: { p: 2, k: fixed([0, r!, g!, b!, 1, r!, g!, b!, 0, 0.6, 1, 0]) },
+    g: { p: 2, k: fixed([0, r, g, b, 1, r, g, b, 0, 0.6, 1, 0]) },
     s: fixed([0, 0]),
     e: fixed([radius, 0]),
     h: fixed(0),
@@ -179,7 +179,7 @@ const GRAVITY = 300; // px/s²
 
 /** One confetti piece of one wave; a wave that runs past the loop's end is also drawn one loop earlier. */
 function confetti(rand: () => number, wave: number, n: number): Json[] {
-  const colour = CONFETTI_COLOURS[n % CONFETTI_COLOURS.length]!;
+  const colour = CONFETTI_COLOURS[n % CONFETTI_COLOURS.length];
   const angle = rand() * 2 * Math.PI;
   const speed = 130 + rand() * 130;
   const vx = Math.cos(angle) * speed;
@@ -280,7 +280,7 @@ export function winAnimation(): Json {
         `twinkle ${n}`,
         [group([star(4, 20, 5), fill(n % 2 ? '#FFFFFF' : '#FFF59D')])],
         {
-          p: [C + x!, C + y!, 0],
+          p: [C + x, C + y, 0],
           s: [
             { t: at, s: [0, 0, 100] },
             { t: at + 10, s: [100, 100, 100] },

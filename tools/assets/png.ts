@@ -22,7 +22,7 @@ const CRC_TABLE = (() => {
 
 export function crc32(bytes: Uint8Array): number {
   let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
@@ -52,15 +52,15 @@ function filterRow(type: number, row: Uint8Array, prev: Uint8Array, out: Uint8Ar
     out.set(row);
   } else if (type === 1) {
     for (let i = 0; i < 4; i++) out[i] = row[i]!;
-    for (let i = 4; i < n; i++) out[i] = (row[i]! - row[i - 4]!) & 0xff;
+    for (let i = 4; i < n; i++) out[i] = (row[i] - row[i - 4]) & 0xff;
   } else if (type === 2) {
-    for (let i = 0; i < n; i++) out[i] = (row[i]! - prev[i]!) & 0xff;
+    for (let i = 0; i < n; i++) out[i] = (row[i] - prev[i]) & 0xff;
   } else if (type === 3) {
-    for (let i = 0; i < 4; i++) out[i] = (row[i]! - (prev[i]! >> 1)) & 0xff;
-    for (let i = 4; i < n; i++) out[i] = (row[i]! - ((row[i - 4]! + prev[i]!) >> 1)) & 0xff;
+    for (let i = 0; i < 4; i++) out[i] = (row[i] - (prev[i] >> 1)) & 0xff;
+    for (let i = 4; i < n; i++) out[i] = (row[i] - ((row[i - 4] + prev[i]) >> 1)) & 0xff;
   } else {
-    for (let i = 0; i < 4; i++) out[i] = (row[i]! - prev[i]!) & 0xff;
-    for (let i = 4; i < n; i++) out[i] = (row[i]! - paeth(row[i - 4]!, prev[i]!, prev[i - 4]!)) & 0xff;
+    for (let i = 0; i < 4; i++) out[i] = (row[i] - prev[i]) & 0xff;
+    for (let i = 4; i < n; i++) out[i] = (row[i] - paeth(row[i - 4], prev[i], prev[i - 4])) & 0xff;
   }
 }
 
@@ -86,7 +86,7 @@ export function encodePng(image: RgbaImage): Buffer {
       filterRow(type, row, prev, trial);
       let score = 0;
       for (let i = 0; i < stride; i++) {
-        const v = trial[i]!;
+        const v = trial[i];
         score += v < 128 ? v : 256 - v;
       }
       if (score < bestScore) {
@@ -145,14 +145,14 @@ export function decodePng(file: Uint8Array): RgbaImage {
   if (raw.length !== (stride + 1) * height) throw new Error('image data has the wrong length');
   const rows = new Uint8Array(stride * height);
   for (let y = 0; y < height; y++) {
-    const type = raw[y * (stride + 1)]!;
+    const type = raw[y * (stride + 1)];
     const src = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
     for (let i = 0; i < stride; i++) {
-      const a = i >= channels ? rows[y * stride + i - channels]! : 0;
-      const b = y > 0 ? rows[(y - 1) * stride + i]! : 0;
-      const c = i >= channels && y > 0 ? rows[(y - 1) * stride + i - channels]! : 0;
+      const a = i >= channels ? rows[y * stride + i - channels] : 0;
+      const b = y > 0 ? rows[(y - 1) * stride + i] : 0;
+      const c = i >= channels && y > 0 ? rows[(y - 1) * stride + i - channels] : 0;
       const predictor = type === 1 ? a : type === 2 ? b : type === 3 ? (a + b) >> 1 : type === 4 ? paeth(a, b, c) : 0;
-      rows[y * stride + i] = (src[i]! + predictor) & 0xff;
+      rows[y * stride + i] = (src[i] + predictor) & 0xff;
     }
   }
   if (channels === 4) return { width, height, data: rows };

@@ -49,8 +49,8 @@ export function polygon(points: readonly (readonly [number, number])[]): Sdf {
     let d = Infinity;
     let inside = false;
     for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-      const [xi, yi] = points[i]!;
-      const [xj, yj] = points[j]!;
+      const [xi, yi] = points[i];
+      const [xj, yj] = points[j];
       const ex = xj - xi;
       const ey = yj - yi;
       const wx = x - xi;
@@ -137,10 +137,10 @@ export class Canvas {
         const alpha = a * coverage * opacity;
         const i = (y * this.width + x) * 4;
         const keep = 1 - alpha;
-        this.px[i] = (r / 255) * alpha + this.px[i]! * keep;
-        this.px[i + 1] = (g / 255) * alpha + this.px[i + 1]! * keep;
-        this.px[i + 2] = (b / 255) * alpha + this.px[i + 2]! * keep;
-        this.px[i + 3] = alpha + this.px[i + 3]! * keep;
+        this.px[i] = (r / 255) * alpha + this.px[i] * keep;
+        this.px[i + 1] = (g / 255) * alpha + this.px[i + 1] * keep;
+        this.px[i + 2] = (b / 255) * alpha + this.px[i + 2] * keep;
+        this.px[i + 3] = alpha + this.px[i + 3] * keep;
       }
     }
     return this;
@@ -149,11 +149,11 @@ export class Canvas {
   toImage(): RgbaImage {
     const data = new Uint8Array(this.width * this.height * 4);
     for (let i = 0; i < data.length; i += 4) {
-      const a = this.px[i + 3]!;
+      const a = this.px[i + 3];
       if (a <= 0) continue;
-      data[i] = Math.round((this.px[i]! / a) * 255);
-      data[i + 1] = Math.round((this.px[i + 1]! / a) * 255);
-      data[i + 2] = Math.round((this.px[i + 2]! / a) * 255);
+      data[i] = Math.round((this.px[i] / a) * 255);
+      data[i + 1] = Math.round((this.px[i + 1] / a) * 255);
+      data[i + 2] = Math.round((this.px[i + 2] / a) * 255);
       data[i + 3] = Math.round(a * 255);
     }
     return { width: this.width, height: this.height, data };

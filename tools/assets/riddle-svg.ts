@@ -68,7 +68,7 @@ const PIPS: Record<number, [number, number][]> = {
 };
 
 function dieSymbol(face: number): string {
-  const pips = PIPS[face]!.map(([x, y]) => `<circle cx="${x}" cy="${y}" r="9"/>`).join('');
+  const pips = PIPS[face].map(([x, y]) => `<circle cx="${x}" cy="${y}" r="9"/>`).join('');
   return `<rect x="4" y="4" width="92" height="92" rx="16" fill="#fff" stroke="${INK}" stroke-width="5"/><g fill="${INK}">${pips}</g>`;
 }
 
@@ -194,8 +194,8 @@ export function riddleSvg(def: Definition): string {
         break;
       }
       const ys = rowCentres(def.rows.length + 1);
-      def.rows.forEach((row, i) => equationRow(s, row, evaluate(row, def.values), ys[i]!));
-      equationRow(s, def.question, '?', ys[ys.length - 1]!);
+      def.rows.forEach((row, i) => equationRow(s, row, evaluate(row, def.values), ys[i]));
+      equationRow(s, def.question, '?', ys[ys.length - 1]);
       break;
     }
     case 'sequence': {
@@ -209,10 +209,10 @@ export function riddleSvg(def: Definition): string {
         const line = Math.floor(i / perLine);
         const inLine = Math.min(perLine, terms.length - line * perLine);
         const x = MID + ((i % perLine) - (inLine - 1) / 2) * (tile + 12);
-        const y = ys[line]!;
+        const y = ys[line];
         if (i === def.missing) s.question(x, y, tile, 108, 60);
         else {
-          s.cell(x, y, tile, 108, PASTELS[i % PASTELS.length]!);
+          s.cell(x, y, tile, 108, PASTELS[i % PASTELS.length]);
           s.text(v, x, y, String(v).length > 2 ? 48 : 60);
         }
       });
@@ -230,7 +230,7 @@ export function riddleSvg(def: Definition): string {
           const y = bottom - r * (bh + 8);
           if (sameCell([r, c], def.question)) s.question(x, y, bw, bh, 54);
           else {
-            s.cell(x, y, bw, bh, ['#FFE0B2', '#FFCCBC', '#F8BBD0', '#E1BEE7'][r % 4]!, 10);
+            s.cell(x, y, bw, bh, ['#FFE0B2', '#FFCCBC', '#F8BBD0', '#E1BEE7'][r % 4], 10);
             if (!def.hidden.some((h) => sameCell(h, [r, c]))) s.text(v, x, y, 54);
           }
         }),
@@ -260,19 +260,19 @@ export function riddleSvg(def: Definition): string {
         const below = caption(s, ['Crack the secret plus!']);
         const ys = rowCentres(def.inputs.length, below, 560, 120);
         def.inputs.forEach((inputs, i) =>
-          equationRow(s, [inputs[0]!, '+', inputs[1]!], i === last ? '?' : def.rule(...inputs), ys[i]!, 60),
+          equationRow(s, [inputs[0], '+', inputs[1]], i === last ? '?' : def.rule(...inputs), ys[i], 60),
         );
       } else if (def.look === 'triangles') {
         const spots: [number, number][] = [[160, 168], [440, 168], [300, 420]];
         def.inputs.forEach((inputs, i) => {
-          const [cx, cy] = spots[i]!;
+          const [cx, cy] = spots[i];
           const corners: [number, number][] = [[cx - 134, cy + 110], [cx + 134, cy + 110], [cx, cy - 122]];
           s.add(
             `<polygon points="${corners.map(([x, y]) => `${x},${y}`).join(' ')}" fill="${PASTELS[i]}" stroke="#90A4AE" stroke-width="6" stroke-linejoin="round"/>`,
           );
           const gx = cx;
           const gy = cy + 32;
-          corners.forEach(([x, y], k) => s.text(inputs[k]!, x + (gx - x) * 0.42, y + (gy - y) * 0.42, 44));
+          corners.forEach(([x, y], k) => s.text(inputs[k], x + (gx - x) * 0.42, y + (gy - y) * 0.42, 44));
           if (i === last) s.question(gx, gy + 8, 76, 66, 50);
           else s.text(def.rule(...inputs), gx, gy + 8, 56, 'o');
         });
@@ -282,7 +282,7 @@ export function riddleSvg(def: Definition): string {
         const below = caption(s, ['Same rule in every row']);
         const ys = rowCentres(def.inputs.length, below, 565, 112);
         def.inputs.forEach((inputs, i) => {
-          const y = ys[i]!;
+          const y = ys[i];
           inputs.forEach((v, k) => {
             const x = MID - 170 + k * 132;
             s.cell(x, y, 120, 92, '#E3F2FD');

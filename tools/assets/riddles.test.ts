@@ -31,7 +31,7 @@ function value(expr: Expr, values: Partial<Record<Icon, number>>): number {
   let sign = 1;
   let product = 1;
   for (let i = 0; i < expr.length; i++) {
-    const t = expr[i]!;
+    const t = expr[i];
     if (!isOp(t)) product *= term(t);
     else if (t !== '×') {
       total += sign * product;
@@ -56,7 +56,7 @@ function* assignments(count: number, max: number): Generator<number[]> {
     let k = 0;
     while (k < count && v[k] === max) v[k++] = 0;
     if (k === count) return;
-    v[k]!++;
+    v[k]++;
   }
 }
 
@@ -82,10 +82,10 @@ function possibleAnswers(def: Definition): Set<number> {
       const blank = (cell: [number, number]) => sameCell(cell, def.question) || def.hidden.some((h) => sameCell(h, cell));
       const unknown = def.base.map((_, c) => c).filter((c) => blank([0, c]));
       for (const guess of assignments(unknown.length, 60)) {
-        const base = def.base.map((v, c) => (unknown.includes(c) ? guess[unknown.indexOf(c)]! : v));
+        const base = def.base.map((v, c) => (unknown.includes(c) ? guess[unknown.indexOf(c)] : v));
         const rows = pyramidRows(base);
-        if (rows.every((row, r) => row.every((v, c) => blank([r, c]) || v === truth[r]![c]))) {
-          answers.add(rows[def.question[0]]![def.question[1]]!);
+        if (rows.every((row, r) => row.every((v, c) => blank([r, c]) || v === truth[r][c]))) {
+          answers.add(rows[def.question[0]][def.question[1]]);
         }
       }
       return answers;
@@ -94,14 +94,14 @@ function possibleAnswers(def: Definition): Set<number> {
       const cells = [def.question, ...def.hidden];
       for (const guess of assignments(cells.length, 30)) {
         const sq = def.square.map((row) => [...row]);
-        cells.forEach(([r, c], k) => (sq[r]![c] = guess[k]!));
+        cells.forEach(([r, c], k) => (sq[r][c] = guess[k]!));
         const lines = [
           ...sq,
-          ...[0, 1, 2].map((c) => sq.map((row) => row[c]!)),
-          [sq[0]![0]!, sq[1]![1]!, sq[2]![2]!],
-          [sq[0]![2]!, sq[1]![1]!, sq[2]![0]!],
+          ...[0, 1, 2].map((c) => sq.map((row) => row[c])),
+          [sq[0][0], sq[1][1], sq[2][2]],
+          [sq[0][2], sq[1][1], sq[2][0]],
         ].map((line) => line.reduce((a, b) => a + b, 0));
-        if (lines.every((sum) => sum === lines[0])) answers.add(guess[0]!);
+        if (lines.every((sum) => sum === lines[0])) answers.add(guess[0]);
       }
       return answers;
     }
@@ -118,13 +118,13 @@ function possibleAnswers(def: Definition): Set<number> {
       const half = sectors.length / 2;
       for (let guess = 0; guess <= 1000; guess++) {
         const s = sectors.map((v, i) => (i === def.missing ? guess : v));
-        const combined = s.slice(0, half).map((v, i) => (def.op === '+' ? v + s[i + half]! : v * s[i + half]!));
+        const combined = s.slice(0, half).map((v, i) => (def.op === '+' ? v + s[i + half] : v * s[i + half]));
         if (combined.every((v) => v === combined[0])) answers.add(guess);
       }
       return answers;
     }
     case 'table':
-      answers.add(def.rule(...def.inputs[def.inputs.length - 1]!));
+      answers.add(def.rule(...def.inputs[def.inputs.length - 1]));
       return answers;
     case 'bottoms':
       answers.add(def.tops.map((top) => 7 - top).reduce((a, b) => a + b));
@@ -146,7 +146,7 @@ describe('demo riddles', () => {
   it.each(RIDDLES.map((r, i) => [i + 1, r] as const))('level %i has exactly one answer, the one stored', (level, riddle) => {
     const answers = possibleAnswers(riddle.def);
     expect([...answers]).toEqual([BY_HAND[level - 1]]);
-    expect(String(documents[level - 1]!.fields.ans)).toBe(String(BY_HAND[level - 1]));
+    expect(String(documents[level - 1].fields.ans)).toBe(String(BY_HAND[level - 1]));
   });
 
   it('shows only whole, non-negative numbers in its sums', () => {
@@ -183,9 +183,9 @@ describe('demo riddles', () => {
       expect(existsSync(path) && readFileSync(path, 'utf8') === text, `${name} is stale: run the demo script`).toBe(true);
     }
     // The version document names these riddles: their number, and a version that any change to them changes.
-    const [version] = JSON.parse(files['demo/catalogue.json']!) as { id: string; fields: { version: string; count: number } }[];
+    const [version] = JSON.parse(files['demo/catalogue.json']) as { id: string; fields: { version: string; count: number } }[];
     expect(version).toEqual({ id: 'version', fields: { version: expect.stringMatching(/^[0-9a-f]{16}$/), count: riddleDocuments().length } });
-    const ads = JSON.parse(files['demo/adMob.json']!);
+    const ads = JSON.parse(files['demo/adMob.json']);
     expect(ads).toEqual([
       {
         id: 'adId',
@@ -203,14 +203,14 @@ describe('demo riddles', () => {
     const files = demoFiles();
     RIDDLES.forEach(({ def }, i) => {
       const name = `demo/riddles/${String(i + 1).padStart(2, '0')}.svg`;
-      const svg = files[name]!;
+      const svg = files[name];
       expect(svg.length, name).toBeLessThan(6000);
       expect(svg).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" viewBox="0 0 600 600"/);
       // Tags must nest: a stack over open, close and self-closing tags.
       const stack: string[] = [];
       for (const [, close, tag, selfClose] of svg.matchAll(/<(\/?)([a-zA-Z]+)[^>]*?(\/?)>/g)) {
         if (close) expect(stack.pop(), name).toBe(tag);
-        else if (!selfClose) stack.push(tag!);
+        else if (!selfClose) stack.push(tag);
       }
       expect(stack, name).toEqual([]);
       const defined = new Set([...svg.matchAll(/<symbol id="([^"]+)"/g)].map((m) => m[1]));

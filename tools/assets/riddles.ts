@@ -114,9 +114,9 @@ export function sequenceTerms(s: Sequence): number[] {
 /** Rows from the bottom: rows[0] is the base, the last row the top brick. */
 export function pyramidRows(base: number[]): number[][] {
   const rows = [base];
-  while (rows[rows.length - 1]!.length > 1) {
-    const below = rows[rows.length - 1]!;
-    rows.push(below.slice(1).map((v, i) => below[i]! + v));
+  while (rows[rows.length - 1].length > 1) {
+    const below = rows[rows.length - 1];
+    rows.push(below.slice(1).map((v, i) => below[i] + v));
   }
   return rows;
 }
@@ -137,15 +137,15 @@ export function answerOf(def: Definition): number {
     case 'equations':
       return evaluate(def.question, def.values);
     case 'sequence':
-      return sequenceTerms(def)[def.missing]!;
+      return sequenceTerms(def)[def.missing];
     case 'pyramid':
-      return pyramidRows(def.base)[def.question[0]]![def.question[1]]!;
+      return pyramidRows(def.base)[def.question[0]][def.question[1]];
     case 'magic':
-      return def.square[def.question[0]]![def.question[1]]!;
+      return def.square[def.question[0]][def.question[1]];
     case 'table':
-      return def.rule(...def.inputs[def.inputs.length - 1]!);
+      return def.rule(...def.inputs[def.inputs.length - 1]);
     case 'wheel':
-      return wheelSectors(def)[def.missing]!;
+      return wheelSectors(def)[def.missing];
     case 'bottoms':
       return def.tops.reduce((sum, top) => sum + 7 - top, 0);
     case 'clocks':
@@ -172,7 +172,7 @@ function speakExpr(expr: Expr): string {
     .join(' ');
 }
 
-const capital = (s: string) => s[0]!.toUpperCase() + s.slice(1);
+const capital = (s: string) => s[0].toUpperCase() + s.slice(1);
 const list = (values: (number | string)[]) => values.join(', ');
 
 /** A text alternative for screen readers, made from the same definition as the picture. */
@@ -232,7 +232,7 @@ export const RIDDLES: Riddle[] = [
     hint: 'Two apples make 10, so one apple is 5.',
   },
   {
-    def: { kind: 'sequence', first: [2], next: (t) => t[t.length - 1]! + 2, length: 5, missing: 4 },
+    def: { kind: 'sequence', first: [2], next: (t) => t[t.length - 1] + 2, length: 5, missing: 4 },
     hint: 'Each number is 2 more than the one before.',
   },
   {
@@ -240,7 +240,7 @@ export const RIDDLES: Riddle[] = [
     hint: 'Three stars make 15: one star is 5.',
   },
   {
-    def: { kind: 'sequence', first: [3], next: (t) => t[t.length - 1]! * 2, length: 5, missing: 4 },
+    def: { kind: 'sequence', first: [3], next: (t) => t[t.length - 1] * 2, length: 5, missing: 4 },
     hint: 'Each number doubles.',
     textAnswer: true,
   },
@@ -284,7 +284,7 @@ export const RIDDLES: Riddle[] = [
     textAnswer: true,
   },
   {
-    def: { kind: 'sequence', first: [1, 1], next: (t) => t[t.length - 1]! + t[t.length - 2]!, length: 7, missing: 6 },
+    def: { kind: 'sequence', first: [1, 1], next: (t) => t[t.length - 1] + t[t.length - 2], length: 7, missing: 6 },
     hint: 'Add the two numbers before.',
   },
   {
@@ -301,7 +301,7 @@ export const RIDDLES: Riddle[] = [
     hint: 'Multiply before you add.',
   },
   {
-    def: { kind: 'sequence', first: [1], next: (t) => t[t.length - 1]! * 2 + 1, length: 6, missing: 5 },
+    def: { kind: 'sequence', first: [1], next: (t) => t[t.length - 1] * 2 + 1, length: 6, missing: 5 },
     hint: 'Double it, then add 1.',
   },
   {
@@ -327,7 +327,7 @@ export const RIDDLES: Riddle[] = [
     hint: 'Heart 7, star 5, circle 2. Multiply first!',
   },
   {
-    def: { kind: 'sequence', first: [2], next: (t) => t[t.length - 1]! * 2 - 1, length: 6, missing: 5 },
+    def: { kind: 'sequence', first: [2], next: (t) => t[t.length - 1] * 2 - 1, length: 6, missing: 5 },
     hint: 'Double it, then take away 1.',
   },
   {
@@ -344,7 +344,7 @@ export const RIDDLES: Riddle[] = [
     hint: '16 = 3 + 5 + twice the middle bottom brick.',
   },
   {
-    def: { kind: 'sequence', first: [5], next: (t, i) => (i % 2 ? t[i - 1]! * 2 : t[i - 1]! - 2), length: 7, missing: 6 },
+    def: { kind: 'sequence', first: [5], next: (t, i) => (i % 2 ? t[i - 1] * 2 : t[i - 1] - 2), length: 7, missing: 6 },
     hint: 'Double, take 2, double, take 2...',
   },
   {
@@ -366,7 +366,7 @@ export const RIDDLES: Riddle[] = [
     hint: 'Opposite numbers multiply to the same.',
   },
   {
-    def: { kind: 'sequence', first: [1], next: (t, i) => t[i - 1]! * (i + 1), length: 6, missing: 5 },
+    def: { kind: 'sequence', first: [1], next: (t, i) => t[i - 1] * (i + 1), length: 6, missing: 5 },
     hint: 'Times 2, times 3, times 4...',
     textAnswer: true,
   },

@@ -25,7 +25,7 @@ export function encodeWav(samples: ArrayLike<number>, sampleRate: number): Buffe
   buf.write('data', 36, 'latin1');
   buf.writeUInt32LE(dataBytes, 40);
   for (let i = 0; i < samples.length; i++) {
-    const v = Math.max(-1, Math.min(1, samples[i]!));
+    const v = Math.max(-1, Math.min(1, samples[i]));
     buf.writeInt16LE(Math.round(v * 32767), 44 + i * 2);
   }
   return buf;

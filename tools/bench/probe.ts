@@ -35,6 +35,8 @@ export async function watch(page: Page, name: Condition): Promise<void> {
     ([key, source]) => {
       const bench = (window as unknown as { __bench: { seen: Record<string, number> } }).__bench;
       delete bench.seen[key];
+      // The condition crosses into the page as its source text; this rebuilds it there.
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval
       const test = new Function('return (' + source + ')()') as () => boolean;
       const loop = (t: number) => {
         if (test()) bench.seen[key] = t;
@@ -88,7 +90,7 @@ export async function phone(browser: Browser): Promise<{ context: BrowserContext
 }
 
 export const fcp = (page: Page) =>
-  page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, undefined, { timeout: 30_000 }).then((h) => h.jsonValue() as Promise<number>);
+  page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, undefined, { timeout: 30_000 }).then((h) => h.jsonValue());
 
 export async function heapUsed(context: BrowserContext, page: Page): Promise<number> {
   const cdp = await context.newCDPSession(page);

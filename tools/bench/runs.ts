@@ -203,7 +203,7 @@ export async function catalogueRun(browser: Browser, firestore: FakeFirestore, n
     await page.goto(ORIGIN + '?ads=nofill');
     const painted = await fcp(page);
     await pollFor(page, () => markTime(page, 'catalogue'));
-    note('slow second in hand', (await markTime(page, 'catalogue'))! - painted);
+    note('slow second in hand', (await markTime(page, 'catalogue')) - painted);
   }
   await context.close();
 }
@@ -219,7 +219,7 @@ export async function slowFirstStart(browser: Browser, firestore: FakeFirestore)
   const painted = await fcp(page);
   await watch(page, 'home');
   const home = await seen(page, 'home', 300_000);
-  note('slow first in hand', (await markTime(page, 'catalogue'))! - painted);
+  note('slow first in hand', (await markTime(page, 'catalogue')) - painted);
   note('slow first home', home - painted);
   await context.close();
 }

@@ -39,7 +39,7 @@ export async function longestTask(browser: Browser, page: Page, action: () => Pr
   const { traceEvents } = JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] };
   const mark = from && traceEvents.find((e) => e.name === from.mark);
   if (from && !mark) throw new Error(`bench: no mark ${from.mark} in the trace`);
-  const split = mark ? mark.ts + from!.after : -Infinity;
+  const split = mark ? mark.ts + from.after : -Infinity;
   let longest: TraceEvent | undefined;
   let before = 0;
   for (const e of mainTasks(traceEvents)) {
@@ -70,7 +70,7 @@ export async function traceStartUp(browser: Browser, page: Page, arrival: number
   const mark = traceEvents.find((e) => e.name === 'catalogue');
   if (!done || !mark) return void process.stderr.write('  start-up: no arrival or mark in the trace\n');
   // The response's end on the page's clock, placed on the trace's by the mark.
-  const inHand = await page.evaluate(() => performance.getEntriesByName('catalogue')[0]!.startTime);
+  const inHand = await page.evaluate(() => performance.getEntriesByName('catalogue')[0].startTime);
   const arrived = mark.ts - (inHand - arrival) * 1000;
   process.stderr.write(`  start-up: arrival → in hand ${(inHand - arrival).toFixed(0)} ms, the renderer told of the response's end at +${((done.ts - arrived) / 1000).toFixed(0)}:\n`);
   done.ts = arrived;
@@ -83,7 +83,7 @@ export async function traceStartUp(browser: Browser, page: Page, arrival: number
     const total = new Map<string, number>();
     let t = profile.startTime;
     profile.samples.forEach((id, i) => {
-      t += profile.timeDeltas[i]!;
+      t += profile.timeDeltas[i];
       if (t < arrived || t > mark.ts) return;
       const seenKeys = new Set<string>();
       for (let cur: number | undefined = id; cur !== undefined; cur = parent.get(cur)) {

@@ -198,7 +198,7 @@ export async function planPush(db: Firestore, catalogue: Catalogue, prune: boole
   }
   const extra = [...stored.values()].filter((d) => !ours.has(d.id));
   const indexes = new Set(catalogue.riddles.map((r) => r.fields.index));
-  const clashing = extra.filter((d) => indexes.has(d.fields.index as number));
+  const clashing = extra.filter((d) => indexes.has(d.fields.index));
   if (catalogue.adMob) {
     const config = await db.doc('adMob/adId').get();
     if (!config.exists || !sameValue(config.data(), catalogue.adMob)) changes.push({ kind: 'config', path: 'adMob/adId', fields: catalogue.adMob });

@@ -273,7 +273,7 @@ function readCatalogueJson(path: string): Catalogue {
   return {
     name: path,
     kind: 'json',
-    adMob: top.adMob as Record<string, unknown> | undefined,
+    adMob: top.adMob,
     riddles: top.riddles.map((entry, i) =>
       riddleFrom(entry, `line ${(isObject(entry) && parsed.lines.get(entry)) || '?'} (riddle ${i + 1})`, parsed),
     ),

@@ -34,7 +34,7 @@ export class RewardedAdManager {
     }
     RewardedAdManager.rewardedAd = undefined;
     const ads = platform().ads;
-    const handlers = fullScreenHandlers(callback, RewardedAdManager.createRewardedAd);
+    const handlers = fullScreenHandlers(callback, () => RewardedAdManager.createRewardedAd());
     ads.setImmersiveMode(ad, true).catch(() => {});
     ads.show(ad, handlers, () => {});
   }

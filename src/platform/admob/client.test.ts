@@ -24,7 +24,7 @@ class FakeAdMob implements AdMobApi {
   private readonly listeners = new Map<string, ((data: unknown) => void)[]>();
 
   private call<T>(method: string, options?: unknown): Promise<T> {
-    return new Promise<T>((resolve, reject) => this.calls.push({ method, options, resolve: resolve as (v?: unknown) => void, reject }));
+    return new Promise<T>((resolve, reject) => this.calls.push({ method, options, resolve: resolve, reject }));
   }
 
   initialize = () => this.call<void>('initialize');
@@ -47,7 +47,7 @@ class FakeAdMob implements AdMobApi {
   emit(eventName: string, data: unknown = {}): void {
     for (const listener of this.listeners.get(eventName) ?? []) listener(data);
     // As on Android: the reward answers the show call with the reward item, while the ad is still on screen.
-    if (eventName === RewardAdPluginEvents.Rewarded) this.calls.filter((c) => c.method === 'showRewardVideoAd').at(-1)?.resolve(data);
+    if (eventName === (RewardAdPluginEvents.Rewarded as string)) this.calls.filter((c) => c.method === 'showRewardVideoAd').at(-1)?.resolve(data);
   }
 
   methods(): string[] {

@@ -83,7 +83,7 @@ function consentOf(info: AdmobConsentInfo): ConsentInfo {
     formRequired: info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable !== false,
     canRequestAds: info.canRequestAds === true,
     // The plugin's enum for this field is not exported; Android sends the enum constant's name.
-    privacyOptionsRequired: info.privacyOptionsRequirementStatus === 'REQUIRED',
+    privacyOptionsRequired: (info.privacyOptionsRequirementStatus as string) === 'REQUIRED',
   };
 }
 

@@ -1,4 +1,4 @@
-import type { FirebaseMessagingPlugin, Importance } from '@capacitor-firebase/messaging';
+import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import type { Notifications } from '../types';
 
 export type Messaging = Pick<FirebaseMessagingPlugin, 'checkPermissions' | 'requestPermissions' | 'createChannel'>;
@@ -15,7 +15,7 @@ export function capacitorNotifications(messaging: Messaging, { push, android }: 
         id: channel.id,
         name: channel.name,
         description: channel.description,
-        importance: channel.importance as Importance,
+        importance: channel.importance,
         sound: channel.sound,
         vibration: channel.vibration,
         lights: channel.lights,

@@ -43,7 +43,7 @@ export function drawTestAd(format: FullScreenFormat, onClose: () => void): TestA
   layer.append(close, body);
   const uncover = coverPage(layer);
   // Focus for the keyboard, without the focus ring a tap would not show.
-  close.focus({ focusVisible: false } as FocusOptions);
+  close.focus({ focusVisible: false });
   return {
     rewardEarned() {
       if (!reward) return;
@@ -99,7 +99,7 @@ export function drawTestConsent(onAnswer: (answer: ConsentAnswer) => void): { re
   );
   layer.append(body);
   const uncover = coverPage(layer);
-  consent.focus({ focusVisible: false } as FocusOptions);
+  consent.focus({ focusVisible: false });
   return { remove: uncover };
 }
 

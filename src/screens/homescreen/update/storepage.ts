@@ -187,7 +187,7 @@ export function parseStorePage(answer: string): StorePage {
   const html = answer.length > MAX_PAGE_LENGTH ? answer.slice(0, MAX_PAGE_LENGTH) : answer;
   const data = blockData(html, 'ds:5');
   const details = at(data, 1, 2);
-  const last = Array.isArray(details) ? details.at(-1) : undefined;
+  const last: unknown = Array.isArray(details) ? details.at(-1) : undefined;
   const version = text(at(details, 140, 0, 0, 0)) ?? text(at(last, '141', 0, 0, 0));
   const notes = text(at(details, 144, 1, 1)) ?? text(at(last, '145', 1, 1));
   const description = text(at(details, 72, 0, 1)) ?? text(at(details, 12, 0, 0, 1));
