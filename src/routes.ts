@@ -9,15 +9,9 @@ type AfterSplashRoute = keyof (typeof import('./screens/aftersplash'))['pages'];
 /**
  * The code of every page but the splash, with the connection dialog: the
  * splash page fetches it after its first paint and waits for it before it
- * hands over. The fonts those pages write in are fetched as soon as it has
- * come, whichever call brought it. A fetch that failed is tried again by the
- * next call ("Retry").
+ * hands over. A fetch that failed is tried again by the next call ("Retry").
  */
-const afterSplash = lazy(async () => {
-  const code = await import('./screens/aftersplash');
-  code.loadFonts();
-  return code;
-}, 'retry');
+const afterSplash = lazy(() => import('./screens/aftersplash'), 'retry');
 
 /** A route whose page and binding come with the after-splash code. */
 function afterSplashRoute(name: AfterSplashRoute): PageEntry {

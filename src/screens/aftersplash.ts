@@ -4,7 +4,7 @@
 
 // The controls' styles first, so that the pages' own styles come after them.
 import '../widgets/widgets.css';
-import '../fonts';
+import { loadFonts } from '../fonts';
 import type { FunctionComponent } from 'preact';
 import type { Binding } from '../nav/navigator';
 import { provideDialogFrame, providePageFailure } from '../nav/view';
@@ -24,7 +24,6 @@ import { WinScreen } from './winscreen/screen';
 import { preloadWinAnimation } from './winscreen/winanimation';
 
 export { ConnectionDialog } from './splashscreen/connectiondialog';
-export { loadFonts } from '../fonts';
 
 /** A page of this chunk, the binding that registers its controller, and its route's preload hook. */
 interface PageCode {
@@ -47,3 +46,5 @@ provideDialogFrame(DialogFrame);
 // A page that fails to draw gives way to the home page; a home page that
 // fails offers "Retry".
 providePageFailure(pageFailure({ home: '/HomeScreen' }));
+// The weights these pages write in, asked for as soon as their code has come.
+loadFonts();

@@ -49,12 +49,15 @@ export function useFocusTrap(box: RefObject<HTMLElement | null>, layer: DialogIn
   const navigator = useNavigator();
   const isCovered = useRef(covered);
   isCovered.current = covered;
+  // Asked each time the box takes the focus: the latest one, without making the trap again.
+  const opensOnBox = useRef(startsOnBox);
+  opensOnBox.current = startsOnBox;
 
   useLayoutEffect(() => {
     const element = box.current!;
     const focusStart = () => {
       // Its first control: a scrolling text before it (release notes) is for the player to reach.
-      const first = startsOnBox() ? undefined : element.querySelector<HTMLElement>(FOCUSABLE);
+      const first = opensOnBox.current() ? undefined : element.querySelector<HTMLElement>(FOCUSABLE);
       (first ?? element).focus({ preventScroll: true });
     };
     layer.focusStart = focusStart;
@@ -101,5 +104,5 @@ export function useFocusTrap(box: RefObject<HTMLElement | null>, layer: DialogIn
         else navigator.focusTopmost();
       });
     };
-  }, [layer, navigator]);
+  }, [box, layer, navigator]);
 }

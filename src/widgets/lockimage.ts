@@ -10,20 +10,7 @@ let rule: HTMLStyleElement | undefined;
 let side = 0;
 let bitmap: string | undefined;
 
-const use = (url: string) => (rule!.textContent = `.level-locked{background-image:url("${url}")}`);
-
-async function draw(size: number): Promise<string | undefined> {
-  const picture = new Image();
-  picture.src = LOCK_SVG;
-  await picture.decode();
-  const canvas = document.createElement('canvas');
-  canvas.width = canvas.height = size;
-  const context = canvas.getContext('2d');
-  if (!context) return undefined;
-  context.drawImage(picture, 0, 0, size, size);
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-  return blob ? URL.createObjectURL(blob) : undefined;
-}
+const show = (url: string) => (rule!.textContent = `.level-locked{background-image:url("${url}")}`);
 
 /**
  * The lock of every locked tile (`.level-locked`), drawn by one rule of the
@@ -41,20 +28,27 @@ export function provideLockImage(): void {
   side = size;
   if (!rule) {
     rule = document.createElement('style');
-    use(LOCK_SVG);
+    show(LOCK_SVG);
     document.head.append(rule);
   }
-  void draw(size).then(
-    (url) => {
-      if (!url) return;
-      // A use at yet another density came meanwhile: its bitmap is the one to keep.
-      if (size !== side) return URL.revokeObjectURL(url);
-      const replaced = bitmap;
-      use((bitmap = url));
-      if (replaced) URL.revokeObjectURL(replaced);
-    },
-    () => {
-      // The picture in use stays.
-    },
-  );
+  void (async () => {
+    const picture = new Image();
+    picture.src = LOCK_SVG;
+    await picture.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = size;
+    const context = canvas.getContext('2d');
+    if (!context) return;
+    context.drawImage(picture, 0, 0, size, size);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    if (!blob) return;
+    const url = URL.createObjectURL(blob);
+    // A use at yet another density came meanwhile: its bitmap is the one to keep.
+    if (size !== side) return URL.revokeObjectURL(url);
+    const replaced = bitmap;
+    show((bitmap = url));
+    if (replaced) URL.revokeObjectURL(replaced);
+  })().catch(() => {
+    // The picture in use stays.
+  });
 }

@@ -46,7 +46,7 @@ export function useVisibleRows(scroller: RefObject<HTMLElement | null>, grid: Re
       resize?.disconnect();
       clearTimeout(later);
     };
-  }, [rows, ahead]);
+  }, [scroller, grid, rows, ahead]);
 
   return { width, range };
 }
