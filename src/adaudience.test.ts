@@ -5,8 +5,14 @@ describe('ad audience settings', () => {
   it.each<[AudienceEnv, ReturnType<typeof adAudienceOf>]>([
     [{}, { testDevices: [] }],
     [{ VITE_ADS_CHILD_DIRECTED: '', VITE_ADS_MAX_RATING: '  ' }, { testDevices: [] }],
-    [{ VITE_ADS_CHILD_DIRECTED: 'true', VITE_ADS_UNDER_AGE_OF_CONSENT: 'false' }, { childDirected: true, underAgeOfConsent: false, testDevices: [] }],
-    [{ VITE_ADS_MAX_RATING: ' MA ', VITE_ADS_CONSENT_DEBUG: 'eea' }, { maxRating: 'MA', consentDebug: 'eea', testDevices: [] }],
+    [
+      { VITE_ADS_CHILD_DIRECTED: 'true', VITE_ADS_UNDER_AGE_OF_CONSENT: 'false' },
+      { childDirected: true, underAgeOfConsent: false, testDevices: [] },
+    ],
+    [
+      { VITE_ADS_MAX_RATING: ' MA ', VITE_ADS_CONSENT_DEBUG: 'eea' },
+      { maxRating: 'MA', consentDebug: 'eea', testDevices: [] },
+    ],
     [{ VITE_ADS_TEST_DEVICES: 'A1,, B_2-c ,' }, { testDevices: ['A1', 'B_2-c'] }],
   ])('%j reads as %j', (env, audience) => {
     expect(adAudienceOf(env)).toEqual(audience);

@@ -18,7 +18,9 @@ export interface AdAudience {
   testDevices: string[];
 }
 
-export type AudienceEnv = Partial<Record<'VITE_ADS_CHILD_DIRECTED' | 'VITE_ADS_UNDER_AGE_OF_CONSENT' | 'VITE_ADS_MAX_RATING' | 'VITE_ADS_CONSENT_DEBUG' | 'VITE_ADS_TEST_DEVICES', string>>;
+export type AudienceEnv = Partial<
+  Record<'VITE_ADS_CHILD_DIRECTED' | 'VITE_ADS_UNDER_AGE_OF_CONSENT' | 'VITE_ADS_MAX_RATING' | 'VITE_ADS_CONSENT_DEBUG' | 'VITE_ADS_TEST_DEVICES', string>
+>;
 
 export class AdSettingError extends Error {
   override name = 'AdSettingError';

@@ -12,7 +12,11 @@ function loader(failing: number[]) {
   return { load, calls: () => calls };
 }
 
-const outcome = (promise: Promise<number>) => promise.then((value) => value, (error: Error) => error.message);
+const outcome = (promise: Promise<number>) =>
+  promise.then(
+    (value) => value,
+    (error: Error) => error.message,
+  );
 
 describe('lazy: a load made once, its outcome shared', () => {
   // Three calls one after another, with the first load failing or not: what each call gets, and how many loads ran.

@@ -202,7 +202,7 @@ describe('start-up', () => {
   it.each<[string, number, number, 'home' | 'dialog, then home']>([
     ['a fetch after the splash page has painted that fails: fetched again at the hand-over', 1, 2, 'home'],
     ['and fails again at the hand-over: fetched again for the connection dialog, whose "Retry" reaches home', 2, 3, 'dialog, then home'],
-  ])('the other pages\' code, %s', async (_, failures, fetches, outcome) => {
+  ])("the other pages' code, %s", async (_, failures, fetches, outcome) => {
     let fetched = 0;
     const pages = lazy(() => (++fetched <= failures ? Promise.reject(new Error('chunk failed')) : import('./screens/aftersplash')), 'retry');
     const routes = [{ name: '/SplashScreen', page: SplashScreen, binding: [new SplashScreenBinding(pages)] }, ...AppRoutes.getPages.slice(1)];

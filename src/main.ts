@@ -53,7 +53,9 @@ export async function main(options: MainOptions = {}): Promise<void> {
   p.ads.initialize().catch(() => {});
   // 3. Firebase (nothing for the demo catalogue). A bad project setting shows up
   // later as a failed catalogue, which offers "Retry".
-  await catalogue().initialize().catch(() => {});
+  await catalogue()
+    .initialize()
+    .catch(() => {});
   // 4. The store, before any page can read it. Where the device gives no
   // private files (a browser without OPFS), the game still runs, in memory.
   const log = config.dev ? (message: string) => console.warn(message) : undefined;

@@ -44,7 +44,12 @@ export class FakeStore {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const { values } = parseArgs({
-    options: { port: { type: 'string', default: '8090' }, version: { type: 'string', default: '1.0.1' }, minimum: { type: 'string' }, notes: { type: 'string' } },
+    options: {
+      port: { type: 'string', default: '8090' },
+      version: { type: 'string', default: '1.0.1' },
+      minimum: { type: 'string' },
+      notes: { type: 'string' },
+    },
   });
   const store = new FakeStore(Number(values.port));
   store.body = storePageHtml({
@@ -53,5 +58,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     description: values.minimum ? `A riddle game.<br>[Minimum supported app version: ${values.minimum}]` : 'A riddle game.',
   });
   await store.start();
-  console.log(`Store page for any app at http://127.0.0.1:${store.port}/store/apps/details?id=…: version ${values.version}` + (values.minimum ? `, minimum ${values.minimum}` : ''));
+  console.log(
+    `Store page for any app at http://127.0.0.1:${store.port}/store/apps/details?id=…: version ${values.version}` +
+      (values.minimum ? `, minimum ${values.minimum}` : ''),
+  );
 }

@@ -11,7 +11,9 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PARTS = ['src', 'tests', 'testkit', 'tools'];
 
 const files = PARTS.flatMap((part) =>
-  (readdirSync(join(ROOT, part), { recursive: true }) as string[]).map((f) => posix.join(part, f.replaceAll('\\', '/'))).filter((f) => /\.(ts|tsx|mjs)$/.test(f)),
+  (readdirSync(join(ROOT, part), { recursive: true }) as string[])
+    .map((f) => posix.join(part, f.replaceAll('\\', '/')))
+    .filter((f) => /\.(ts|tsx|mjs)$/.test(f)),
 );
 
 /** The files of this tree that a file imports (static, dynamic or type-only), as paths from the root. */
@@ -25,21 +27,35 @@ const isTest = (f: string) => /\.test\.tsx?$/.test(f);
 
 // [who, its files, what they never import, why]
 const rules: [string, (f: string) => boolean, RegExp, string][] = [
-  ['the game\'s modules', (f) => f.startsWith('src/') && !f.startsWith('src/testing/') && !isTest(f), /^(src\/testing|testkit|tests|tools)(\/|$)/, 'nothing of the tests or the tools ships'],
-  ['the unit tests and their doubles', (f) => f.startsWith('src/') && (f.startsWith('src/testing/') || isTest(f)), /^(tests|tools)(\/|$)/, 'what they share with the browser tests is in the kit'],
+  [
+    "the game's modules",
+    (f) => f.startsWith('src/') && !f.startsWith('src/testing/') && !isTest(f),
+    /^(src\/testing|testkit|tests|tools)(\/|$)/,
+    'nothing of the tests or the tools ships',
+  ],
+  [
+    'the unit tests and their doubles',
+    (f) => f.startsWith('src/') && (f.startsWith('src/testing/') || isTest(f)),
+    /^(tests|tools)(\/|$)/,
+    'what they share with the browser tests is in the kit',
+  ],
   ['the browser tests', (f) => f.startsWith('tests/'), /^tools(\/|$)/, 'a tool is no test helper: what both need is in the kit'],
-  ['the test kit\'s modules', (f) => f.startsWith('testkit/'), /^(tests|tools|src\/testing)(\/|$)/, 'the kit stands below the tests and the tools that use it'],
+  ["the test kit's modules", (f) => f.startsWith('testkit/'), /^(tests|tools|src\/testing)(\/|$)/, 'the kit stands below the tests and the tools that use it'],
   ['the tools', (f) => f.startsWith('tools/'), /^(tests|src\/testing)(\/|$)/, 'what they share with the tests is in the kit'],
 ];
 
-describe('the tree\'s parts', () => {
+describe("the tree's parts", () => {
   it('reads the imports it checks: a browser test takes its fake from the kit, a unit test its doubles from src/testing', () => {
     expect(importsOf('tests/firestore.test.ts')).toContain('testkit/fake-firestore');
     expect(importsOf('src/main.test.tsx')).toContain('src/testing/game');
   });
 
   it.each(rules)('%s import nothing from the parts kept from them', (_who, mine, never, why) => {
-    const found = files.filter(mine).flatMap((f) => importsOf(f).filter((target) => never.test(target)).map((target) => `${f} -> ${target}`));
+    const found = files.filter(mine).flatMap((f) =>
+      importsOf(f)
+        .filter((target) => never.test(target))
+        .map((target) => `${f} -> ${target}`),
+    );
     expect(found, why).toEqual([]);
   });
 });

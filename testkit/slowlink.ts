@@ -17,7 +17,9 @@ export async function slowLink(page: Page, origin: string, link: Link) {
   await cdp.send('Network.enable');
   const bytesPerSecond = (link.kbitps * 1000) / 8;
   await cdp.send('Network.emulateNetworkConditionsByRule', {
-    matchedNetworkConditions: [{ urlPattern: origin.replace(/\/?$/, '/*'), latency: link.latencyMs, downloadThroughput: bytesPerSecond, uploadThroughput: bytesPerSecond }],
+    matchedNetworkConditions: [
+      { urlPattern: origin.replace(/\/?$/, '/*'), latency: link.latencyMs, downloadThroughput: bytesPerSecond, uploadThroughput: bytesPerSecond },
+    ],
   });
   return cdp;
 }

@@ -23,45 +23,66 @@ async function audit(page: Page): Promise<Violation[]> {
 
 const STATES: [string, (page: Page) => Promise<void>][] = [
   ['home', async () => {}],
-  ['level list', async (page) => {
-    await page.getByRole('button', { name: 'Levels' }).click();
-    await expect(page.getByRole('heading', { name: 'Levels' })).toBeVisible();
-  }],
-  ['riddle page', async (page) => {
-    await page.getByRole('button', { name: 'Play' }).click();
-    await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
-  }],
-  ['hint dialog', async (page) => {
-    await page.getByRole('button', { name: 'Play' }).click();
-    await page.getByRole('button', { name: 'Hint' }).click();
-    await expect(page.getByRole('dialog')).toContainText('Watch Ads & get...');
-  }],
-  ['hint dialog with both revealed', async (page) => {
-    await page.getByRole('button', { name: 'Play' }).click();
-    await page.getByRole('button', { name: 'Hint' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Hint', exact: true }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Solution' }).click();
-    await expect(page.locator('.panel-box')).toHaveCSS('height', '200px');
-  }],
-  ['leave dialog', async (page) => {
-    await page.getByRole('button', { name: 'Play' }).click();
-    await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page.getByRole('alertdialog')).toContainText('You want to leave Game ?');
-  }],
-  ['answer message', async (page) => {
-    await page.getByRole('button', { name: 'Play' }).click();
-    await riddleReady(page);
-    await page.keyboard.type('9');
-    await page.getByRole('button', { name: 'Submit' }).click();
-    await expect(page.getByRole('dialog')).toContainText('Wrong Answer!');
-  }],
-  ['completed page', async (page) => {
-    await page.getByRole('button', { name: 'Play' }).click();
-    await riddleReady(page);
-    await page.keyboard.type(answer);
-    await page.getByRole('button', { name: 'Submit' }).click();
-    await expect(page.getByRole('heading', { name: 'Level 4 Completed' })).toBeVisible();
-  }],
+  [
+    'level list',
+    async (page) => {
+      await page.getByRole('button', { name: 'Levels' }).click();
+      await expect(page.getByRole('heading', { name: 'Levels' })).toBeVisible();
+    },
+  ],
+  [
+    'riddle page',
+    async (page) => {
+      await page.getByRole('button', { name: 'Play' }).click();
+      await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+    },
+  ],
+  [
+    'hint dialog',
+    async (page) => {
+      await page.getByRole('button', { name: 'Play' }).click();
+      await page.getByRole('button', { name: 'Hint' }).click();
+      await expect(page.getByRole('dialog')).toContainText('Watch Ads & get...');
+    },
+  ],
+  [
+    'hint dialog with both revealed',
+    async (page) => {
+      await page.getByRole('button', { name: 'Play' }).click();
+      await page.getByRole('button', { name: 'Hint' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Hint', exact: true }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Solution' }).click();
+      await expect(page.locator('.panel-box')).toHaveCSS('height', '200px');
+    },
+  ],
+  [
+    'leave dialog',
+    async (page) => {
+      await page.getByRole('button', { name: 'Play' }).click();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByRole('alertdialog')).toContainText('You want to leave Game ?');
+    },
+  ],
+  [
+    'answer message',
+    async (page) => {
+      await page.getByRole('button', { name: 'Play' }).click();
+      await riddleReady(page);
+      await page.keyboard.type('9');
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await expect(page.getByRole('dialog')).toContainText('Wrong Answer!');
+    },
+  ],
+  [
+    'completed page',
+    async (page) => {
+      await page.getByRole('button', { name: 'Play' }).click();
+      await riddleReady(page);
+      await page.keyboard.type(answer);
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await expect(page.getByRole('heading', { name: 'Level 4 Completed' })).toBeVisible();
+    },
+  ],
 ];
 
 for (const [state, reach] of STATES) {
@@ -80,12 +101,21 @@ for (const [state, reach] of STATES) {
 }
 
 const title = (page: Page) => page.getByRole('heading', { level: 1 });
-const focusedName = (page: Page) => page.evaluate(() => {
-  const el = document.activeElement as HTMLElement | null;
-  return el ? (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() : '';
-});
+const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return el ? (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() : '';
+  });
 
-type AXNode = { nodeId: string; parentId?: string; childIds?: string[]; ignored: boolean; role?: { value: string }; name?: { value: string }; properties?: { name: string; value: { value: unknown } }[] };
+type AXNode = {
+  nodeId: string;
+  parentId?: string;
+  childIds?: string[];
+  ignored: boolean;
+  role?: { value: string };
+  name?: { value: string };
+  properties?: { name: string; value: { value: unknown } }[];
+};
 
 /** Chromium's accessibility tree, as a screen reader is given it. */
 async function axTree(page: Page): Promise<AXNode[]> {
@@ -102,7 +132,8 @@ async function heard(page: Page): Promise<string[]> {
   const out: string[] = [];
   const visit = (n: AXNode | undefined) => {
     if (!n) return;
-    if (!n.ignored && n.name?.value && !['RootWebArea', 'StaticText', 'InlineTextBox'].includes(n.role?.value ?? '')) out.push(`${n.role?.value} ${n.name?.value}`);
+    if (!n.ignored && n.name?.value && !['RootWebArea', 'StaticText', 'InlineTextBox'].includes(n.role?.value ?? ''))
+      out.push(`${n.role?.value} ${n.name?.value}`);
     for (const id of n.childIds ?? []) visit(byId.get(id));
   };
   visit(nodes.find((n) => !n.parentId));
@@ -186,10 +217,13 @@ test('the revealed hint and solution: spoken as they appear, read as text, and T
   await expect(dialog.getByRole('button', { name: 'Close' })).toBeFocused();
   // Round and round over the scrolling hint, "Solution" and the cross, both ways.
   const revealedHint = dialog.locator('.flate-button-text').first();
-  const at = () => page.evaluate(() => {
-    const el = document.activeElement!;
-    return el.closest('[role=dialog]') ? (el.getAttribute('aria-label') ?? (el.classList.contains('flate-button-text') ? 'the hint' : el.textContent)) : 'outside';
-  });
+  const at = () =>
+    page.evaluate(() => {
+      const el = document.activeElement!;
+      return el.closest('[role=dialog]')
+        ? (el.getAttribute('aria-label') ?? (el.classList.contains('flate-button-text') ? 'the hint' : el.textContent))
+        : 'outside';
+    });
   const seen: string[] = [];
   for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
     await page.keyboard.press(key);
@@ -281,11 +315,15 @@ const frame = (page: Page) => page.locator('.win-animation').evaluate((box) => b
 
 /** Waits for n frames of the page's own, whatever the machine's load. */
 const frames = (page: Page, n: number) =>
-  page.evaluate((n) => new Promise<void>((resolve) => {
-    let k = 0;
-    const step = () => (++k >= n ? resolve() : requestAnimationFrame(step));
-    requestAnimationFrame(step);
-  }), n);
+  page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        let k = 0;
+        const step = () => (++k >= n ? resolve() : requestAnimationFrame(step));
+        requestAnimationFrame(step);
+      }),
+    n,
+  );
 
 /** Whether the animation's drawing stays the same over half a second of frames. */
 async function still(page: Page): Promise<boolean> {
@@ -298,8 +336,13 @@ async function still(page: Page): Promise<boolean> {
 const pastStart = (page: Page, since: number, ms: number) =>
   page.waitForFunction(([since, ms]) => performance.now() - since > ms, [since, ms] as const, { polling: 'raf' });
 
-for (const [start, then] of [['no-preference', 'reduce'], ['reduce', 'no-preference']] as const) {
-  test(`the win animation ${start === 'reduce' ? 'under reduced motion plays once and stays on its last frame' : 'repeats'}, and follows the setting when it changes to ${then} while shown`, async ({ page }) => {
+for (const [start, then] of [
+  ['no-preference', 'reduce'],
+  ['reduce', 'no-preference'],
+] as const) {
+  test(`the win animation ${start === 'reduce' ? 'under reduced motion plays once and stays on its last frame' : 'repeats'}, and follows the setting when it changes to ${then} while shown`, async ({
+    page,
+  }) => {
     await page.emulateMedia({ reducedMotion: start });
     await startWith(page, { Level: SAVED });
     await page.getByRole('button', { name: 'Play' }).click();
@@ -337,15 +380,16 @@ test('a dialog opened by a tap takes the focus without showing the keyboard focu
   expect(await first.evaluate((el) => el.matches(':focus-visible'))).toBe(false);
 });
 
-test('the answer field shows the buttons\' focus ring when the keyboard reaches it', async ({ page }) => {
+test("the answer field shows the buttons' focus ring when the keyboard reaches it", async ({ page }) => {
   await startWith(page, { Level: SAVED });
   await page.getByRole('button', { name: 'Play' }).click();
   await riddleReady(page);
   await tabTo(page, 'Answer');
-  const ring = (name: string) => page.getByRole(name === 'Answer' ? 'textbox' : 'button', { name, exact: true }).evaluate((el) => {
-    const style = getComputedStyle(el);
-    return `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor} ${style.outlineOffset}`;
-  });
+  const ring = (name: string) =>
+    page.getByRole(name === 'Answer' ? 'textbox' : 'button', { name, exact: true }).evaluate((el) => {
+      const style = getComputedStyle(el);
+      return `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor} ${style.outlineOffset}`;
+    });
   const field = await ring('Answer');
   await page.keyboard.press('Tab');
   expect([field, await ring('Delete')]).toEqual(['solid 2px rgb(255, 249, 196) 2px', 'solid 2px rgb(255, 249, 196) 2px']);

@@ -136,7 +136,14 @@ test('"Privacy Choices" in the settings dialog shows the form again; without con
     return { height: panel.height, slots: slots.map((r) => [Math.round(r.top - panel.top), Math.round(r.bottom - panel.top)]) };
   });
   // 20 below "Restart", and the panel 55 higher.
-  expect(geometry).toEqual({ height: 205, slots: [[40, 75], [95, 130], [150, 185]] });
+  expect(geometry).toEqual({
+    height: 205,
+    slots: [
+      [40, 75],
+      [95, 130],
+      [150, 185],
+    ],
+  });
   await shot(page, testInfo, 'settings with privacy choices');
   await settings.getByRole('button', { name: 'Privacy Choices' }).click();
   await expect(consentForm(page)).toBeVisible();

@@ -56,7 +56,11 @@ test('the controls keep their geometry on a 360-wide screen', async ({ page }) =
   const dialog = page.getByRole('alertdialog');
   await expect(dialog).toBeVisible();
   await settled(page); // the drop-in
-  const [no, yes, alert] = await Promise.all([box(dialog.getByRole('button', { name: 'No' })), box(dialog.getByRole('button', { name: 'Yes' })), box(dialog.locator('.alert-box'))]);
+  const [no, yes, alert] = await Promise.all([
+    box(dialog.getByRole('button', { name: 'No' })),
+    box(dialog.getByRole('button', { name: 'Yes' })),
+    box(dialog.locator('.alert-box')),
+  ]);
   expect([no.width, yes.width]).toEqual([90, 90]);
   expect(yes.x - (no.x + no.width)).toBeCloseTo(8, 0);
   expect((no.x + yes.x + yes.width) / 2).toBeCloseTo(centreX(alert), 0);

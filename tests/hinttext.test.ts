@@ -122,8 +122,11 @@ test('the revealed hint is fitted again when a web font arrives and the text tak
   expect((await measure(hint)).fontSize).toBe(18);
   // The game's font arrives again, drawn half as large again: the text that fitted no longer does at 18.
   await page.evaluate(async () => {
-    const file = performance.getEntriesByType('resource').map((e) => e.name).find((name) => /rubik-latin-400-normal.*\.woff2$/.test(name));
-    if (!file) throw new Error('the game\'s font was not fetched');
+    const file = performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .find((name) => /rubik-latin-400-normal.*\.woff2$/.test(name));
+    if (!file) throw new Error("the game's font was not fetched");
     const face = new FontFace('Rubik', `url(${file})`, { weight: '400', sizeAdjust: '150%' } as FontFaceDescriptors);
     document.fonts.add(face);
     await face.load();

@@ -8,10 +8,17 @@ const box = async (page: Page, selector: string) => (await page.locator(selector
 test('the whole game from the home page: Play, Levels, Setting with both switches, Exit with "No"', async ({ page }, testInfo) => {
   await startWith(page, { Level: 2 });
   // The menu slides in from alternate sides: 100 px over 800 ms, fully visible after 65 % of it.
-  const slides = await page.locator('.home-slide').evaluateAll((els) =>
-    els.map((e) => [getComputedStyle(e).getPropertyValue('--from').trim(), ...e.getAnimations().map((a) => a.effect!.getTiming().duration)]),
-  );
-  expect(slides).toEqual([['-100px', 800, 520], ['100px', 800, 520], ['-100px', 800, 520], ['100px', 800, 520]]);
+  const slides = await page
+    .locator('.home-slide')
+    .evaluateAll((els) =>
+      els.map((e) => [getComputedStyle(e).getPropertyValue('--from').trim(), ...e.getAnimations().map((a) => a.effect!.getTiming().duration)]),
+    );
+  expect(slides).toEqual([
+    ['-100px', 800, 520],
+    ['100px', 800, 520],
+    ['-100px', 800, 520],
+    ['100px', 800, 520],
+  ]);
   await shot(page, testInfo, 'home');
   await expect(page.locator('.shortcut-label')).toHaveText(['More Apps', 'Rate Us', 'Privacy Policy']);
 
@@ -35,7 +42,13 @@ test('the whole game from the home page: Play, Levels, Setting with both switche
     const slots = [...document.querySelectorAll('.setting-slot')].map((e) => e.getBoundingClientRect());
     return { height: panel.height, slots: slots.map((r) => [Math.round(r.top - panel.top), Math.round(r.bottom - panel.top)]) };
   });
-  expect(geometry).toEqual({ height: 150, slots: [[40, 75], [95, 130]] });
+  expect(geometry).toEqual({
+    height: 150,
+    slots: [
+      [40, 75],
+      [95, 130],
+    ],
+  });
   expect((await box(page, '.setting-slot .flate-button')).width).toBe(180);
   await dialog(page).getByRole('button', { name: 'Sound On' }).click();
   await expect(dialog(page).getByRole('button', { name: 'Sound Off' })).toBeVisible();
@@ -84,7 +97,7 @@ test('the home page\'s layout on a 360 by 800 screen: the menu, the gaps H x 0.1
       'their corners, radius 5': squares.map((el) => px(getComputedStyle(el).borderRadius)),
       'from a box to its label, 5': label.top - square.bottom,
       'below the shortcuts to the bottom bar, H x 0.11': bar.top - row.bottom,
-      'the bottom bar, 50 high and the page\'s width': [bar.height, bar.width],
+      "the bottom bar, 50 high and the page's width": [bar.height, bar.width],
       '"Ad": font size 8': px(getComputedStyle(ad).fontSize),
       '"Ad": over the box\'s top-left corner, 1 in from its left edge': [box(ad).left - square.left, box(ad).top - square.top],
       '"Ad" only on "More Apps"': [...document.querySelectorAll('.shortcut')].map((el) => el.querySelector('.shortcut-ad') !== null),
@@ -95,11 +108,15 @@ test('the home page\'s layout on a 360 by 800 screen: the menu, the gaps H x 0.1
     'menu buttons, 150 wide': [150, 150, 150, 150],
     'gaps between the menu buttons, 16': [16, 16, 16],
     'from "Exit" to the shortcuts, H x 0.16': H * 0.16,
-    'the shortcut boxes, 35 by 35': [[35, 35], [35, 35], [35, 35]],
+    'the shortcut boxes, 35 by 35': [
+      [35, 35],
+      [35, 35],
+      [35, 35],
+    ],
     'their corners, radius 5': [5, 5, 5],
     'from a box to its label, 5': 5,
     'below the shortcuts to the bottom bar, H x 0.11': H * 0.11,
-    'the bottom bar, 50 high and the page\'s width': [50, 360],
+    "the bottom bar, 50 high and the page's width": [50, 360],
     '"Ad": font size 8': 8,
     '"Ad": over the box\'s top-left corner, 1 in from its left edge': [1, 0],
     '"Ad" only on "More Apps"': [true, false, false],
@@ -148,7 +165,9 @@ test('the shortcuts open their pages in new tabs', async ({ page }) => {
   await expect(button(page, 'Play')).toBeVisible();
 });
 
-test('what the pages after the splash need is readied ahead of them: their fonts in the splash page\'s pause, the level list\'s lock bitmap once the home page is up', async ({ page }) => {
+test("what the pages after the splash need is readied ahead of them: their fonts in the splash page's pause, the level list's lock bitmap once the home page is up", async ({
+  page,
+}) => {
   // The Rubik weights as the hand-over from the splash page begins, before the home page has drawn a word.
   await page.addInitScript(() => {
     const mark = performance.mark.bind(performance);
@@ -165,5 +184,9 @@ test('what the pages after the splash need is readied ahead of them: their fonts
   const fonts = await page.evaluate(() => (window as { fontsAtHandOver?: string[] }).fontsAtHandOver);
   expect(fonts).toEqual(expect.arrayContaining(['400 asked for', '500 asked for', '700 asked for']));
   // The lock picture is in the style sheet as a bitmap before the list is opened.
-  await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('style')].some((s) => /\.level-locked\{background-image:url\("blob:/.test(s.textContent ?? '')))).toBe(true);
+  await expect
+    .poll(() =>
+      page.evaluate(() => [...document.querySelectorAll('style')].some((s) => /\.level-locked\{background-image:url\("blob:/.test(s.textContent ?? ''))),
+    )
+    .toBe(true);
 });

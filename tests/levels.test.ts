@@ -33,12 +33,15 @@ test('the level list: open tiles up to the saved level in their looks, locked on
   const lock = () => lockOf('Level 6, locked');
   await expect.poll(lock).toMatch(/^url\("blob:/);
   expect(await lockOf('Level 36, locked')).toBe(await lock());
-  const side = await page.evaluate(async (url) => {
-    const picture = new Image();
-    picture.src = url;
-    await picture.decode();
-    return [picture.naturalWidth, 24 * devicePixelRatio];
-  }, (await lock()).slice(5, -2));
+  const side = await page.evaluate(
+    async (url) => {
+      const picture = new Image();
+      picture.src = url;
+      await picture.decode();
+      return [picture.naturalWidth, 24 * devicePixelRatio];
+    },
+    (await lock()).slice(5, -2),
+  );
   expect(side[0]).toBe(side[1]);
 
   // Five square columns, 8 apart, in a list that scrolls as a whole.
@@ -78,9 +81,14 @@ test('the back arrow and system back both go home', async ({ page }) => {
 test('with more tiles than the screen holds, the list scrolls as a whole, never the grid inside it', async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 480 });
   await openLevels(page, {});
-  const scroller = await page.locator('.levels-scroll').evaluate((el) => ({ scrolls: el.scrollHeight > el.clientHeight, overflow: getComputedStyle(el).overflowY }));
+  const scroller = await page
+    .locator('.levels-scroll')
+    .evaluate((el) => ({ scrolls: el.scrollHeight > el.clientHeight, overflow: getComputedStyle(el).overflowY }));
   const grid = await page.locator('.levels-grid').evaluate((el) => ({ scrolls: el.scrollHeight > el.clientHeight, overflow: getComputedStyle(el).overflowY }));
-  expect([scroller, grid]).toEqual([{ scrolls: true, overflow: 'auto' }, { scrolls: false, overflow: 'visible' }]);
+  expect([scroller, grid]).toEqual([
+    { scrolls: true, overflow: 'auto' },
+    { scrolls: false, overflow: 'visible' },
+  ]);
   const lastTile = tile(page, 'Level 36, locked');
   await expect(lastTile).not.toBeInViewport();
   await page.mouse.move(180, 300);
@@ -98,7 +106,7 @@ async function withCatalogue(page: Page, n: number) {
   await page.route('**/demo/riddles.json', (route) => route.fulfill({ json: documents }));
 }
 
-test('10,000 riddles: the grid has every row\'s height, draws only the rows near the screen, and scrolls to the last tile', async ({ page }) => {
+test("10,000 riddles: the grid has every row's height, draws only the rows near the screen, and scrolls to the last tile", async ({ page }) => {
   await withCatalogue(page, 10_000);
   await openLevels(page, { Level: 9_999, LevelStatus0: 1, LevelStatus9998: 2 });
   const grid = page.locator('.levels-grid');
@@ -149,7 +157,10 @@ test('catalogue values that are not texts or numbers show in a plain form: the l
     ['[3,{"toString":1}]', '"h"', '5', '[3,{"toString":1}]'],
     ['"six"', '"h"', '6', 'six'],
   ];
-  const body = '[' + fields.map(([index, hint, ans], i) => `{"id":"r${i}","fields":{"index":${index},"image":"demo/riddles/01.svg","hint":${hint},"ans":${ans}}}`).join(',') + ']';
+  const body =
+    '[' +
+    fields.map(([index, hint, ans], i) => `{"id":"r${i}","fields":{"index":${index},"image":"demo/riddles/01.svg","hint":${hint},"ans":${ans}}}`).join(',') +
+    ']';
   await page.route('**/demo/riddles.json', (route) => route.fulfill({ body, contentType: 'application/json' }));
   // In Firestore's order: null, numbers, texts, then maps and lists by document id.
   const labels = [fields[0], fields[1], fields[5], fields[2], fields[3], fields[4]].map((f) => f[3]);

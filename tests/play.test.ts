@@ -251,7 +251,10 @@ test('the picture that "Play" opens, fetched ahead by the home page, shows with 
     const decode = HTMLImageElement.prototype.decode;
     HTMLImageElement.prototype.decode = function (this: HTMLImageElement) {
       const done = decode.call(this);
-      done.then(() => decoded.push(this.src), () => {});
+      done.then(
+        () => decoded.push(this.src),
+        () => {},
+      );
       return done;
     };
   });

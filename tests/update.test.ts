@@ -97,8 +97,14 @@ for (const [width, height] of [
     test.use({ viewport: { width, height } });
 
     for (const blocked of [false, true]) {
-      test(`${blocked ? 'blocked' : 'an update'}, long notes: the prompt fits the window, the notes scroll to their end, the buttons stay in view${blocked ? '' : ' on one row'}`, async ({ page }, testInfo) => {
-        store.body = storePageHtml({ version: '1.0.1', releaseNotes: LONG_NOTES, description: blocked ? '[Minimum supported app version: 1.0.1]' : 'Riddles.' });
+      test(`${blocked ? 'blocked' : 'an update'}, long notes: the prompt fits the window, the notes scroll to their end, the buttons stay in view${blocked ? '' : ' on one row'}`, async ({
+        page,
+      }, testInfo) => {
+        store.body = storePageHtml({
+          version: '1.0.1',
+          releaseNotes: LONG_NOTES,
+          description: blocked ? '[Minimum supported app version: 1.0.1]' : 'Riddles.',
+        });
         await open(page);
         await expect(prompt(page).getByRole('button')).toHaveText(blocked ? ['UPDATE NOW'] : ['IGNORE', 'LATER', 'UPDATE NOW']);
         await settled(page);

@@ -11,7 +11,14 @@ const utf8 = new TextEncoder();
 const kept = (n = 3, version: string | null = 'v1'): KeptCatalogue => ({
   source: 'demo',
   version,
-  riddles: riddles(n, (i) => ({ index: i + 1, image: `r${i + 1}.svg`, ans: i % 2 ? String(10 + i) : 10 + i, hint: `Zähle die Äpfel ${i + 1} 🍎`, alt: null, tags: ['a', { deep: [1.5, true] }] })),
+  riddles: riddles(n, (i) => ({
+    index: i + 1,
+    image: `r${i + 1}.svg`,
+    ans: i % 2 ? String(10 + i) : 10 + i,
+    hint: `Zähle die Äpfel ${i + 1} 🍎`,
+    alt: null,
+    tags: ['a', { deep: [1.5, true] }],
+  })),
 });
 
 describe('the kept file', () => {

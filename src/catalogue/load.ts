@@ -45,10 +45,7 @@ export interface LoadedCatalogue {
 }
 
 /** What the version document says, once read. */
-type VersionAnswer =
-  | { kind: 'answered'; version: string | undefined; count: number | undefined }
-  | { kind: 'failed' }
-  | { kind: 'silent' };
+type VersionAnswer = { kind: 'answered'; version: string | undefined; count: number | undefined } | { kind: 'failed' } | { kind: 'silent' };
 
 const timedOut = Symbol('timed out');
 
@@ -91,7 +88,10 @@ export async function loadCatalogue(source: CatalogueSource, files: StoreBackend
   const keeps = files !== undefined && id !== undefined;
   // Read beside the version request, not after it; a file system that never answers counts as no copy.
   const keptRead: Promise<KeptCatalogue | undefined> = keeps
-    ? within(readKept(files, id), limits.silenceMs).then((kept) => (kept === timedOut ? undefined : kept), () => undefined)
+    ? within(readKept(files, id), limits.silenceMs).then(
+        (kept) => (kept === timedOut ? undefined : kept),
+        () => undefined,
+      )
     : Promise.resolve(undefined);
   const version = await readVersion(source, limits.silenceMs);
   const kept = await keptRead;

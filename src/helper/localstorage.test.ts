@@ -29,7 +29,10 @@ describe('LocalStorage.loadLevels: the catalogue into the levels, the marks from
     ['a value the game never writes is carried as it is, and null reads as no mark', { LevelStatus0: 'x', LevelStatus1: null }, 2, ['x', '']],
     ['an empty catalogue', { LevelStatus0: 1 }, 0, []],
   ])('%s', async (_, stored, n, marks) => {
-    await loadedGame(riddles(5, (i) => ({ index: 100 + i })), stored);
+    await loadedGame(
+      riddles(5, (i) => ({ index: 100 + i })),
+      stored,
+    );
     const catalogue = riddles(n);
     LocalStorage.loadLevels(catalogue);
     expect(GlobalState.levels).toEqual(catalogue);

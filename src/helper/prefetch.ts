@@ -11,15 +11,18 @@ export function prefetchImage(url: string): void {
   image.decoding = 'async';
   pending.add(image);
   image.src = url;
-  const decoded = typeof image.decode === 'function' ? image.decode() : new Promise<void>((resolve, reject) => ((image.onload = () => resolve()), (image.onerror = reject)));
-  decoded.then(
-    () => {
-      ready.delete(url);
-      ready.set(url, image);
-      for (const old of ready.keys()) if (ready.size > KEPT) ready.delete(old);
-    },
-    () => {},
-  ).finally(() => pending.delete(image));
+  const decoded =
+    typeof image.decode === 'function' ? image.decode() : new Promise<void>((resolve, reject) => ((image.onload = () => resolve()), (image.onerror = reject)));
+  decoded
+    .then(
+      () => {
+        ready.delete(url);
+        ready.set(url, image);
+        for (const old of ready.keys()) if (ready.size > KEPT) ready.delete(old);
+      },
+      () => {},
+    )
+    .finally(() => pending.delete(image));
 }
 
 /** The picture has been fetched and decoded ahead: an image of it shows in its first frame. */

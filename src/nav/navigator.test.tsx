@@ -97,7 +97,10 @@ describe('navigation', () => {
     const navigator = new Navigator((run) => run());
     const readied: string[] = [];
     const plain = { page: () => null, binding: [] };
-    navigator.setRoutes([{ name: '/Ahead', ...plain, preload: () => readied.push('/Ahead') }, { name: '/Plain', ...plain }]);
+    navigator.setRoutes([
+      { name: '/Ahead', ...plain, preload: () => readied.push('/Ahead') },
+      { name: '/Plain', ...plain },
+    ]);
     for (const name of ['/Ahead', '/Plain', '/Unknown', '/Ahead']) navigator.preload(name);
     expect([readied, navigator.currentRoute]).toEqual([['/Ahead', '/Ahead'], undefined]);
   });
@@ -148,13 +151,30 @@ describe('focus follows the page', () => {
     const navigator = new Navigator((run) => run());
     class Plain extends Controller {}
     const binding = [{ dependencies: () => navigator.lazyPut(() => new Plain()) }];
-    const withDialog = [{ dependencies: () => navigator.lazyPut(() => new (class extends Controller {
-      override onInit() {
-        void navigator.showDialog(() => <button type="button">Retry</button>);
-      }
-    })()) }];
+    const withDialog = [
+      {
+        dependencies: () =>
+          navigator.lazyPut(
+            () =>
+              new (class extends Controller {
+                override onInit() {
+                  void navigator.showDialog(() => <button type="button">Retry</button>);
+                }
+              })(),
+          ),
+      },
+    ];
     navigator.setRoutes([
-      { name: '/Titled', page: () => (<><button type="button">Back</button><h1>{'Level  3'}</h1></>), binding },
+      {
+        name: '/Titled',
+        page: () => (
+          <>
+            <button type="button">Back</button>
+            <h1>{'Level  3'}</h1>
+          </>
+        ),
+        binding,
+      },
       { name: '/Untitled', page: () => <button type="button">Play</button>, binding },
       { name: '/Offline', page: () => <h1>Numerelle</h1>, binding: withDialog },
     ]);
@@ -276,15 +296,20 @@ describe('a page that throws while it draws', () => {
     const { navigator, reported, settle, shown } = setUpFailing(undefined);
     await act(() => navigator.replaceAll('/Play', [1]));
     let closed = false;
-    await act(() => void navigator.showDialog(() => {
-      throw new Error('dialog failed');
-    }).then(() => (closed = true)));
+    await act(
+      () =>
+        void navigator
+          .showDialog(() => {
+            throw new Error('dialog failed');
+          })
+          .then(() => (closed = true)),
+    );
     await settle();
     expect([closed, navigator.isDialogOpen, navigator.currentRoute, shown()]).toEqual([true, false, '/Play', '/Play #1']);
     expect(reported).toEqual([new Error('dialog failed')]);
   });
 
-  it("an async ready hook that fails is reported as an uncaught error is, not lost as an unhandled rejection, and the page stays", async () => {
+  it('an async ready hook that fails is reported as an uncaught error is, not lost as an unhandled rejection, and the page stays', async () => {
     const reported: unknown[] = [];
     vi.stubGlobal('reportError', (error: unknown) => reported.push(error));
     const navigator = new Navigator((run) => run());

@@ -128,7 +128,10 @@ function PageHost({ route, leaving, covered, navigator }: PageHostProps) {
   return (
     <main ref={host} class={classes} aria-hidden={leaving ? 'true' : undefined} inert={leaving || covered}>
       <RouteContext.Provider value={route}>
-        <Boundary onError={() => route.isClosed || pageFailure?.failed(route, navigator)} fallback={() => !route.isClosed && pageFailure?.view(route, navigator)}>
+        <Boundary
+          onError={() => route.isClosed || pageFailure?.failed(route, navigator)}
+          fallback={() => !route.isClosed && pageFailure?.view(route, navigator)}
+        >
           <PageBody route={route} />
         </Boundary>
       </RouteContext.Provider>
@@ -222,9 +225,7 @@ export function NavigatorView({ navigator = nav }: { navigator?: Navigator }) {
         {hosts.map(({ route, leaving }) => (
           <PageHost key={route.key} route={route} leaving={leaving} covered={dialogs.length > 0} navigator={navigator} />
         ))}
-        {DialogFrame && dialogs.map((dialog, i) => (
-          <DialogFrame key={dialog.key} dialog={dialog} covered={i < dialogs.length - 1} />
-        ))}
+        {DialogFrame && dialogs.map((dialog, i) => <DialogFrame key={dialog.key} dialog={dialog} covered={i < dialogs.length - 1} />)}
       </div>
     </NavigatorContext.Provider>
   );

@@ -153,7 +153,7 @@ describe('consent at start-up', () => {
     expect([ads.consent.canRequestAds.value, inner.calls]).toEqual([false, ['consent request']]);
   });
 
-  it('a consent form that cannot show leaves the request\'s answer: no ads, and the game goes on', async () => {
+  it("a consent form that cannot show leaves the request's answer: no ads, and the game goes on", async () => {
     inner.info = { formRequired: true, canRequestAds: false, privacyOptionsRequired: true };
     inner.showConsentForm = () => Promise.reject(new Error('form unavailable'));
     await ads.initialize();

@@ -103,7 +103,13 @@ export class ConsentGatedAdClient implements Forwarded<AdClient> {
       this.take(info);
       // A form the answer requires shows at once, over whatever page is up; ads wait for its answer.
       // One that cannot show leaves the request's answer standing.
-      if (info.formRequired && !late) await this.holding(() => this.inner.showConsentForm().then((answer) => this.take(answer), () => {}));
+      if (info.formRequired && !late)
+        await this.holding(() =>
+          this.inner.showConsentForm().then(
+            (answer) => this.take(answer),
+            () => {},
+          ),
+        );
     }
     this.settle();
   }

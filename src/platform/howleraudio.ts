@@ -46,12 +46,18 @@ export function createHowlerAudio(load: () => Promise<HowlerModule> = () => impo
 
   return {
     play(asset) {
-      void howler().then((module) => attempt(() => soundFor(module, asset).play()), () => {});
+      void howler().then(
+        (module) => attempt(() => soundFor(module, asset).play()),
+        () => {},
+      );
     },
     preload(assets) {
-      void howler().then((module) => {
-        for (const asset of assets) attempt(() => soundFor(module, asset));
-      }, () => {});
+      void howler().then(
+        (module) => {
+          for (const asset of assets) attempt(() => soundFor(module, asset));
+        },
+        () => {},
+      );
     },
   };
 }

@@ -43,9 +43,7 @@ export function isNativeShell(win: Window = window): boolean {
 
 /** Chooses the adapters once: Capacitor's on a device, the browser's elsewhere. Loaded on demand, so only one set ships in the first paint. */
 export async function loadPlatform(): Promise<Platform> {
-  const adapters = isNativeShell()
-    ? (await import('./capacitor/index')).createCapacitorPlatform()
-    : (await import('./web/index')).createWebPlatform();
+  const adapters = isNativeShell() ? (await import('./capacitor/index')).createCapacitorPlatform() : (await import('./web/index')).createWebPlatform();
   setPlatform(adapters);
   return adapters;
 }

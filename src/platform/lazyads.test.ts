@@ -76,10 +76,16 @@ describe('the consent gate fetched on demand', () => {
     arrive(new ConsentGatedAdClient(inner, memory()));
     await settle();
     // The gate asked, and its form is up.
-    expect([read(lazy.consent), seen]).toEqual([[false, false, true, 1], [0, 1]]);
+    expect([read(lazy.consent), seen]).toEqual([
+      [false, false, true, 1],
+      [0, 1],
+    ]);
     inner.answer();
     await initialized;
-    expect([read(lazy.consent), seen]).toEqual([[true, true, true, 0], [0, 1, 0]]);
+    expect([read(lazy.consent), seen]).toEqual([
+      [true, true, true, 0],
+      [0, 1, 0],
+    ]);
   });
 
   it('waits for the gate before it says consent is ready, and passes "Privacy Choices" on to it', async () => {

@@ -115,8 +115,7 @@ export class LazyAdClient implements Forwarded<AdClient>, ConsentApi {
     const client = this.arrived.peek();
     if (client) return client.createBanner(unitId, listener, size);
     let banner: BannerAd | undefined;
-    const later = (step: (b: BannerAd) => void) =>
-      void this.ready().then((c) => step((banner ??= c.createBanner(unitId, listener, size))));
+    const later = (step: (b: BannerAd) => void) => void this.ready().then((c) => step((banner ??= c.createBanner(unitId, listener, size))));
     const lazy: Forwarded<BannerAd> = {
       unitId,
       load: () => later((b) => b.load()),

@@ -31,8 +31,7 @@ async function openPage(route: string, argument?: RouteArgument, stored = {}, le
   return platform;
 }
 
-const sounds = (platform: FakePlatform) =>
-  platform.log.filter((l) => l.startsWith('play ')).map((l) => l.replace(/^play assets\/audios\/(.*)\.wav$/, '$1'));
+const sounds = (platform: FakePlatform) => platform.log.filter((l) => l.startsWith('play ')).map((l) => l.replace(/^play assets\/audios\/(.*)\.wav$/, '$1'));
 const tap = (name: string | RegExp) => act(() => void fireEvent.click(screen.getAllByRole('button', { name })[0]));
 const tapIn = (name: string) => act(() => void fireEvent.click(within(dialog()).getByRole('button', { name })));
 /** The open dialog: a plain one, or an alert dialog (the confirmations). */
@@ -46,12 +45,16 @@ describe('sounds on the riddle page (level 2 of 10, answer 11)', () => {
     ['digit keys are silent', async () => (await tap('1'), tap('2')), []],
     ['backspace clicks, also on an empty field', async () => (await tap('Delete'), tap('Delete')), [CLICK, CLICK]],
     ['the lightbulb clicks', () => tap('Hint'), [CLICK]],
-    ['"Hint", "Solution" and the close cross are silent', async () => {
-      await tap('Hint');
-      await tapIn('Hint');
-      await tapIn('Solution');
-      await tapIn('Close');
-    }, [CLICK]],
+    [
+      '"Hint", "Solution" and the close cross are silent',
+      async () => {
+        await tap('Hint');
+        await tapIn('Hint');
+        await tapIn('Solution');
+        await tapIn('Close');
+      },
+      [CLICK],
+    ],
     ['"Skip" in the app bar clicks; the skip dialog\'s "Skip" is silent', async () => (await tap('Skip'), tapIn('Skip')), [CLICK]],
     ['the back arrow and the leave dialog\'s "No" click', async () => (await tap('Back'), tapIn('No')), [CLICK, CLICK]],
     ['"Yes" clicks', async () => (await tap('Back'), tapIn('Yes')), [CLICK, CLICK]],
@@ -165,7 +168,10 @@ describe('the riddle page', () => {
   });
 
   it('the picture is named by the record\'s "alt" when it has one', async () => {
-    await openPage('/PlayScreen', [0], {}, [{ index: 1, image: 'a.svg', alt: 'Two apples' }, { index: 2, image: 'b.svg' }]);
+    await openPage('/PlayScreen', [0], {}, [
+      { index: 1, image: 'a.svg', alt: 'Two apples' },
+      { index: 2, image: 'b.svg' },
+    ]);
     expect(screen.getByRole('img', { name: 'Two apples' })).toBeTruthy();
     await act(() => nav.replaceAll('/PlayScreen', [1]));
     expect(screen.getByRole('img', { name: 'Riddle for level 2' })).toBeTruthy();
@@ -226,8 +232,18 @@ describe('the level list (saved level 3)', () => {
   });
 
   it('shows each tile\'s "index" field, not its position', async () => {
-    await openPage('/LevelsScreen', undefined, {}, riddles(6, (i) => ({ index: 10 * (i + 1), image: 'x.svg' })));
-    expect(screen.getAllByRole('button').filter((b) => b.classList.contains('level-tile')).map((b) => b.textContent)).toEqual(['10', '20', '30', '40']);
+    await openPage(
+      '/LevelsScreen',
+      undefined,
+      {},
+      riddles(6, (i) => ({ index: 10 * (i + 1), image: 'x.svg' })),
+    );
+    expect(
+      screen
+        .getAllByRole('button')
+        .filter((b) => b.classList.contains('level-tile'))
+        .map((b) => b.textContent),
+    ).toEqual(['10', '20', '30', '40']);
     expect(screen.getByLabelText('Level 50, locked')).toBeTruthy();
   });
 });
@@ -236,7 +252,7 @@ describe('going home through a held interstitial', () => {
   it.each<[string, string, () => Promise<unknown>]>([
     ['the riddle page\'s back arrow, then "Yes"', '/PlayScreen', async () => (await tap('Back'), tapIn('Yes'))],
     ['system back on the riddle page, then "Yes"', '/PlayScreen', async () => (await back(), tapIn('Yes'))],
-    ['the level list\'s back arrow', '/LevelsScreen', () => tap('Back')],
+    ["the level list's back arrow", '/LevelsScreen', () => tap('Back')],
     ['system back on the level list', '/LevelsScreen', back],
   ])('%s: the page stays under the ad and goes home once it is closed', async (_, route, leave) => {
     const platform = await openPage(route, route === '/PlayScreen' ? [1] : undefined);

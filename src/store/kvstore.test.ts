@@ -185,7 +185,13 @@ describe('values that the game never writes, read from the file', () => {
     if (limit !== undefined) recursiveJson(limit);
     const log: string[] = [];
     const store = await openStore(nodeBackend(), (m) => log.push(m));
-    expect([store.keys(), store.readInt('Level'), store.readBool('sound'), nesting(store.read('odd')), log]).toEqual([['Level', 'odd', 'sound'], 3, false, levels, []]);
+    expect([store.keys(), store.readInt('Level'), store.readBool('sound'), nesting(store.read('odd')), log]).toEqual([
+      ['Level', 'odd', 'sound'],
+      3,
+      false,
+      levels,
+      [],
+    ]);
     store.write('Level', 4);
     await store.flush();
     vi.restoreAllMocks();
@@ -517,24 +523,32 @@ describe('a save cut off at any point', () => {
   ];
   const steps = progress.slice(1).reduce((n, m) => n + 2 * (encodeMap(new Map(Object.entries(m))).length + 1), 0);
 
-  it.each(['stop', 'fail'] as const)('reopens on a complete map, never losing a finished save (%s)', async (mode) => {
-    for (let k = 0; k <= steps; k++) {
-      const { got, lastSaved, cut } = await cutRun(progress, k, mode, 'rapid');
-      const candidates = progress.slice(lastSaved);
-      expect(candidates, `k = ${k}`).toContainEqual(got);
-      if (!cut) expect(got).toEqual(progress.at(-1));
-    }
-  }, 60_000);
+  it.each(['stop', 'fail'] as const)(
+    'reopens on a complete map, never losing a finished save (%s)',
+    async (mode) => {
+      for (let k = 0; k <= steps; k++) {
+        const { got, lastSaved, cut } = await cutRun(progress, k, mode, 'rapid');
+        const candidates = progress.slice(lastSaved);
+        expect(candidates, `k = ${k}`).toContainEqual(got);
+        if (!cut) expect(got).toEqual(progress.at(-1));
+      }
+    },
+    60_000,
+  );
 
   // With no backup to fall back on, a cut main file can only bring back an
   // older complete map; but every save that is not cut reaches the main file.
-  it.each(['stop', 'fail'] as const)('keeps saving the main file when every backup write fails (%s)', async (mode) => {
-    for (let k = 0; k <= steps / 2 + 1; k++) {
-      const { got, cut } = await cutRun(progress, k, mode, 'rapid', true);
-      expect(progress, `k = ${k}`).toContainEqual(got);
-      if (!cut) expect(got).toEqual(progress.at(-1));
-    }
-  }, 60_000);
+  it.each(['stop', 'fail'] as const)(
+    'keeps saving the main file when every backup write fails (%s)',
+    async (mode) => {
+      for (let k = 0; k <= steps / 2 + 1; k++) {
+        const { got, cut } = await cutRun(progress, k, mode, 'rapid', true);
+        expect(progress, `k = ${k}`).toContainEqual(got);
+        if (!cut) expect(got).toEqual(progress.at(-1));
+      }
+    },
+    60_000,
+  );
 
   it('holds for random progress and random cut points', async () => {
     const map = fc.dictionary(
@@ -542,10 +556,16 @@ describe('a save cut off at any point', () => {
       fc.oneof(fc.integer({ min: 0, max: 12 }), fc.boolean(), fc.string({ maxLength: 8 })),
     );
     await fc.assert(
-      fc.asyncProperty(fc.array(map, { minLength: 2, maxLength: 4 }), fc.nat(400), fc.constantFrom('stop' as const, 'fail' as const), fc.constantFrom('rapid' as const, 'settled' as const), async (maps, k, mode, pace) => {
-        const { got, lastSaved } = await cutRun(maps, k, mode, pace);
-        expect(maps.slice(lastSaved)).toContainEqual(got);
-      }),
+      fc.asyncProperty(
+        fc.array(map, { minLength: 2, maxLength: 4 }),
+        fc.nat(400),
+        fc.constantFrom('stop' as const, 'fail' as const),
+        fc.constantFrom('rapid' as const, 'settled' as const),
+        async (maps, k, mode, pace) => {
+          const { got, lastSaved } = await cutRun(maps, k, mode, pace);
+          expect(maps.slice(lastSaved)).toContainEqual(got);
+        },
+      ),
       { numRuns: 150 },
     );
   }, 60_000);

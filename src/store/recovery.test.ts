@@ -26,15 +26,46 @@ describe('parseWithoutRecursion', () => {
   });
 
   it.each([
-    '', ' ', '[1,]', '{"a":1,}', '{"a" 1}', '{1:2}', '01', '1.', '.5', '-', '+1', '1e', '"\\x"', '"a\u0001"', '"open',
-    '[', ']', '{', '}', 'tru', 'nul', 'True', '1 2', '[1 2]', '{"a":1 "b":2}', ' \t\n\r[\t1 ,\r\n2 ] ', '"\\ud800"', '-0', '1E+2',
+    '',
+    ' ',
+    '[1,]',
+    '{"a":1,}',
+    '{"a" 1}',
+    '{1:2}',
+    '01',
+    '1.',
+    '.5',
+    '-',
+    '+1',
+    '1e',
+    '"\\x"',
+    '"a\u0001"',
+    '"open',
+    '[',
+    ']',
+    '{',
+    '}',
+    'tru',
+    'nul',
+    'True',
+    '1 2',
+    '[1 2]',
+    '{"a":1 "b":2}',
+    ' \t\n\r[\t1 ,\r\n2 ] ',
+    '"\\ud800"',
+    '-0',
+    '1E+2',
   ])('agrees with JSON.parse on %j', (text) => {
     expect(outcome(parseWithoutRecursion, text)).toEqual(outcome(JSON.parse, text));
   });
 
   it('makes "__proto__" an own member, as JSON.parse does, never the prototype', () => {
     const parsed = parseWithoutRecursion('{"__proto__":{"polluted":true},"a":[{"__proto__":1}]}') as Record<string, unknown>;
-    expect([Object.getPrototypeOf(parsed), Object.keys(parsed), ({} as Record<string, unknown>)['polluted']]).toEqual([Object.prototype, ['__proto__', 'a'], undefined]);
+    expect([Object.getPrototypeOf(parsed), Object.keys(parsed), ({} as Record<string, unknown>)['polluted']]).toEqual([
+      Object.prototype,
+      ['__proto__', 'a'],
+      undefined,
+    ]);
     expect(parsed).toEqual(JSON.parse('{"__proto__":{"polluted":true},"a":[{"__proto__":1}]}'));
   });
 

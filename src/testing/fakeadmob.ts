@@ -68,7 +68,12 @@ export class FakeAdMobPlugin implements Pick<AdMobPlugin, Used> {
   /** UMP's state on the device: what an earlier start left, until a request refreshes it. */
   ump: UmpState = { status: AdmobConsentStatus.UNKNOWN, canRequestAds: false, privacyOptionsRequirementStatus: 'UNKNOWN' };
   /** What the next consent request finds (the consent service's answer). */
-  served: UmpState = { status: AdmobConsentStatus.NOT_REQUIRED, isConsentFormAvailable: false, canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' };
+  served: UmpState = {
+    status: AdmobConsentStatus.NOT_REQUIRED,
+    isConsentFormAvailable: false,
+    canRequestAds: true,
+    privacyOptionsRequirementStatus: 'NOT_REQUIRED',
+  };
   /** `held`: the request waits until the test calls `answerRequest`. */
   request: 'answers' | 'fails' | 'held' = 'answers';
   /** Whether full-screen loads succeed. */
@@ -248,7 +253,11 @@ export class FakeAdMobPlugin implements Pick<AdMobPlugin, Used> {
   async addListener(eventName: string, listener: (data: unknown) => void): Promise<{ remove(): Promise<void> }> {
     this.listeners.set(eventName, [...(this.listeners.get(eventName) ?? []), listener]);
     return {
-      remove: async () => void this.listeners.set(eventName, (this.listeners.get(eventName) ?? []).filter((l) => l !== listener)),
+      remove: async () =>
+        void this.listeners.set(
+          eventName,
+          (this.listeners.get(eventName) ?? []).filter((l) => l !== listener),
+        ),
     };
   }
 

@@ -21,7 +21,14 @@ export class FakeAdClient implements AdClient {
   readonly loads: { format: FullScreenFormat; unitId: string; callbacks: LoadCallbacks; options?: LoadOptions; settled?: boolean }[] = [];
   readonly shows: { ad: FullScreenAd; callbacks: FullScreenCallbacks; onEarnedReward?: (ad: FullScreenAd) => void; ended?: boolean }[] = [];
   readonly released: FullScreenAd[] = [];
-  readonly banners: (BannerAd & { listener: BannerListener; size?: BannerSize; loaded: boolean; attachedTo?: HTMLElement; released: boolean; hidden: boolean })[] = [];
+  readonly banners: (BannerAd & {
+    listener: BannerListener;
+    size?: BannerSize;
+    loaded: boolean;
+    attachedTo?: HTMLElement;
+    released: boolean;
+    hidden: boolean;
+  })[] = [];
   private readonly appStateListeners: ((foreground: boolean) => void)[] = [];
 
   async initialize(): Promise<void> {

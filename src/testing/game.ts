@@ -16,7 +16,10 @@ import { encodeMap } from '../store/format';
 import { KeyValueStore } from '../store/kvstore';
 import type { MemoryBackend } from '../store/memory';
 
-export function riddles(n: number, make: (i: number) => RiddleRecord = (i) => ({ index: i + 1, image: `r${i + 1}.svg`, ans: 10 + i, hint: `hint ${i + 1}` })): RiddleRecord[] {
+export function riddles(
+  n: number,
+  make: (i: number) => RiddleRecord = (i) => ({ index: i + 1, image: `r${i + 1}.svg`, ans: 10 + i, hint: `hint ${i + 1}` }),
+): RiddleRecord[] {
   return Array.from({ length: n }, (_, i) => make(i));
 }
 

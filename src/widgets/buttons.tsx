@@ -31,13 +31,7 @@ export interface OutlineButtonProps {
 /** A white-outlined label button on the dark page background: 150 wide, padding 16/8, radius 5. */
 export function OutlineButton({ text, onTap, icon, alignment = 'start', width = 150, label }: OutlineButtonProps) {
   return (
-    <button
-      type="button"
-      class={'outline-button align-' + alignment}
-      style={{ width: width + 'px' }}
-      onClick={tapped(onTap)}
-      aria-label={label}
-    >
+    <button type="button" class={'outline-button align-' + alignment} style={{ width: width + 'px' }} onClick={tapped(onTap)} aria-label={label}>
       {icon && <Icon name={icon} size={20} color="#fff" class="outline-button-icon" />}
       <span class="outline-button-text">{text}</span>
     </button>

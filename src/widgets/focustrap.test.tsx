@@ -72,7 +72,7 @@ describe('useFocusTrap', () => {
   it.each<[string, string[], string, boolean, string, boolean]>([
     ['Tab on the last control goes round to the first', ['One', 'Two'], 'Two', false, 'One', true],
     ['Shift+Tab on the first control goes round to the last', ['One', 'Two'], 'One', true, 'Two', true],
-    ['Tab between controls is the browser\'s', ['One', 'Two'], 'One', false, 'One', false],
+    ["Tab between controls is the browser's", ['One', 'Two'], 'One', false, 'One', false],
     ['Tab with no control stays on the box', [], 'box', false, 'box', true],
   ])('%s', (_, controls, from, shiftKey, to, prevented) => {
     open({ controls });
@@ -97,7 +97,7 @@ describe('useFocusTrap', () => {
     await vi.waitFor(() => expect(focused()).toBe('box'));
   });
 
-  it('gives the focus back to its opener when it goes, or to the navigator\'s topmost layer when the opener has gone', async () => {
+  it("gives the focus back to its opener when it goes, or to the navigator's topmost layer when the opener has gone", async () => {
     const { update } = open();
     await update({ open: false });
     expect(focused()).toBe('Opener');

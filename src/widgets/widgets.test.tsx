@@ -67,7 +67,14 @@ describe('a tap on a button', () => {
 
   it('runs its action when the feedback fails', () => {
     const platform = createFakePlatform();
-    setPlatform({ ...platform, tapFeedback: { tap: () => { throw new Error('no feedback'); } } });
+    setPlatform({
+      ...platform,
+      tapFeedback: {
+        tap: () => {
+          throw new Error('no feedback');
+        },
+      },
+    });
     const onTap = vi.fn();
     render(<FlateButton text="Yes" onTap={onTap} {...colours} />);
     fireEvent.click(screen.getByRole('button'));
@@ -81,9 +88,7 @@ describe('dialogs', () => {
     render(<NavigatorView />);
     let closed = false;
     void act(() => {
-      void nav
-        .showDialog(() => <AlertBox title="Sure?" actions={<FlateButton text="Yes" onTap={yes} {...colours} />} />, options)
-        .then(() => (closed = true));
+      void nav.showDialog(() => <AlertBox title="Sure?" actions={<FlateButton text="Yes" onTap={yes} {...colours} />} />, options).then(() => (closed = true));
     });
     return { yes, isClosed: () => closed };
   }
@@ -145,7 +150,14 @@ describe("the controls under another navigator's view", () => {
     other.screen.value = { width: 400, height: 800 };
     render(<NavigatorView navigator={other} />);
     void nav.showDialog(() => null);
-    void act(() => void other.showDialog(() => <PanelBox height={100}><FlateButton text="Hint" onTap={() => {}} {...colours} /></PanelBox>));
+    void act(
+      () =>
+        void other.showDialog(() => (
+          <PanelBox height={100}>
+            <FlateButton text="Hint" onTap={() => {}} {...colours} />
+          </PanelBox>
+        )),
+    );
     expect(screen.getByRole('button', { name: 'Hint' }).style.width).toBe('100px');
     await act(() => screen.getByRole('button', { name: 'Close' }).click());
     expect([other.isDialogOpen, nav.isDialogOpen]).toEqual([false, true]);
@@ -176,8 +188,27 @@ describe('modal dialogs', () => {
     return { pageKeys, opener: screen.getByRole('button', { name: 'Open' }), pageRoot: document.querySelector('main')! };
   }
   const settle = () => act(() => Promise.resolve());
-  const confirm = () => nav.showDialog(() => <AlertBox title="Sure?" actions={<><FlateButton text="No" onTap={() => nav.closeTopmost()} {...colours} /><FlateButton text="Yes" onTap={() => {}} {...colours} /></>} />);
-  const panel = () => nav.showDialog(() => <PanelBox height={100}><FlateButton text="Hint" onTap={() => {}} {...colours} /></PanelBox>, { label: 'Hints' });
+  const confirm = () =>
+    nav.showDialog(() => (
+      <AlertBox
+        title="Sure?"
+        actions={
+          <>
+            <FlateButton text="No" onTap={() => nav.closeTopmost()} {...colours} />
+            <FlateButton text="Yes" onTap={() => {}} {...colours} />
+          </>
+        }
+      />
+    ));
+  const panel = () =>
+    nav.showDialog(
+      () => (
+        <PanelBox height={100}>
+          <FlateButton text="Hint" onTap={() => {}} {...colours} />
+        </PanelBox>
+      ),
+      { label: 'Hints' },
+    );
   const message = () => nav.showDialog(() => <AlertBox title="Wrong Answer!" />, { presentation: 'plain', label: 'Answer' });
   const open = async (opener: HTMLElement) => {
     opener.focus();
@@ -263,8 +294,16 @@ describe('modal dialogs', () => {
   });
 
   it('over another dialog: the one beneath is inert, and the focus goes back into it afterwards', async () => {
-    const second = () => void nav.showDialog(() => <AlertBox title="Really?" actions={<FlateButton text="OK" onTap={() => nav.closeTopmost()} {...colours} />} />);
-    const { opener } = page(() => void nav.showDialog(() => <PanelBox height={100}><FlateButton text="More" onTap={second} {...colours} /></PanelBox>));
+    const second = () =>
+      void nav.showDialog(() => <AlertBox title="Really?" actions={<FlateButton text="OK" onTap={() => nav.closeTopmost()} {...colours} />} />);
+    const { opener } = page(
+      () =>
+        void nav.showDialog(() => (
+          <PanelBox height={100}>
+            <FlateButton text="More" onTap={second} {...colours} />
+          </PanelBox>
+        )),
+    );
     await open(opener);
     await open(screen.getByRole('button', { name: 'More' }));
     const [lower, upper] = document.querySelectorAll('.dialog-layer');
@@ -277,8 +316,11 @@ describe('modal dialogs', () => {
 
   it('keeps the focus inside when the focused control goes (a revealed hint replaces its button)', async () => {
     const revealed = signal(false);
-    const { opener } = page(() =>
-      void nav.showDialog(() => <PanelBox height={100}>{revealed.value ? <p>the hint</p> : <FlateButton text="Hint" onTap={() => (revealed.value = true)} {...colours} />}</PanelBox>),
+    const { opener } = page(
+      () =>
+        void nav.showDialog(() => (
+          <PanelBox height={100}>{revealed.value ? <p>the hint</p> : <FlateButton text="Hint" onTap={() => (revealed.value = true)} {...colours} />}</PanelBox>
+        )),
     );
     await open(opener);
     await act(() => screen.getByRole('button', { name: 'Hint' }).click());
@@ -321,7 +363,7 @@ describe('icons', () => {
     ['brokenImage', 'outlined/broken_image'],
   ];
 
-  it.each(CASES)('%s is Material Symbols\' %s', (name, file) => {
+  it.each(CASES)("%s is Material Symbols' %s", (name, file) => {
     expect(Icons[name]).toBe(symbol(file));
   });
 

@@ -56,17 +56,14 @@ function colors(): Map<string, string> {
       }
     }
   }
-  const resolve = (v: string, depth = 0): string =>
-    v.startsWith('@color/') && depth < 5 ? resolve(raw.get(v.slice(7)) ?? v, depth + 1) : v;
+  const resolve = (v: string, depth = 0): string => (v.startsWith('@color/') && depth < 5 ? resolve(raw.get(v.slice(7)) ?? v, depth + 1) : v);
   return new Map([...raw].map(([k, v]) => [k, resolve(v)]));
 }
 const colorOf = (ref: string | undefined) => (ref?.startsWith('@color/') ? colors().get(ref.slice(7)) : ref);
 
-const launchTheme =
-  xml('values/styles.xml').match(/<style\s+name="AppTheme\.NoActionBarLaunch"[^>]*>([\s\S]*?)<\/style>/)?.[1] ?? '';
+const launchTheme = xml('values/styles.xml').match(/<style\s+name="AppTheme\.NoActionBarLaunch"[^>]*>([\s\S]*?)<\/style>/)?.[1] ?? '';
 const themeItem = (name: string) => launchTheme.match(new RegExp(`<item\\s+name="${name}">\\s*([^<\\s]+)`))?.[1];
-const layer = (icon: string, tag: string) =>
-  xml(`mipmap-anydpi-v26/${icon}.xml`).match(new RegExp(`<${tag}\\s+android:drawable="([^"]+)"`))?.[1];
+const layer = (icon: string, tag: string) => xml(`mipmap-anydpi-v26/${icon}.xml`).match(new RegExp(`<${tag}\\s+android:drawable="([^"]+)"`))?.[1];
 
 describe('Android launcher and splash art', () => {
   it('the generator writes exactly these files, and every PNG in res/ is one of them', () => {
@@ -101,7 +98,14 @@ describe('Android launcher and splash art', () => {
     for (const path of ['drawable/splash.png', 'drawable-land-mdpi/splash.png']) {
       const img = decodePng(read(path));
       const [w, h] = [img.width, img.height];
-      const edges: [number, number][] = [[0, 0], [w - 1, 0], [0, h - 1], [w - 1, h - 1], [w >> 1, 0], [0, h >> 1]];
+      const edges: [number, number][] = [
+        [0, 0],
+        [w - 1, 0],
+        [0, h - 1],
+        [w - 1, h - 1],
+        [w >> 1, 0],
+        [0, h >> 1],
+      ];
       for (const [x, y] of edges) {
         const i = (y * w + x) * 4;
         expect([...img.data.subarray(i, i + 4)], `${path} at ${x},${y}`).toEqual(page);
@@ -111,11 +115,7 @@ describe('Android launcher and splash art', () => {
 
   // [what must hold, actual, expected]
   it.each<[string, () => unknown, unknown]>([
-    [
-      'launch theme splash background is the page colour',
-      () => colorOf(themeItem('windowSplashScreenBackground')),
-      PAGE,
-    ],
+    ['launch theme splash background is the page colour', () => colorOf(themeItem('windowSplashScreenBackground')), PAGE],
     ['launch theme splash icon is the glyph layer', () => themeItem('windowSplashScreenAnimatedIcon'), GLYPHS],
     ...['ic_launcher', 'ic_launcher_round'].flatMap((icon): [string, () => unknown, unknown][] => [
       [`${icon} background is the page colour`, () => colorOf(layer(icon, 'background')), PAGE],
@@ -129,16 +129,11 @@ describe('Android launcher and splash art', () => {
   it('every @drawable, @mipmap and @color reference in res/ and the manifest names something that exists', () => {
     const dirs = readdirSync(RES_DIR);
     const xmlIn = (d: string) => readdirSync(join(RES_DIR, d)).filter((f) => f.endsWith('.xml'));
-    const sources = [
-      noComments(readFileSync(join(RES_DIR, '../AndroidManifest.xml'), 'utf8')),
-      ...dirs.flatMap((d) => xmlIn(d).map((f) => xml(join(d, f)))),
-    ];
+    const sources = [noComments(readFileSync(join(RES_DIR, '../AndroidManifest.xml'), 'utf8')), ...dirs.flatMap((d) => xmlIn(d).map((f) => xml(join(d, f))))];
     const known = colors();
     const inDir = (d: string, name: string) => readdirSync(join(RES_DIR, d)).some((f) => f.split('.')[0] === name);
     const exists = (type: string, name: string) =>
-      type === 'color'
-        ? known.has(name)
-        : dirs.some((d) => (d === type || d.startsWith(`${type}-`)) && inDir(d, name));
+      type === 'color' ? known.has(name) : dirs.some((d) => (d === type || d.startsWith(`${type}-`)) && inDir(d, name));
     const missing = sources
       .flatMap((s) => [...s.matchAll(/@(drawable|mipmap|color)\/(\w+)/g)])
       .filter((m) => !exists(m[1], m[2]))

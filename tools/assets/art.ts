@@ -21,9 +21,7 @@ export function drawAppIcon(c: Canvas, k: number, ox = 0, oy = 0): void {
   const top = hex(TILE_TOP);
   const bottom = hex(TILE_BOTTOM);
   const size = 512 * k;
-  c.fill(roundedBox(ox + 256 * k, oy + 256 * k, 256 * k, 256 * k, 112 * k), (_x, y) =>
-    mix(top, bottom, (y - oy) / size),
-  );
+  c.fill(roundedBox(ox + 256 * k, oy + 256 * k, 256 * k, 256 * k, 112 * k), (_x, y) => mix(top, bottom, (y - oy) / size));
   c.fill(outline(roundedBox(ox + 256 * k, oy + 256 * k, 228 * k, 228 * k, 90 * k), 8 * k), hex(PALE_YELLOW, 0.14));
   drawGlyphs(c, k, ox, oy);
 }
@@ -36,10 +34,7 @@ export function drawGlyphs(c: Canvas, k: number, ox = 0, oy = 0): void {
   // Equals sign: two fat rounded bars.
   const bar = 28 * k;
   c.fill(
-    union(
-      capsule(ox + 108 * k, oy + 214 * k, ox + 222 * k, oy + 214 * k, bar),
-      capsule(ox + 108 * k, oy + 306 * k, ox + 222 * k, oy + 306 * k, bar),
-    ),
+    union(capsule(ox + 108 * k, oy + 214 * k, ox + 222 * k, oy + 214 * k, bar), capsule(ox + 108 * k, oy + 306 * k, ox + 222 * k, oy + 306 * k, bar)),
     hex(PALE_YELLOW),
   );
 

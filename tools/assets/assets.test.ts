@@ -62,7 +62,13 @@ describe('generated assets', () => {
   it('lightbulb: 128 square on transparency, with a dark outline and a yellow glass', () => {
     const bulb = decodePng(files['assets/images/lightbulb.png']);
     expect([bulb.width, bulb.height]).toEqual([128, 128]);
-    for (const [x, y] of [[0, 0], [127, 0], [0, 127], [127, 127]] as const) expect(pixel(bulb, x, y)[3]).toBe(0);
+    for (const [x, y] of [
+      [0, 0],
+      [127, 0],
+      [0, 127],
+      [127, 127],
+    ] as const)
+      expect(pixel(bulb, x, y)[3]).toBe(0);
     expect(count(bulb, '#232D3F', 10)).toBeGreaterThan(500);
     expect(count(bulb, '#FFD54F', 40)).toBeGreaterThan(800);
   });

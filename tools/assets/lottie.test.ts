@@ -45,46 +45,42 @@ describe('win animation', () => {
   });
 
   // Without Chromium this fails, saying how to get it, as the browser tests do: a skip would pass in silence.
-  it(
-    'plays in lottie_light: bright, moving shapes on the dark page',
-    async () => {
-      const browser = await chromium.launch(chromiumLaunch());
-      try {
-        const page = await browser.newPage({ viewport: { width: 200, height: 200 } });
-        const errors: string[] = [];
-        page.on('pageerror', (e) => errors.push(String(e)));
-        await page.setContent('<body style="margin:0;background:#232D3F"><div id="box" style="width:200px;height:200px"></div></body>');
-        await page.addScriptTag({ path: join(root, 'node_modules/lottie-web/build/player/lottie_light.min.js') });
-        const json = readFileSync(join(root, 'public/assets/lottie/win.json'), 'utf8');
-        await page.evaluate((data) => {
-          const w = window as unknown as { lottie: { loadAnimation(o: object): unknown }; anim: unknown };
-          w.anim = w.lottie.loadAnimation({
-            container: document.getElementById('box'),
-            renderer: 'svg',
-            loop: true,
-            autoplay: false,
-            animationData: JSON.parse(data),
-          });
-        }, json);
-        const shots = [];
-        for (const frame of [3, 20]) {
-          await page.evaluate((f) => (window as unknown as { anim: { goToAndStop(f: number, isFrame: boolean): void } }).anim.goToAndStop(f, true), frame);
-          shots.push(decodePng(await page.screenshot({ type: 'png' })));
-        }
-        expect(errors).toEqual([]);
-        const bright = (img: ReturnType<typeof decodePng>) => {
-          let n = 0;
-          for (let i = 0; i < img.data.length; i += 4) if (img.data[i] > 180 && img.data[i + 1] > 120) n++;
-          return n;
-        };
-        for (const shot of shots) expect(bright(shot)).toBeGreaterThan(200 * 200 * 0.08);
-        let changed = 0;
-        for (let i = 0; i < shots[0].data.length; i += 4) if (shots[0].data[i] !== shots[1].data[i]) changed++;
-        expect(changed).toBeGreaterThan(500);
-      } finally {
-        await browser.close();
+  it('plays in lottie_light: bright, moving shapes on the dark page', async () => {
+    const browser = await chromium.launch(chromiumLaunch());
+    try {
+      const page = await browser.newPage({ viewport: { width: 200, height: 200 } });
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      await page.setContent('<body style="margin:0;background:#232D3F"><div id="box" style="width:200px;height:200px"></div></body>');
+      await page.addScriptTag({ path: join(root, 'node_modules/lottie-web/build/player/lottie_light.min.js') });
+      const json = readFileSync(join(root, 'public/assets/lottie/win.json'), 'utf8');
+      await page.evaluate((data) => {
+        const w = window as unknown as { lottie: { loadAnimation(o: object): unknown }; anim: unknown };
+        w.anim = w.lottie.loadAnimation({
+          container: document.getElementById('box'),
+          renderer: 'svg',
+          loop: true,
+          autoplay: false,
+          animationData: JSON.parse(data),
+        });
+      }, json);
+      const shots = [];
+      for (const frame of [3, 20]) {
+        await page.evaluate((f) => (window as unknown as { anim: { goToAndStop(f: number, isFrame: boolean): void } }).anim.goToAndStop(f, true), frame);
+        shots.push(decodePng(await page.screenshot({ type: 'png' })));
       }
-    },
-    30_000,
-  );
+      expect(errors).toEqual([]);
+      const bright = (img: ReturnType<typeof decodePng>) => {
+        let n = 0;
+        for (let i = 0; i < img.data.length; i += 4) if (img.data[i] > 180 && img.data[i + 1] > 120) n++;
+        return n;
+      };
+      for (const shot of shots) expect(bright(shot)).toBeGreaterThan(200 * 200 * 0.08);
+      let changed = 0;
+      for (let i = 0; i < shots[0].data.length; i += 4) if (shots[0].data[i] !== shots[1].data[i]) changed++;
+      expect(changed).toBeGreaterThan(500);
+    } finally {
+      await browser.close();
+    }
+  }, 30_000);
 });

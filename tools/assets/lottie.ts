@@ -48,8 +48,7 @@ function animated(keys: Key[]): Json {
   };
 }
 
-const prop = (v: Value | Key[]): Json =>
-  Array.isArray(v) && typeof v[0] === 'object' ? animated(v as Key[]) : fixed(v as Value);
+const prop = (v: Value | Key[]): Json => (Array.isArray(v) && typeof v[0] === 'object' ? animated(v as Key[]) : fixed(v as Value));
 
 function rgb(hex: string): number[] {
   const v = parseInt(hex.slice(1), 16);
@@ -146,8 +145,7 @@ interface LayerTransform {
 let layerIndex = 0;
 
 function layer(name: string, shapes: Json[], t: LayerTransform, span: { ip: number; op: number; st: number }): Json {
-  const position =
-    t.px && t.py ? { s: true, x: animated(t.px), y: animated(t.py) } : prop(t.p ?? [C, C, 0]);
+  const position = t.px && t.py ? { s: true, x: animated(t.px), y: animated(t.py) } : prop(t.p ?? [C, C, 0]);
   return {
     ddd: 0,
     ind: ++layerIndex,

@@ -43,7 +43,9 @@ export function demoFiles(): Record<string, string> {
     'demo/adMob.json': json([{ id: 'adId', fields: TEST_AD_UNITS }]),
     'demo/riddles.json': riddlesText,
     // The version document, as the publisher's tool writes one: any change to the riddles changes it.
-    'demo/catalogue.json': json([{ id: 'version', fields: { version: createHash('sha256').update(riddlesText).digest('hex').slice(0, 16), count: riddles.length } }]),
+    'demo/catalogue.json': json([
+      { id: 'version', fields: { version: createHash('sha256').update(riddlesText).digest('hex').slice(0, 16), count: riddles.length } },
+    ]),
   };
   RIDDLES.forEach((riddle, i) => {
     files[`demo/riddles/${pad(i + 1)}.svg`] = riddleSvg(riddle.def);

@@ -11,8 +11,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const out = process.argv[2] ?? '/tmp/numerelle-preview';
 mkdirSync(out, { recursive: true });
 
-const dataUrl = (path: string, type: string) =>
-  `data:${type};base64,${readFileSync(join(root, path)).toString('base64')}`;
+const dataUrl = (path: string, type: string) => `data:${type};base64,${readFileSync(join(root, path)).toString('base64')}`;
 
 const browser = await chromium.launch(chromiumLaunch());
 try {
@@ -51,7 +50,9 @@ try {
   await page.screenshot({ path: join(out, 'lottie.png') });
 
   // Riddles, six to a sheet, at roughly phone size.
-  const svgs = readdirSync(join(root, 'public/demo/riddles')).filter((f) => f.endsWith('.svg')).sort();
+  const svgs = readdirSync(join(root, 'public/demo/riddles'))
+    .filter((f) => f.endsWith('.svg'))
+    .sort();
   await page.setViewportSize({ width: 960, height: 640 });
   for (let i = 0; i < svgs.length; i += 6) {
     const imgs = svgs

@@ -1,17 +1,5 @@
 // Draws a riddle definition as a 600×600 SVG card. Flat icons are our own symbols; numbers are bold text.
-import {
-  type Definition,
-  type Expr,
-  type Icon,
-  type Op,
-  type Term,
-  evaluate,
-  isOp,
-  pyramidRows,
-  sameCell,
-  sequenceTerms,
-  wheelSectors,
-} from './riddles.ts';
+import { type Definition, type Expr, type Icon, type Op, type Term, evaluate, isOp, pyramidRows, sameCell, sequenceTerms, wheelSectors } from './riddles.ts';
 
 const INK = '#232D3F';
 const SIZE = 600;
@@ -36,8 +24,7 @@ const ICONS: Record<Icon, string> = {
     '<circle cx="50" cy="56" r="36" fill="#FB8C00"/><path d="M50 22c4-8 14-12 22-8c-4 10-14 12-22 8z" fill="#43A047"/>' +
     '<circle cx="37" cy="44" r="6" fill="#fff" opacity=".35"/>',
   star: `<polygon points="${starPoints(50, 54, 44, 19)}" fill="#FFC107" stroke="#FFA000" stroke-width="6" stroke-linejoin="round"/>`,
-  heart:
-    '<path d="M50 88C22 68 8 52 10 34C12 18 26 10 38 14C44 16 48 20 50 26C52 20 56 16 62 14C74 10 88 18 90 34C92 52 78 68 50 88Z" fill="#EC407A"/>',
+  heart: '<path d="M50 88C22 68 8 52 10 34C12 18 26 10 38 14C44 16 48 20 50 26C52 20 56 16 62 14C74 10 88 18 90 34C92 52 78 68 50 88Z" fill="#EC407A"/>',
   triangle: '<polygon points="50,14 88,82 12,82" fill="#42A5F5" stroke="#42A5F5" stroke-width="10" stroke-linejoin="round"/>',
   circle: '<circle cx="50" cy="50" r="38" fill="#66BB6A"/>',
   square: '<rect x="14" y="14" width="72" height="72" rx="12" fill="#AB47BC"/>',
@@ -60,11 +47,36 @@ function n(v: number): string {
 
 const PIPS: Record<number, [number, number][]> = {
   1: [[50, 50]],
-  2: [[28, 28], [72, 72]],
-  3: [[28, 28], [50, 50], [72, 72]],
-  4: [[28, 28], [72, 28], [28, 72], [72, 72]],
-  5: [[28, 28], [72, 28], [50, 50], [28, 72], [72, 72]],
-  6: [[28, 26], [72, 26], [28, 50], [72, 50], [28, 74], [72, 74]],
+  2: [
+    [28, 28],
+    [72, 72],
+  ],
+  3: [
+    [28, 28],
+    [50, 50],
+    [72, 72],
+  ],
+  4: [
+    [28, 28],
+    [72, 28],
+    [28, 72],
+    [72, 72],
+  ],
+  5: [
+    [28, 28],
+    [72, 28],
+    [50, 50],
+    [28, 72],
+    [72, 72],
+  ],
+  6: [
+    [28, 26],
+    [72, 26],
+    [28, 50],
+    [72, 50],
+    [28, 74],
+    [72, 74],
+  ],
 };
 
 function dieSymbol(face: number): string {
@@ -259,14 +271,20 @@ export function riddleSvg(def: Definition): string {
       if (def.look === 'plus') {
         const below = caption(s, ['Crack the secret plus!']);
         const ys = rowCentres(def.inputs.length, below, 560, 120);
-        def.inputs.forEach((inputs, i) =>
-          equationRow(s, [inputs[0], '+', inputs[1]], i === last ? '?' : def.rule(...inputs), ys[i], 60),
-        );
+        def.inputs.forEach((inputs, i) => equationRow(s, [inputs[0], '+', inputs[1]], i === last ? '?' : def.rule(...inputs), ys[i], 60));
       } else if (def.look === 'triangles') {
-        const spots: [number, number][] = [[160, 168], [440, 168], [300, 420]];
+        const spots: [number, number][] = [
+          [160, 168],
+          [440, 168],
+          [300, 420],
+        ];
         def.inputs.forEach((inputs, i) => {
           const [cx, cy] = spots[i];
-          const corners: [number, number][] = [[cx - 134, cy + 110], [cx + 134, cy + 110], [cx, cy - 122]];
+          const corners: [number, number][] = [
+            [cx - 134, cy + 110],
+            [cx + 134, cy + 110],
+            [cx, cy - 122],
+          ];
           s.add(
             `<polygon points="${corners.map(([x, y]) => `${x},${y}`).join(' ')}" fill="${PASTELS[i]}" stroke="#90A4AE" stroke-width="6" stroke-linejoin="round"/>`,
           );
@@ -303,10 +321,7 @@ export function riddleSvg(def: Definition): string {
       const sectors = wheelSectors(def);
       const count = sectors.length;
       const R = 240;
-      const at = (deg: number, r: number): [number, number] => [
-        MID + r * Math.cos((deg * Math.PI) / 180),
-        MID + r * Math.sin((deg * Math.PI) / 180),
-      ];
+      const at = (deg: number, r: number): [number, number] => [MID + r * Math.cos((deg * Math.PI) / 180), MID + r * Math.sin((deg * Math.PI) / 180)];
       sectors.forEach((v, i) => {
         const mid = -90 + (i * 360) / count;
         const [x0, y0] = at(mid - 180 / count, R);

@@ -2,27 +2,12 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { demoFiles, riddleDocuments } from './make-demo.ts';
-import {
-  type Definition,
-  type Expr,
-  type Icon,
-  type Term,
-  RIDDLES,
-  evaluate,
-  isOp,
-  pyramidRows,
-  sameCell,
-  sequenceTerms,
-  wheelSectors,
-} from './riddles.ts';
+import { type Definition, type Expr, type Icon, type Term, RIDDLES, evaluate, isOp, pyramidRows, sameCell, sequenceTerms, wheelSectors } from './riddles.ts';
 
 const publicDir = join(import.meta.dirname, '..', '..', 'public');
 
 /** Answers worked out by hand, level by level: a guard on the definitions themselves. */
-const BY_HAND = [
-  14, 10, 8, 48, 12, 10, 7, 36, 6, 16, 42, 90, 13, 20, 12, 11, 63, 8, 100, 96, 17, 33, 30, 150, 9, 26, 9, 28, 9, 720,
-  18, 2, 29, 37, 24, 40,
-];
+const BY_HAND = [14, 10, 8, 48, 12, 10, 7, 36, 6, 16, 42, 90, 13, 20, 12, 11, 63, 8, 100, 96, 17, 33, 30, 150, 9, 26, 9, 28, 9, 720, 18, 2, 29, 37, 24, 40];
 
 /** A second evaluator, written differently on purpose: split on + and − first, then on ×. */
 function value(expr: Expr, values: Partial<Record<Icon, number>>): number {
@@ -95,12 +80,9 @@ function possibleAnswers(def: Definition): Set<number> {
       for (const guess of assignments(cells.length, 30)) {
         const sq = def.square.map((row) => [...row]);
         cells.forEach(([r, c], k) => (sq[r][c] = guess[k]!));
-        const lines = [
-          ...sq,
-          ...[0, 1, 2].map((c) => sq.map((row) => row[c])),
-          [sq[0][0], sq[1][1], sq[2][2]],
-          [sq[0][2], sq[1][1], sq[2][0]],
-        ].map((line) => line.reduce((a, b) => a + b, 0));
+        const lines = [...sq, ...[0, 1, 2].map((c) => sq.map((row) => row[c])), [sq[0][0], sq[1][1], sq[2][2]], [sq[0][2], sq[1][1], sq[2][0]]].map((line) =>
+          line.reduce((a, b) => a + b, 0),
+        );
         if (lines.every((sum) => sum === lines[0])) answers.add(guess[0]);
       }
       return answers;
@@ -151,8 +133,14 @@ describe('demo riddles', () => {
 
   it('shows only whole, non-negative numbers in its sums', () => {
     for (const { def } of RIDDLES) {
-      if (def.kind === 'equations') for (const row of def.rows) expect(Number.isInteger(evaluate(row, def.values)) && evaluate(row, def.values) >= 0).toBe(true);
-      if (def.kind === 'pyramid') expect(pyramidRows(def.base).flat().every((v) => Number.isInteger(v) && v >= 0)).toBe(true);
+      if (def.kind === 'equations')
+        for (const row of def.rows) expect(Number.isInteger(evaluate(row, def.values)) && evaluate(row, def.values) >= 0).toBe(true);
+      if (def.kind === 'pyramid')
+        expect(
+          pyramidRows(def.base)
+            .flat()
+            .every((v) => Number.isInteger(v) && v >= 0),
+        ).toBe(true);
       if (def.kind === 'wheel') expect(wheelSectors(def).every((v) => Number.isInteger(v) && v > 0)).toBe(true);
       if (def.kind === 'sequence') expect(sequenceTerms(def).every((v) => Number.isInteger(v) && v >= 0)).toBe(true);
     }

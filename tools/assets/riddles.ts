@@ -228,7 +228,15 @@ const die = (n: number): Die => ({ die: n });
 /** The demo catalogue, easiest first. */
 export const RIDDLES: Riddle[] = [
   {
-    def: { kind: 'equations', values: { apple: 5, banana: 7 }, rows: [['apple', '+', 'apple'], ['apple', '+', 'banana']], question: ['banana', '×', 2] },
+    def: {
+      kind: 'equations',
+      values: { apple: 5, banana: 7 },
+      rows: [
+        ['apple', '+', 'apple'],
+        ['apple', '+', 'banana'],
+      ],
+      question: ['banana', '×', 2],
+    },
     hint: 'Two apples make 10, so one apple is 5.',
   },
   {
@@ -236,7 +244,15 @@ export const RIDDLES: Riddle[] = [
     hint: 'Each number is 2 more than the one before.',
   },
   {
-    def: { kind: 'equations', values: { star: 5, heart: 4 }, rows: [['star', '+', 'star', '+', 'star'], ['star', '+', 'heart']], question: ['heart', '+', 'heart'] },
+    def: {
+      kind: 'equations',
+      values: { star: 5, heart: 4 },
+      rows: [
+        ['star', '+', 'star', '+', 'star'],
+        ['star', '+', 'heart'],
+      ],
+      question: ['heart', '+', 'heart'],
+    },
     hint: 'Three stars make 15: one star is 5.',
   },
   {
@@ -249,7 +265,15 @@ export const RIDDLES: Riddle[] = [
     hint: 'A brick is the sum of the two bricks under it.',
   },
   {
-    def: { kind: 'equations', values: { triangle: 4, circle: 3 }, rows: [['triangle', '+', 'triangle'], ['triangle', '×', 'circle']], question: ['circle', '+', 'triangle', '+', 'circle'] },
+    def: {
+      kind: 'equations',
+      values: { triangle: 4, circle: 3 },
+      rows: [
+        ['triangle', '+', 'triangle'],
+        ['triangle', '×', 'circle'],
+      ],
+      question: ['circle', '+', 'triangle', '+', 'circle'],
+    },
     hint: 'Find the triangle first: it is half of 8.',
   },
   {
@@ -262,20 +286,42 @@ export const RIDDLES: Riddle[] = [
     textAnswer: true,
   },
   {
-    def: { kind: 'magic', square: [[2, 7, 6], [9, 5, 1], [4, 3, 8]], hidden: [], question: [0, 2] },
+    def: {
+      kind: 'magic',
+      square: [
+        [2, 7, 6],
+        [9, 5, 1],
+        [4, 3, 8],
+      ],
+      hidden: [],
+      question: [0, 2],
+    },
     hint: 'Every line adds up to 15.',
   },
   {
     def: {
       kind: 'equations',
       values: { apple: 10, banana: 4, cherry: 2 },
-      rows: [['apple', '+', 'apple', '+', 'apple'], ['apple', '+', 'banana', '+', 'banana'], ['banana', '−', 'cherry']],
+      rows: [
+        ['apple', '+', 'apple', '+', 'apple'],
+        ['apple', '+', 'banana', '+', 'banana'],
+        ['banana', '−', 'cherry'],
+      ],
       question: ['cherry', '+', 'apple', '+', 'banana'],
     },
     hint: 'Apple is 10, banana is 4.',
   },
   {
-    def: { kind: 'table', look: 'grid', inputs: [[2, 3], [4, 5], [6, 7]], rule: (a, b) => a * b },
+    def: {
+      kind: 'table',
+      look: 'grid',
+      inputs: [
+        [2, 3],
+        [4, 5],
+        [6, 7],
+      ],
+      rule: (a, b) => a * b,
+    },
     hint: 'Multiply the first two numbers of each row.',
   },
   {
@@ -297,7 +343,15 @@ export const RIDDLES: Riddle[] = [
     textAnswer: true,
   },
   {
-    def: { kind: 'equations', values: { apple: 3, banana: 4 }, rows: [['apple', '+', 'apple', '+', 'apple'], ['banana', '×', 'apple']], question: ['apple', '+', 'banana', '×', 2] },
+    def: {
+      kind: 'equations',
+      values: { apple: 3, banana: 4 },
+      rows: [
+        ['apple', '+', 'apple', '+', 'apple'],
+        ['banana', '×', 'apple'],
+      ],
+      question: ['apple', '+', 'banana', '×', 2],
+    },
     hint: 'Multiply before you add.',
   },
   {
@@ -309,11 +363,30 @@ export const RIDDLES: Riddle[] = [
     hint: 'Opposite faces of a die add up to 7.',
   },
   {
-    def: { kind: 'table', look: 'grid', inputs: [[3, 4], [5, 12], [6, 8]], rule: (a, b) => a * a + b * b },
+    def: {
+      kind: 'table',
+      look: 'grid',
+      inputs: [
+        [3, 4],
+        [5, 12],
+        [6, 8],
+      ],
+      rule: (a, b) => a * a + b * b,
+    },
     hint: 'Square each of the first two, then add.',
   },
   {
-    def: { kind: 'table', look: 'plus', inputs: [[2, 3], [7, 2], [6, 5], [8, 4]], rule: (a, b) => a * (a + b) },
+    def: {
+      kind: 'table',
+      look: 'plus',
+      inputs: [
+        [2, 3],
+        [7, 2],
+        [6, 5],
+        [8, 4],
+      ],
+      rule: (a, b) => a * (a + b),
+    },
     hint: 'Add them, then multiply by the first number.',
     textAnswer: true,
   },
@@ -321,7 +394,11 @@ export const RIDDLES: Riddle[] = [
     def: {
       kind: 'equations',
       values: { heart: 7, star: 5, circle: 2 },
-      rows: [['heart', '+', 'heart', '+', 'heart'], ['heart', '+', 'star'], ['star', '−', 'circle']],
+      rows: [
+        ['heart', '+', 'heart', '+', 'heart'],
+        ['heart', '+', 'star'],
+        ['star', '−', 'circle'],
+      ],
       question: ['heart', '+', 'star', '×', 'circle'],
     },
     hint: 'Heart 7, star 5, circle 2. Multiply first!',
@@ -331,7 +408,16 @@ export const RIDDLES: Riddle[] = [
     hint: 'Double it, then take away 1.',
   },
   {
-    def: { kind: 'table', look: 'triangles', inputs: [[2, 3, 4], [1, 5, 3], [4, 2, 5]], rule: (left, right, top) => (left + right) * top },
+    def: {
+      kind: 'table',
+      look: 'triangles',
+      inputs: [
+        [2, 3, 4],
+        [1, 5, 3],
+        [4, 2, 5],
+      ],
+      rule: (left, right, top) => (left + right) * top,
+    },
     hint: 'Add the bottom corners, times the top one.',
   },
   {
@@ -340,7 +426,15 @@ export const RIDDLES: Riddle[] = [
     textAnswer: true,
   },
   {
-    def: { kind: 'pyramid', base: [3, 4, 5], hidden: [[0, 1], [1, 0]], question: [1, 1] },
+    def: {
+      kind: 'pyramid',
+      base: [3, 4, 5],
+      hidden: [
+        [0, 1],
+        [1, 0],
+      ],
+      question: [1, 1],
+    },
     hint: '16 = 3 + 5 + twice the middle bottom brick.',
   },
   {
@@ -351,13 +445,27 @@ export const RIDDLES: Riddle[] = [
     def: {
       kind: 'equations',
       values: { apple: 6, banana: 3, cherry: 9 },
-      rows: [['apple', '+', 'banana'], ['apple', '−', 'banana'], ['cherry', '+', 'cherry', '−', 'apple']],
+      rows: [
+        ['apple', '+', 'banana'],
+        ['apple', '−', 'banana'],
+        ['cherry', '+', 'cherry', '−', 'apple'],
+      ],
       question: ['apple', '×', 'banana', '−', 'cherry'],
     },
     hint: 'The first two rows give apple 6, banana 3.',
   },
   {
-    def: { kind: 'table', look: 'grid', inputs: [[5, 3], [9, 2], [7, 4], [8, 6]], rule: (a, b) => a * a - b * b },
+    def: {
+      kind: 'table',
+      look: 'grid',
+      inputs: [
+        [5, 3],
+        [9, 2],
+        [7, 4],
+        [8, 6],
+      ],
+      rule: (a, b) => a * a - b * b,
+    },
     hint: 'Square both, then subtract.',
     textAnswer: true,
   },
@@ -375,14 +483,30 @@ export const RIDDLES: Riddle[] = [
     hint: 'Multiply first, then subtract.',
   },
   {
-    def: { kind: 'magic', square: [[8, 1, 6], [3, 5, 7], [4, 9, 2]], hidden: [[0, 1], [1, 0]], question: [2, 2] },
+    def: {
+      kind: 'magic',
+      square: [
+        [8, 1, 6],
+        [3, 5, 7],
+        [4, 9, 2],
+      ],
+      hidden: [
+        [0, 1],
+        [1, 0],
+      ],
+      question: [2, 2],
+    },
     hint: 'The diagonal 6, 5, 4 gives the sum.',
   },
   {
     def: {
       kind: 'equations',
       values: { triangle: 8, square: 5, circle: 3 },
-      rows: [['triangle', '+', 'square', '+', 'circle'], ['triangle', '−', 'square'], ['square', '×', 'circle']],
+      rows: [
+        ['triangle', '+', 'square', '+', 'circle'],
+        ['triangle', '−', 'square'],
+        ['square', '×', 'circle'],
+      ],
       question: ['triangle', '×', 'circle', '+', 'square'],
     },
     hint: 'Triangle is square + 3; square × circle is 15.',
@@ -393,14 +517,29 @@ export const RIDDLES: Riddle[] = [
     hint: 'Square numbers, each plus 1.',
   },
   {
-    def: { kind: 'pyramid', base: [2, 5, 1, 4], hidden: [[0, 1], [0, 2], [1, 0], [1, 2], [2, 0]], question: [3, 0] },
+    def: {
+      kind: 'pyramid',
+      base: [2, 5, 1, 4],
+      hidden: [
+        [0, 1],
+        [0, 2],
+        [1, 0],
+        [1, 2],
+        [2, 0],
+      ],
+      question: [3, 0],
+    },
     hint: 'Call the hidden bottom bricks x and y.',
   },
   {
     def: {
       kind: 'equations',
       values: { apple: 7, banana: 4, cherry: 12 },
-      rows: [['apple', '+', 'apple', '+', 'banana'], ['banana', '×', 'banana', '−', 'apple'], ['cherry', '−', 'banana', '−', 'apple']],
+      rows: [
+        ['apple', '+', 'apple', '+', 'banana'],
+        ['banana', '×', 'banana', '−', 'apple'],
+        ['cherry', '−', 'banana', '−', 'apple'],
+      ],
       question: ['cherry', '+', 'apple', '×', 'banana'],
     },
     hint: 'Banana is 4. Multiply before you add.',

@@ -41,14 +41,23 @@ describe('bytes', () => {
     }
   });
 
-  it('the first paint waits for no style sheet: the splash page\'s style is in index.html', () => {
+  it("the first paint waits for no style sheet: the splash page's style is in index.html", () => {
     const { html } = measured.report;
     const head = html.slice(0, html.indexOf('</head>'));
     expect(head).not.toMatch(/<link[^>]*rel="?stylesheet/);
     // Scripts in the head run after the parse, never before the first paint.
     for (const script of head.match(/<script\b[^>]*>/g) ?? []) expect(script).toMatch(/type="module"/);
     const style = /<style>([\s\S]*?)<\/style>/.exec(head)?.[1] ?? '';
-    for (const rule of ['#boot-splash{', '.splash-band{', '.splash-icon{', '.splash-title{', '@font-face{font-family:Rubik', 'font-weight:600', '.nav-root{', '.page{']) {
+    for (const rule of [
+      '#boot-splash{',
+      '.splash-band{',
+      '.splash-icon{',
+      '.splash-title{',
+      '@font-face{font-family:Rubik',
+      'font-weight:600',
+      '.nav-root{',
+      '.page{',
+    ]) {
       expect(style).toContain(rule);
     }
     // The font file the title needs, under the built name the style names.
@@ -63,7 +72,13 @@ describe('bytes', () => {
 
   it('the splash page and the start-up are in the first paint', () => {
     const modules = firstPaintModules(measured.report, 'web');
-    for (const m of ['src/main.ts', 'src/screens/splashscreen/screen.tsx', 'src/screens/splashscreen/controller.ts', 'src/store/kvstore.ts', 'src/platform/web/index.ts']) {
+    for (const m of [
+      'src/main.ts',
+      'src/screens/splashscreen/screen.tsx',
+      'src/screens/splashscreen/controller.ts',
+      'src/store/kvstore.ts',
+      'src/platform/web/index.ts',
+    ]) {
       expect(modules).toContain(m);
     }
   });

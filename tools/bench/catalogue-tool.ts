@@ -33,7 +33,12 @@ writeFileSync(large, JSON.stringify(catalogueOf(LARGE), null, 2) + '\n');
 
 const firestore = new FakeFirestore(0);
 await firestore.start();
-const quiet = { out: () => {}, err: (l: string) => console.error(l), env: { FIRESTORE_EMULATOR_HOST: `127.0.0.1:${firestore.port}` }, progress: () => undefined };
+const quiet = {
+  out: () => {},
+  err: (l: string) => console.error(l),
+  env: { FIRESTORE_EMULATOR_HOST: `127.0.0.1:${firestore.port}` },
+  progress: () => undefined,
+};
 const time = async (label: string, argv: string[]) => {
   const start = performance.now();
   const code = await run(argv, quiet);

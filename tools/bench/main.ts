@@ -42,11 +42,18 @@ async function main(): Promise<void> {
     server = await serve(dir);
     browser = await chromium.launch(chromiumLaunch(['--autoplay-policy=no-user-gesture-required']));
 
-    const { runStoreBench, runKeptBench } = (await (await import('vite')).runnerImport<typeof import('./store.ts')>(join(ROOT, 'tools/bench/store.ts'), { configFile: false, root: ROOT, logLevel: 'silent' })).module;
+    const { runStoreBench, runKeptBench } = (
+      await (
+        await import('vite')
+      ).runnerImport<typeof import('./store.ts')>(join(ROOT, 'tools/bench/store.ts'), { configFile: false, root: ROOT, logLevel: 'silent' })
+    ).module;
     const store = await runStoreBench(10_000, RUNS);
     for (const ms of store.open) note('store open', ms);
     for (const ms of store.save) note('store save', ms);
-    const kept = await runKeptBench(riddles(10_000, true).map((d) => d.fields), RUNS);
+    const kept = await runKeptBench(
+      riddles(10_000, true).map((d) => d.fields),
+      RUNS,
+    );
     for (const ms of kept.read) note('kept read node', ms);
     for (const ms of kept.write) note('kept write node', ms);
 

@@ -21,15 +21,21 @@ export function printTable(bytes: Awaited<ReturnType<typeof measureBuild>>, stor
   stat('static page (the floor): first contentful paint', 'floor FCP', '');
   stat('splash page: first contentful paint', 'splash FCP', '≤ 1.1 × floor');
   const ratios = (figures.get('splash FCP') ?? []).map((v, i) => v / (figures.get('floor FCP') ?? [])[i]);
-  if (ratios.length) rows.push(['splash FCP ÷ floor FCP (run by run)', median(ratios).toFixed(2), Math.min(...ratios).toFixed(2), Math.max(...ratios).toFixed(2), '≤ 1.10']);
+  if (ratios.length)
+    rows.push(['splash FCP ÷ floor FCP (run by run)', median(ratios).toFixed(2), Math.min(...ratios).toFixed(2), Math.max(...ratios).toFixed(2), '≤ 1.10']);
   stat('catalogue arrived → home visible, beyond the 1 s pause', 'home excess', '≤ 50 ms');
-  stat('  of which: catalogue arrived → in the game\'s hands (the pause starts)', 'catalogue in hand', '');
-  stat('  of which: the pause\'s end → home visible', 'home after pause', '');
+  stat("  of which: catalogue arrived → in the game's hands (the pause starts)", 'catalogue in hand', '');
+  stat("  of which: the pause's end → home visible", 'home after pause', '');
   stat('longest task in the 1 s pause (the sounds set up: the browser makes its audio context)', 'pause task', '');
   stat('tap "Play" → riddle picture visible', 'play picture', '≤ 150 ms');
-  for (const n of SIZES) stat(`tap "Levels" → grid visible, ${n.toLocaleString('en-US')} riddles`, `levels ${n}`, n === 10_000 ? '≤ 300 ms' : n === 1_000 ? '≤ 200 ms' : '');
+  for (const n of SIZES)
+    stat(`tap "Levels" → grid visible, ${n.toLocaleString('en-US')} riddles`, `levels ${n}`, n === 10_000 ? '≤ 300 ms' : n === 1_000 ? '≤ 200 ms' : '');
   for (const n of SIZES.slice(1)) {
-    stat(`longest task, grid scrolled top to bottom at ${FLING_SPEED.toLocaleString('en-US')} px/s, ${n.toLocaleString('en-US')} riddles`, `fling ${n}`, '≤ 50 ms');
+    stat(
+      `longest task, grid scrolled top to bottom at ${FLING_SPEED.toLocaleString('en-US')} px/s, ${n.toLocaleString('en-US')} riddles`,
+      `fling ${n}`,
+      '≤ 50 ms',
+    );
   }
   for (const name of [...figures.keys()].filter((k) => k.startsWith('task: '))) stat(`longest task, ${name.slice(6)}`, name, '≤ 50 ms');
   stat('tap → click sound starts, first tap of a start', 'sound first tap', '');
@@ -49,9 +55,18 @@ export function printTable(bytes: Awaited<ReturnType<typeof measureBuild>>, stor
     stat(`bytes from Firestore, second start, ${count(n)} riddles`, `bytes second ${n}`, '', json);
   }
   stat(`second start, 10,000 riddles, ${SLOW_LINK.kbitps} kbit/s and ${SLOW_LINK.latencyMs} ms: splash painted → catalogue in hand`, 'slow second in hand', '');
-  stat(`first start, 10,000 riddles, ${SLOW_LINK.kbitps} kbit/s and ${SLOW_LINK.latencyMs} ms (one run): splash painted → catalogue in hand`, 'slow first in hand', '');
+  stat(
+    `first start, 10,000 riddles, ${SLOW_LINK.kbitps} kbit/s and ${SLOW_LINK.latencyMs} ms (one run): splash painted → catalogue in hand`,
+    'slow first in hand',
+    '',
+  );
   stat(`first start, 10,000 riddles, ${SLOW_LINK.kbitps} kbit/s and ${SLOW_LINK.latencyMs} ms (one run): splash painted → home visible`, 'slow first home', '');
-  stat(`kept catalogue, 10,000 riddles (${kb(keptBytes)}): read and parsed in the browser, on a second start`, 'kept read browser', '', (v) => `${v.toFixed(1)} ms`);
+  stat(
+    `kept catalogue, 10,000 riddles (${kb(keptBytes)}): read and parsed in the browser, on a second start`,
+    'kept read browser',
+    '',
+    (v) => `${v.toFixed(1)} ms`,
+  );
   stat(`kept catalogue, 10,000 riddles: read and parsed in Node`, 'kept read node', '', (v) => `${v.toFixed(1)} ms`);
   stat(`kept catalogue, 10,000 riddles: kept (encoded a slice per task, written) in Node`, 'kept write node', '', (v) => `${v.toFixed(1)} ms`);
   const saves = store.resetWrites.filter((f) => f.endsWith('.gs')).length;

@@ -37,7 +37,8 @@ async function fling(browser: Browser, context: BrowserContext, page: Page): Pro
   });
   await cdp.detach();
   const reached = await page.locator('.levels-scroll').evaluate((el) => el.scrollTop >= el.scrollHeight - el.clientHeight - 2);
-  if (process.env.BENCH_DEBUG) process.stderr.write(`  fling: ${await page.locator('.levels-scroll').evaluate((el) => `${el.scrollTop} of ${el.scrollHeight - el.clientHeight}`)}\n`);
+  if (process.env.BENCH_DEBUG)
+    process.stderr.write(`  fling: ${await page.locator('.levels-scroll').evaluate((el) => `${el.scrollTop} of ${el.scrollHeight - el.clientHeight}`)}\n`);
   return { task, reached };
 }
 
@@ -130,7 +131,9 @@ export async function journey(browser: Browser, firestore: FakeFirestore): Promi
 
   // The player reads the riddle before answering.
   await page.waitForTimeout(1500);
-  await (await tapper(page, '7'))();
+  await (
+    await tapper(page, '7')
+  )();
   note('task: riddle → completed', await transition(browser, page, 'Submit', 'win'));
 
   note('task: completed → next riddle', await transition(browser, page, 'Next Level', 'play'));

@@ -22,7 +22,11 @@ export interface StoreFigures {
 
 /** A store file of `levels` level marks, as a long play leaves it. */
 function storeText(levels: number): string {
-  const map = new Map<string, JsonValue>([['Level', levels - 1], ['sound', true], ['appOpenAd', 'ca-app-pub-3940256099942544/9257395921']]);
+  const map = new Map<string, JsonValue>([
+    ['Level', levels - 1],
+    ['sound', true],
+    ['appOpenAd', 'ca-app-pub-3940256099942544/9257395921'],
+  ]);
   for (let i = 0; i < levels; i++) map.set(LocalStorage.statusKeyPrefix + i, (i % 3) + 1 === 3 ? 1 : (i % 3) + 1);
   return encodeMap(map);
 }

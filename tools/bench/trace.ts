@@ -2,7 +2,15 @@
 // and with BENCH_DEBUG what the tasks did.
 import type { Browser, Page } from '@playwright/test';
 
-export type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string; fileName?: string; data?: Record<string, unknown> } };
+export type TraceEvent = {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; fileName?: string; data?: Record<string, unknown> };
+};
 
 /** The renderer's main-thread tasks in a trace. */
 export function mainTasks(traceEvents: TraceEvent[]): TraceEvent[] {
@@ -12,7 +20,17 @@ export function mainTasks(traceEvents: TraceEvent[]): TraceEvent[] {
 
 /** BENCH_DEBUG: what a task did, its parts of at least `minMs` in time order, with the script or resource of each. */
 export function partsOf(traceEvents: TraceEvent[], task: TraceEvent, minMs: number): string {
-  const inside = traceEvents.filter((e) => e !== task && e.pid === task.pid && e.tid === task.tid && e.ph === 'X' && e.ts >= task.ts && e.ts < task.ts + task.dur! && (e.dur ?? 0) >= minMs * 1000 && !e.name.startsWith('V8.'));
+  const inside = traceEvents.filter(
+    (e) =>
+      e !== task &&
+      e.pid === task.pid &&
+      e.tid === task.tid &&
+      e.ph === 'X' &&
+      e.ts >= task.ts &&
+      e.ts < task.ts + task.dur! &&
+      (e.dur ?? 0) >= minMs * 1000 &&
+      !e.name.startsWith('V8.'),
+  );
   inside.sort((a, b) => a.ts - b.ts);
   const where = (e: TraceEvent) => {
     const url = String(e.args?.data?.url ?? e.args?.fileName ?? '');
@@ -27,8 +45,18 @@ export function partsOf(traceEvents: TraceEvent[], task: TraceEvent, minMs: numb
  * past the performance mark of that name), and the longest before it as well.
  */
 export async function longestTask(browser: Browser, page: Page, action: () => Promise<void>): Promise<number>;
-export async function longestTask(browser: Browser, page: Page, action: () => Promise<void>, from: { mark: string; after: number }): Promise<{ before: number; after: number }>;
-export async function longestTask(browser: Browser, page: Page, action: () => Promise<void>, from?: { mark: string; after: number }): Promise<number | { before: number; after: number }> {
+export async function longestTask(
+  browser: Browser,
+  page: Page,
+  action: () => Promise<void>,
+  from: { mark: string; after: number },
+): Promise<{ before: number; after: number }>;
+export async function longestTask(
+  browser: Browser,
+  page: Page,
+  action: () => Promise<void>,
+  from?: { mark: string; after: number },
+): Promise<number | { before: number; after: number }> {
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
   let buffer: Buffer;
   try {
@@ -58,7 +86,9 @@ export async function traceStart(browser: Browser, page: Page): Promise<void> {
   await profiler.send('Profiler.enable');
   await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
   await profiler.send('Profiler.start');
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8', 'disabled-by-default-v8.compile', 'blink', 'loading'] });
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8', 'disabled-by-default-v8.compile', 'blink', 'loading'],
+  });
 }
 
 /** BENCH_DEBUG: the main thread's tasks between the catalogue's arrival and the game having it. */
@@ -72,11 +102,15 @@ export async function traceStartUp(browser: Browser, page: Page, arrival: number
   // The response's end on the page's clock, placed on the trace's by the mark.
   const inHand = await page.evaluate(() => performance.getEntriesByName('catalogue')[0].startTime);
   const arrived = mark.ts - (inHand - arrival) * 1000;
-  process.stderr.write(`  start-up: arrival → in hand ${(inHand - arrival).toFixed(0)} ms, the renderer told of the response's end at +${((done.ts - arrived) / 1000).toFixed(0)}:\n`);
+  process.stderr.write(
+    `  start-up: arrival → in hand ${(inHand - arrival).toFixed(0)} ms, the renderer told of the response's end at +${((done.ts - arrived) / 1000).toFixed(0)}:\n`,
+  );
   done.ts = arrived;
   if (profiler) {
     type Node = { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] };
-    const { profile } = (await profiler.send('Profiler.stop')) as unknown as { profile: { nodes: Node[]; samples: number[]; timeDeltas: number[]; startTime: number } };
+    const { profile } = (await profiler.send('Profiler.stop')) as unknown as {
+      profile: { nodes: Node[]; samples: number[]; timeDeltas: number[]; startTime: number };
+    };
     const byId = new Map(profile.nodes.map((n) => [n.id, n]));
     const parent = new Map<number, number>();
     for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
@@ -93,7 +127,13 @@ export async function traceStartUp(browser: Browser, page: Page, arrival: number
         seenKeys.add(key);
       }
     });
-    process.stderr.write([...total].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => `      ${v.toFixed(1)} ${k}`).join('\n') + '\n');
+    process.stderr.write(
+      [...total]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 30)
+        .map(([k, v]) => `      ${v.toFixed(1)} ${k}`)
+        .join('\n') + '\n',
+    );
   }
   for (const t of mainTasks(traceEvents).filter((e) => e.ts + (e.dur ?? 0) >= done.ts && e.ts <= mark.ts && (e.dur ?? 0) > 2000)) {
     process.stderr.write(`    +${((t.ts - done.ts) / 1000).toFixed(0)} ${(t.dur! / 1000).toFixed(0)} ms: ${partsOf(traceEvents, t, 3)}\n`);

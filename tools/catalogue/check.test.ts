@@ -41,7 +41,14 @@ function riddle(index: string | undefined, fields: Record<string, string | undef
     alt: '"5 + 7 = ?"',
     ...fields,
   };
-  return '{' + Object.entries(all).filter(([, v]) => v !== undefined).map(([k, v]) => `"${k}": ${v}`).join(', ') + '}';
+  return (
+    '{' +
+    Object.entries(all)
+      .filter(([, v]) => v !== undefined)
+      .map(([k, v]) => `"${k}": ${v}`)
+      .join(', ') +
+    '}'
+  );
 }
 
 const problemsOf = (file: string) => checkCatalogue(readCatalogue(file), publicDir).map((p) => [p.severity, p.message]);
@@ -87,11 +94,18 @@ describe('check', () => {
     ['"hint" of 121 characters', [riddle('1', { hint: JSON.stringify('x'.repeat(121)) })], [[W, /121 characters long/]]],
     ['"alt" missing', [riddle('1', { alt: undefined })], [[W, /"alt" is missing: .*cannot play this level/]]],
     ['no riddles', [], [[E, /no riddles/]]],
-    ['a field the game does not read', [riddle('1', { 'author email': '"me@example.com"' })], [[E, /"author email" is not a field of the game \(it reads index, image, ans, hint, alt\): anyone can read what is pushed/]]],
+    [
+      'a field the game does not read',
+      [riddle('1', { 'author email': '"me@example.com"' })],
+      [[E, /"author email" is not a field of the game \(it reads index, image, ans, hint, alt\): anyone can read what is pushed/]],
+    ],
     [
       'the same extra field in several riddles, named once',
       [riddle('1', { notes: '"a"' }), riddle('2', { notes: '"b"', draft: 'true' }), riddle('3', { notes: '"c"' })],
-      [[E, /"notes" is not a field of the game .* \(also in 2 more riddles\)/], [E, /"draft" is not a field of the game/]],
+      [
+        [E, /"notes" is not a field of the game .* \(also in 2 more riddles\)/],
+        [E, /"draft" is not a field of the game/],
+      ],
     ],
     ['an empty field name', [riddle('1', { '': '"x"' })], [[E, /a field with an empty name: Firestore refuses it/]]],
     ['a name Firestore reserves', [riddle('1', { __name__: '"x"' })], [[E, /"__name__": Firestore reserves names that start and end with "__"/]]],
@@ -99,11 +113,19 @@ describe('check', () => {
     [
       'a reserved name inside a value',
       [riddle('1', { alt: '{"__x__": "y", "": 1}' })],
-      [[W, /"alt" is a map: it must be text/], [E, /"alt.__x__": Firestore reserves names/], [E, /"alt" holds a field with an empty name/]],
+      [
+        [W, /"alt" is a map: it must be text/],
+        [E, /"alt.__x__": Firestore reserves names/],
+        [E, /"alt" holds a field with an empty name/],
+      ],
     ],
     // 147 bytes of the document are its name, the other fields and Firestore's overhead.
     ['a document of exactly 1 MiB', [riddle('1', { alt: JSON.stringify('x'.repeat(1_048_576 - 147)) })], []],
-    ['a document over 1 MiB', [riddle('1', { alt: JSON.stringify('x'.repeat(1_048_576 - 146)) })], [[E, /the document is 1,048,577 bytes, over Firestore's limit of 1 MiB \(1,048,576\): push would fail/]]],
+    [
+      'a document over 1 MiB',
+      [riddle('1', { alt: JSON.stringify('x'.repeat(1_048_576 - 146)) })],
+      [[E, /the document is 1,048,577 bytes, over Firestore's limit of 1 MiB \(1,048,576\): push would fail/]],
+    ],
     ['multi-byte text counted in UTF-8', [riddle('1', { alt: JSON.stringify('é'.repeat(524_288)) })], [[E, /over Firestore's limit of 1 MiB/]]],
   ])('%s', (_, riddles, expected) => {
     const found = problemsOf(catalogueFile(riddles));
@@ -127,12 +149,34 @@ describe('check', () => {
     ['an empty banner', units({ banner: '' }), [[E, /"banner" "" is not an ad unit id: it has the shape ca-app-pub-<16 digits>\/<10 digits>/]]],
     ['an app id', units({ banner: 'ca-app-pub-1234567890123456~1234567890' }), [[E, /"banner" .* is not an ad unit id: .*this is an app id \("~"\)/]]],
     ['a word', units({ rewarded: 'hello' }), [[E, /"rewarded" "hello" is not an ad unit id/]]],
-    ['an id padded with spaces', units({ appOpen: ` ${UNITS.appOpen} ` }), [[E, /"appOpen" " ca-app-pub-.* " is not an ad unit id: .*remove the spaces: the game reads it as it stands/]]],
+    [
+      'an id padded with spaces',
+      units({ appOpen: ` ${UNITS.appOpen} ` }),
+      [[E, /"appOpen" " ca-app-pub-.* " is not an ad unit id: .*remove the spaces: the game reads it as it stands/]],
+    ],
     ['an id one digit short', units({ interstial: 'ca-app-pub-1234567890123456/123456789' }), [[E, /"interstial" .* is not an ad unit id/]]],
     ['a number', units({ banner: 12 }), [[E, /"banner" 12 is not an ad unit id/]]],
-    ['a key Firestore refuses', units({ ['__proto__']: 'x', '': 'y' }), [[E, /"__proto__": Firestore reserves names/], [E, /a field with an empty name/]]],
-    ['a configuration over 1 MiB', units({ note: 'x'.repeat(1_048_576) }), [['warning', /"note" is not one of the game's keys/], [E, /over Firestore's limit of 1 MiB/]]],
-    ['a key the game never reads', units({ note: 'for the store' }), [['warning', /"note" is not one of the game's keys \(banner, interstial, rewarded, appOpen\): it is never read/]]],
+    [
+      'a key Firestore refuses',
+      units({ ['__proto__']: 'x', '': 'y' }),
+      [
+        [E, /"__proto__": Firestore reserves names/],
+        [E, /a field with an empty name/],
+      ],
+    ],
+    [
+      'a configuration over 1 MiB',
+      units({ note: 'x'.repeat(1_048_576) }),
+      [
+        ['warning', /"note" is not one of the game's keys/],
+        [E, /over Firestore's limit of 1 MiB/],
+      ],
+    ],
+    [
+      'a key the game never reads',
+      units({ note: 'for the store' }),
+      [['warning', /"note" is not one of the game's keys \(banner, interstial, rewarded, appOpen\): it is never read/]],
+    ],
     [
       "Google's test units",
       units({ banner: 'ca-app-pub-3940256099942544/6300978111', rewarded: 'ca-app-pub-3940256099942544/5224354917' }),
@@ -202,10 +246,20 @@ describe('sources', () => {
     [
       'columns the game does not read',
       'index,image,ans,hint,alt,author email,internal notes\n1,https://x/1.png,1,h,a,me@example.com,draft\n',
-      [/^line 1: error: the columns "author email", "internal notes" are not fields of the game \(it reads index, image, ans, hint, alt\): anyone can read what is pushed; remove them$/],
+      [
+        /^line 1: error: the columns "author email", "internal notes" are not fields of the game \(it reads index, image, ans, hint, alt\): anyone can read what is pushed; remove them$/,
+      ],
     ],
-    ['a "__proto__" column', 'index,image,ans,hint,alt,__proto__\n1,https://x/1.png,1,h,a,x\n', [/^line 1: error: the column "__proto__" is not a field of the game/]],
-    ['a column with no name that holds cells', 'index,image,ans,hint,alt,\n1,https://x/1.png,1,h,a,\n2,https://x/2.png,2,h,a,lost\n', [/^line 1: error: column 6 has no name but holds cells \(line 3\): name it or remove them$/]],
+    [
+      'a "__proto__" column',
+      'index,image,ans,hint,alt,__proto__\n1,https://x/1.png,1,h,a,x\n',
+      [/^line 1: error: the column "__proto__" is not a field of the game/],
+    ],
+    [
+      'a column with no name that holds cells',
+      'index,image,ans,hint,alt,\n1,https://x/1.png,1,h,a,\n2,https://x/2.png,2,h,a,lost\n',
+      [/^line 1: error: column 6 has no name but holds cells \(line 3\): name it or remove them$/],
+    ],
     ['trailing separators, no cells under them', 'index,image,ans,hint,alt,,\n1,https://x/1.png,1,h,a,,\n', []],
   ])('CSV: %s', (_, csv, expected) => {
     const file = join(temp(), 'r.csv');
@@ -234,7 +288,12 @@ describe('sources', () => {
     ['JSON with a trailing comma', 'c.json', '{"riddles": [\n  {"index": 1},\n]}', /line 3, column 1: unexpected "\]"/],
     ['JSON of the wrong shape', 'c.json', '[1, 2]', /expected \{ "adMob": \{ … \}, "riddles": \[ … \] \}/],
     ['a riddle that is not an object', 'c.json', '{"riddles": [1]}', /a riddle must be an object of fields/],
-    ['a member given twice', 'c.json', '{"riddles": [\n{"index": 1, "hint": "a",\n "hint": "b"}]}', /c\.json: line 3, column 2: "hint" appears twice in this object/],
+    [
+      'a member given twice',
+      'c.json',
+      '{"riddles": [\n{"index": 1, "hint": "a",\n "hint": "b"}]}',
+      /c\.json: line 3, column 2: "hint" appears twice in this object/,
+    ],
     ['CSV without a column', 'r.csv', 'index,image,hint\n1,https://x/1.png,h\n', /line 1: the header lacks "ans"/],
     ['CSV with an unclosed quote', 'r.csv', 'index,image,ans,hint\n1,https://x/1.png,1,h\n2,"https://x/2.png,2,h\n', /line 3: a quoted cell is never closed/],
     ['CSV with a stray quote', 'r.csv', 'index,image,ans,hint\n1,https://x/1.png,1,say "hi"\n', /line 2: a quote inside an unquoted cell/],
@@ -256,11 +315,21 @@ describe('sources', () => {
   const header = 'index,image,ans,hint\r\n1,https://x/1.png,1,plain\r\n';
   it.each<[string, string, Buffer, RegExp]>([
     // Excel's "CSV (Comma delimited)" on Windows writes Windows-1252: a curly quote is one byte.
-    ['a Windows-1252 CSV', 'r.csv', Buffer.concat([Buffer.from(header), Buffer.from('2,https://x/2.png,2,the \x93key\x94 row\r\n', 'latin1')]), /^r\.csv: line 3: not UTF-8 text: save it as "CSV UTF-8"/],
+    [
+      'a Windows-1252 CSV',
+      'r.csv',
+      Buffer.concat([Buffer.from(header), Buffer.from('2,https://x/2.png,2,the \x93key\x94 row\r\n', 'latin1')]),
+      /^r\.csv: line 3: not UTF-8 text: save it as "CSV UTF-8"/,
+    ],
     ['a UTF-16 CSV with its mark', 'r.csv', utf16(header, true), /^r\.csv: line 1: not UTF-8 text \(it is UTF-16\): save it as "CSV UTF-8"/],
     ['a big-endian UTF-16 CSV with its mark', 'r.csv', utf16(header, true, true), /^r\.csv: line 1: not UTF-8 text \(it is UTF-16\): save it as "CSV UTF-8"/],
     ['a UTF-16 CSV without a mark', 'r.csv', utf16(header, false), /^r\.csv: line 1: not UTF-8 text \(it is UTF-16\): save it as "CSV UTF-8"/],
-    ['a Windows-1252 catalogue file', 'c.json', Buffer.from('{"riddles": [\n{"hint": "caf\xe9"}]}', 'latin1'), /^c\.json: line 2: not UTF-8 text: save it as UTF-8/],
+    [
+      'a Windows-1252 catalogue file',
+      'c.json',
+      Buffer.from('{"riddles": [\n{"hint": "caf\xe9"}]}', 'latin1'),
+      /^c\.json: line 2: not UTF-8 text: save it as UTF-8/,
+    ],
   ])('refuses %s, naming the first line that is not UTF-8', (_, name, bytes, message) => {
     const dir = temp();
     writeFileSync(join(dir, name), bytes);
@@ -294,7 +363,13 @@ describe('large catalogues', () => {
   // loaded machine; a reader that rescans the text per riddle needs minutes for this many.
   const BOUND_MS = 30_000;
   const riddles = (n: number, at: (i: number) => Record<string, unknown>) =>
-    Array.from({ length: n }, (_, i) => ({ image: `https://example.com/riddles/${i + 1}.png`, ans: (i + 1) * 7, hint: `Row ${i + 1}`, alt: `Riddle ${i + 1}`, ...at(i) }));
+    Array.from({ length: n }, (_, i) => ({
+      image: `https://example.com/riddles/${i + 1}.png`,
+      ans: (i + 1) * 7,
+      hint: `Row ${i + 1}`,
+      alt: `Riddle ${i + 1}`,
+      ...at(i),
+    }));
   const check = (file: string) =>
     new Promise<{ code: number | null; stdout: string; ms: number }>((resolve) => {
       const start = performance.now();
@@ -303,30 +378,40 @@ describe('large catalogues', () => {
       );
     });
 
-  it('checks 100,000 riddles, as pull writes them, in seconds', async () => {
-    const file = join(temp(), 'big.json');
-    writeFileSync(file, JSON.stringify({ riddles: riddles(100_000, (i) => ({ index: i + 1 })) }, null, 2) + '\n');
-    const { code, stdout, ms } = await check(file);
-    expect(stdout).toMatch(/100000 riddles, 0 errors, 0 warnings/);
-    expect(code).toBe(0);
-    expect(ms).toBeLessThan(BOUND_MS);
-  }, 2 * BOUND_MS);
+  it(
+    'checks 100,000 riddles, as pull writes them, in seconds',
+    async () => {
+      const file = join(temp(), 'big.json');
+      writeFileSync(file, JSON.stringify({ riddles: riddles(100_000, (i) => ({ index: i + 1 })) }, null, 2) + '\n');
+      const { code, stdout, ms } = await check(file);
+      expect(stdout).toMatch(/100000 riddles, 0 errors, 0 warnings/);
+      expect(code).toBe(0);
+      expect(ms).toBeLessThan(BOUND_MS);
+    },
+    2 * BOUND_MS,
+  );
 
-  it('checks 100,000 riddles on one line that all share one index in seconds', async () => {
-    const file = join(temp(), 'same.json');
-    writeFileSync(file, JSON.stringify({ riddles: riddles(100_000, () => ({ index: 1 })) }));
-    const { code, stdout } = await check(file);
-    expect(stdout).toMatch(/100000 riddles, 99999 errors/);
-    expect(code).toBe(1);
-  }, 2 * BOUND_MS);
+  it(
+    'checks 100,000 riddles on one line that all share one index in seconds',
+    async () => {
+      const file = join(temp(), 'same.json');
+      writeFileSync(file, JSON.stringify({ riddles: riddles(100_000, () => ({ index: 1 })) }));
+      const { code, stdout } = await check(file);
+      expect(stdout).toMatch(/100000 riddles, 99999 errors/);
+      expect(code).toBe(1);
+    },
+    2 * BOUND_MS,
+  );
 
   it('names riddles by their line in a file as pull writes it', () => {
     const file = join(temp(), 'pretty.json');
     writeFileSync(file, JSON.stringify({ riddles: riddles(1000, (i) => ({ index: i + 1 })) }, null, 2));
     // Each riddle takes 7 lines after the opening 2.
-    expect(readCatalogue(file).riddles.map((r) => r.where).filter((_, i) => i % 333 === 0)).toEqual(
-      [0, 333, 666, 999].map((i) => `line ${3 + i * 7} (riddle ${i + 1})`),
-    );
+    expect(
+      readCatalogue(file)
+        .riddles.map((r) => r.where)
+        .filter((_, i) => i % 333 === 0),
+    ).toEqual([0, 333, 666, 999].map((i) => `line ${3 + i * 7} (riddle ${i + 1})`));
   });
 
   it('loads a picture that many riddles share once', async () => {
@@ -401,7 +486,12 @@ describe('the command line', () => {
     const cwd = process.cwd();
     process.chdir(root);
     try {
-      expect(await run(argv.map((a) => (a === '<bad>' ? bad : a)), channels)).toBe(code);
+      expect(
+        await run(
+          argv.map((a) => (a === '<bad>' ? bad : a)),
+          channels,
+        ),
+      ).toBe(code);
     } finally {
       process.chdir(cwd);
     }

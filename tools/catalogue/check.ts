@@ -24,7 +24,8 @@ export const isTestUnit = (id: unknown) => typeof id === 'string' && (TEST_UNIT_
 const HINT_COMFORTABLE_LENGTH = 120;
 export const MAX_PICTURE_BYTES = 1024 * 1024;
 
-const describe = (v: unknown) => (typeof v === 'string' ? JSON.stringify(v) : Array.isArray(v) ? 'a list' : v === null ? 'null' : typeof v === 'object' ? 'a map' : String(v));
+const describe = (v: unknown) =>
+  typeof v === 'string' ? JSON.stringify(v) : Array.isArray(v) ? 'a list' : v === null ? 'null' : typeof v === 'object' ? 'a map' : String(v);
 
 function answerProblem(ans: unknown, written: string | undefined): string | undefined {
   if (ans === undefined) return '"ans" is missing';
@@ -111,7 +112,8 @@ function imageProblem(image: unknown, publicDir: string): string | undefined {
       return `"image" ${JSON.stringify(image)} is not a valid address`;
     }
   }
-  if (scheme === 'http') return `"image" ${JSON.stringify(image)} is an http address: the app runs on an https origin on Android, which blocks http pictures; use https`;
+  if (scheme === 'http')
+    return `"image" ${JSON.stringify(image)} is an http address: the app runs on an https origin on Android, which blocks http pictures; use https`;
   if (scheme) return `"image" ${JSON.stringify(image)} is not an https address`;
   const path = image.split(/[?#]/)[0];
   let file: string | undefined;
@@ -191,7 +193,10 @@ function numberingProblems(riddles: readonly SourceRiddle[]): [SourceRiddle, Pro
   }
   for (const [i, same] of byIndex) {
     for (const r of same.slice(1)) {
-      problems.push([r, { severity: 'error', where: r.where, message: `"index" ${i} is repeated (also at ${same[0].where}): two levels would carry the same number` }]);
+      problems.push([
+        r,
+        { severity: 'error', where: r.where, message: `"index" ${i} is repeated (also at ${same[0].where}): two levels would carry the same number` },
+      ]);
     }
   }
   // Titles say the position + 1 and the level list says "index": report where the two start to disagree.
@@ -340,7 +345,10 @@ export async function pictureProblem(image: string, publicDir: string, fetchFn: 
     try {
       response = await fetchFn(image, { signal: AbortSignal.timeout(timeoutMs) });
     } catch (error) {
-      const reason = (error as Error).name === 'TimeoutError' ? `no answer within ${timeoutMs / 1000} s` : ((error as Error).cause as Error | undefined)?.message ?? (error as Error).message;
+      const reason =
+        (error as Error).name === 'TimeoutError'
+          ? `no answer within ${timeoutMs / 1000} s`
+          : (((error as Error).cause as Error | undefined)?.message ?? (error as Error).message);
       return `the picture ${image} did not load: ${reason}`;
     }
     if (!response.ok) {

@@ -141,7 +141,11 @@ export async function run(argv: string[], io: Io = processIo): Promise<number> {
           io.err(`warning: riddles/${d.id} also has "index" ${String(d.fields.index)}: the game would show that level twice; --prune removes it`);
         }
         if (plan.extra.length && !args.flags.has('--prune')) {
-          const names = plan.extra.slice(0, 5).map((d) => d.id).join(', ') + (plan.extra.length > 5 ? ', …' : '');
+          const names =
+            plan.extra
+              .slice(0, 5)
+              .map((d) => d.id)
+              .join(', ') + (plan.extra.length > 5 ? ', …' : '');
           const n = plan.extra.length;
           io.err(
             `warning: ${n} riddle document${n === 1 ? '' : 's'} in Firestore ${n === 1 ? 'is' : 'are'} not in the source (${names}): ` +

@@ -117,12 +117,14 @@ describe('push and pull', () => {
     const kept = await catalogue('push', source, '--project', 'demo-test');
     expect(kept.output).toMatch(/riddles\/handmade also has "index" 2: the game would show that level twice/);
     expect(kept.errors).toContain(
-      'warning: 2 riddle documents in Firestore are not in the source (handmade, riddle0009): kept, so the game\'s catalogue differs from the source; --prune removes them',
+      "warning: 2 riddle documents in Firestore are not in the source (handmade, riddle0009): kept, so the game's catalogue differs from the source; --prune removes them",
     );
     expect(ids()).toEqual(['handmade', 'riddle0001', 'riddle0002', 'riddle0009']);
 
     const dry = await catalogue('push', source, '--prune', '--dry-run', '--project', 'demo-test');
-    expect(dry.output).toMatch(/would delete riddles\/handmade\nwould delete riddles\/riddle0009\nwould set catalogue\/version \(version [0-9a-f]{32}, count 2\)\ndry run: nothing was written/);
+    expect(dry.output).toMatch(
+      /would delete riddles\/handmade\nwould delete riddles\/riddle0009\nwould set catalogue\/version \(version [0-9a-f]{32}, count 2\)\ndry run: nothing was written/,
+    );
     expect(ids()).toEqual(['handmade', 'riddle0001', 'riddle0002', 'riddle0009']);
 
     expect((await catalogue('push', source, '--prune', '--project', 'demo-test')).code).toBe(0);
@@ -200,13 +202,15 @@ describe('the catalogue version', () => {
 
     fresh();
     const changed = sourceOf([riddleFields(1), { ...riddleFields(2), hint: 'A better hint' }, riddleFields(3)]);
-    expect((await catalogue('push', changed, '--project', 'demo-test')).output).toMatch(/0 to create, 1 to update, 2 unchanged, 0 to delete, catalogue\/version to set/);
+    expect((await catalogue('push', changed, '--project', 'demo-test')).output).toMatch(
+      /0 to create, 1 to update, 2 unchanged, 0 to delete, catalogue\/version to set/,
+    );
     expect(written()).toEqual(['riddles/riddle0002', 'catalogue/version']);
     expect(version()).toEqual({ version: expect.stringMatching(/^[0-9a-f]{32}$/), count: 3 });
     expect(version()!.version).not.toBe(first.version);
   });
 
-  it('is the same for the same riddles, whatever their order in the file and their members\' order', async () => {
+  it("is the same for the same riddles, whatever their order in the file and their members' order", async () => {
     await catalogue('push', catalogueFile(3), '--project', 'demo-test');
     const pushed = version()!.version;
     firestore.state = { collections: {} };
@@ -230,13 +234,29 @@ describe('the catalogue version', () => {
     ['a version set by hand', docs(1, 2, 3), { version: '2026-12-01', count: 3 }, [], ['catalogue/version'], [V3, 3]],
     ['a count that disagrees', docs(1, 2, 3), { version: V3, count: 2 }, [], ['catalogue/version'], [suffixed(V3), 3]],
     ['a riddle left in Firestore', docs(1, 2, 3, 4), { version: V4, count: 4 }, [], [], [V4, 4]],
-    ['a riddle left in Firestore, pruned', docs(1, 2, 3, 4), { version: V4, count: 4 }, ['--prune'], ['delete riddles/riddle0004', 'catalogue/version'], [V3, 3]],
+    [
+      'a riddle left in Firestore, pruned',
+      docs(1, 2, 3, 4),
+      { version: V4, count: 4 },
+      ['--prune'],
+      ['delete riddles/riddle0004', 'catalogue/version'],
+      [V3, 3],
+    ],
     ['nothing to prune', docs(1, 2, 3), { version: V3, count: 3 }, ['--prune'], [], [V3, 3]],
     // The game never saw the draft, but a removal is a change: devices read again once.
-    ['a draft without "index", pruned', [...docs(1, 2, 3), draft], { version: V3, count: 3 }, ['--prune'], ['delete riddles/draft', 'catalogue/version'], [suffixed(V3), 3]],
+    [
+      'a draft without "index", pruned',
+      [...docs(1, 2, 3), draft],
+      { version: V3, count: 3 },
+      ['--prune'],
+      ['delete riddles/draft', 'catalogue/version'],
+      [suffixed(V3), 3],
+    ],
   ])('on a push when %s', async (_, riddles, stored, flags, expected, [after, count]) => {
     firestore.state.collections = { riddles, adMob: [{ id: 'adId', fields: adMob }], catalogue: stored ? [{ id: 'version', fields: stored }] : [] };
-    const source = flags.includes('<new banner>') ? catalogueFile(3, { adMob: { ...adMob, banner: 'ca-app-pub-1234567890123456/9999999999' } }) : catalogueFile(3);
+    const source = flags.includes('<new banner>')
+      ? catalogueFile(3, { adMob: { ...adMob, banner: 'ca-app-pub-1234567890123456/9999999999' } })
+      : catalogueFile(3);
     expect((await catalogue('push', source, ...flags.filter((f) => f.startsWith('--')), '--project', 'demo-test')).code).toBe(0);
     expect(written()).toEqual(expected);
     expect(version()).toEqual({ version: typeof after === 'string' ? after : expect.stringMatching(after), count });

@@ -31,7 +31,7 @@ function credentialsFrom(file: string) {
     parsed = JSON.parse(readFileSync(file, 'utf8'));
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    throw new SourceError(`GOOGLE_APPLICATION_CREDENTIALS: cannot read ${file}: ${code === 'ENOENT' ? 'no such file' : code ?? 'not JSON'}`);
+    throw new SourceError(`GOOGLE_APPLICATION_CREDENTIALS: cannot read ${file}: ${code === 'ENOENT' ? 'no such file' : (code ?? 'not JSON')}`);
   }
   return parsed.type === 'service_account' ? cert(file) : applicationDefault();
 }
@@ -83,7 +83,6 @@ export function connect(target: Target): Connection {
   return { db, close: () => deleteApp(app) };
 }
 
-
 function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
@@ -114,7 +113,13 @@ export interface VersionFields {
 /** JSON with every map's keys in order, so the same content is the same text. */
 function canonical(value: unknown): string {
   return JSON.stringify(value, (_, v: unknown) =>
-    v && typeof v === 'object' && !Array.isArray(v) ? Object.fromEntries(Object.keys(v).sort().map((k) => [k, (v as Record<string, unknown>)[k]])) : v,
+    v && typeof v === 'object' && !Array.isArray(v)
+      ? Object.fromEntries(
+          Object.keys(v)
+            .sort()
+            .map((k) => [k, (v as Record<string, unknown>)[k]]),
+        )
+      : v,
   );
 }
 
@@ -136,7 +141,12 @@ export function contentOf(documents: readonly StoredDocument[]): { hash: string;
  * changed outside the tool and back, and devices may keep what was there in between
  * under it: then the hash gets a suffix of the time, so the version differs.
  */
-export function nextVersion(stored: Record<string, unknown> | undefined, content: { hash: string; count: number }, mustChange: boolean, now = Date.now()): VersionFields | undefined {
+export function nextVersion(
+  stored: Record<string, unknown> | undefined,
+  content: { hash: string; count: number },
+  mustChange: boolean,
+  now = Date.now(),
+): VersionFields | undefined {
   const storedVersion = typeof stored?.version === 'string' ? stored.version : undefined;
   const sameHash = storedVersion !== undefined && storedVersion.split('-')[0] === content.hash;
   if (!mustChange && sameHash && stored!.count === content.count) return undefined;
@@ -149,7 +159,10 @@ async function storedVersion(db: Firestore): Promise<Record<string, unknown> | u
 }
 
 /** A new version for what Firestore holds now, for riddles edited in the console. */
-export async function touchVersion(db: Firestore, now = Date.now()): Promise<{ before: Record<string, unknown> | undefined; after: VersionFields; documents: StoredDocument[] }> {
+export async function touchVersion(
+  db: Firestore,
+  now = Date.now(),
+): Promise<{ before: Record<string, unknown> | undefined; after: VersionFields; documents: StoredDocument[] }> {
   const [documents, before] = await Promise.all([storedRiddles(db), storedVersion(db)]);
   const after = nextVersion(before, contentOf(documents), true, now)!;
   await db.doc(VERSION_PATH).set(after);

@@ -189,7 +189,11 @@ export function parseJson(text: string, name: string): ParsedJson {
       lastNumberText = number[0];
       return Number(number[0]);
     }
-    for (const [word, result] of [['true', true], ['false', false], ['null', null]] as const) {
+    for (const [word, result] of [
+      ['true', true],
+      ['false', false],
+      ['null', null],
+    ] as const) {
       if (text.startsWith(word, at)) {
         at += word.length;
         return result;
@@ -274,9 +278,7 @@ function readCatalogueJson(path: string): Catalogue {
     name: path,
     kind: 'json',
     adMob: top.adMob,
-    riddles: top.riddles.map((entry, i) =>
-      riddleFrom(entry, `line ${(isObject(entry) && parsed.lines.get(entry)) || '?'} (riddle ${i + 1})`, parsed),
-    ),
+    riddles: top.riddles.map((entry, i) => riddleFrom(entry, `line ${(isObject(entry) && parsed.lines.get(entry)) || '?'} (riddle ${i + 1})`, parsed)),
   };
 }
 
@@ -388,7 +390,9 @@ function readCsv(path: string): Catalogue {
   const header = rows[0].cells.map((c) => c.trim());
   const missing = CSV_COLUMNS.filter((c) => !header.includes(c));
   if (missing.length) {
-    throw new SourceError(`${path}: line ${headerLine}: the header lacks ${missing.map((c) => `"${c}"`).join(', ')} (it has ${header.map((c) => `"${c}"`).join(', ')})`);
+    throw new SourceError(
+      `${path}: line ${headerLine}: the header lacks ${missing.map((c) => `"${c}"`).join(', ')} (it has ${header.map((c) => `"${c}"`).join(', ')})`,
+    );
   }
   const twice = header.find((c, i) => c && header.indexOf(c) !== i);
   if (twice) throw new SourceError(`${path}: line ${headerLine}: the column "${twice}" appears twice`);
@@ -465,7 +469,10 @@ export const jsonOf = (value: unknown): unknown => asJson(value, [], '');
  * file's content: riddles in the game's order, those without "index" (which the
  * game leaves out) last. ids: each riddle's document id, in the same order.
  */
-export function catalogueFileFrom(documents: readonly StoredDocument[], adMobFields: Record<string, unknown> | undefined): { file: CatalogueFile; ids: string[]; notes: string[] } {
+export function catalogueFileFrom(
+  documents: readonly StoredDocument[],
+  adMobFields: Record<string, unknown> | undefined,
+): { file: CatalogueFile; ids: string[]; notes: string[] } {
   const notes: string[] = [];
   const ordered = orderedBy(documents, 'index');
   const unordered = documents.filter((d) => !Object.hasOwn(d.fields, 'index'));

@@ -33,6 +33,9 @@ export class InterstitialAdManager {
     }
     // Emptied before the show: a second request while this ad is on screen finds nothing held.
     InterstitialAdManager.interstitialAd = undefined;
-    platform().ads.show(ad, fullScreenHandlers(callback, () => InterstitialAdManager.createInterstitialAd()));
+    platform().ads.show(
+      ad,
+      fullScreenHandlers(callback, () => InterstitialAdManager.createInterstitialAd()),
+    );
   }
 }

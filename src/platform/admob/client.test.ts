@@ -47,7 +47,11 @@ class FakeAdMob implements AdMobApi {
   emit(eventName: string, data: unknown = {}): void {
     for (const listener of this.listeners.get(eventName) ?? []) listener(data);
     // As on Android: the reward answers the show call with the reward item, while the ad is still on screen.
-    if (eventName === (RewardAdPluginEvents.Rewarded as string)) this.calls.filter((c) => c.method === 'showRewardVideoAd').at(-1)?.resolve(data);
+    if (eventName === (RewardAdPluginEvents.Rewarded as string))
+      this.calls
+        .filter((c) => c.method === 'showRewardVideoAd')
+        .at(-1)
+        ?.resolve(data);
   }
 
   methods(): string[] {
@@ -233,25 +237,34 @@ describe('returns to the foreground', () => {
 
   // What Android reports around our own ads: the ad's activity stops the game's, and its close resumes it.
   it.each<[string, () => Promise<void>]>([
-    ['an interstitial closes (stop, dismissed, resume)', async () => {
-      InterstitialAdManager.showInterstitialAd(() => {});
-      lifecycle(false);
-      admob.emit(InterstitialAdPluginEvents.Dismissed);
-      lifecycle(true);
-    }],
-    ['an interstitial closes (stop, resume, dismissed)', async () => {
-      InterstitialAdManager.showInterstitialAd(() => {});
-      lifecycle(false);
-      lifecycle(true);
-      admob.emit(InterstitialAdPluginEvents.Dismissed);
-    }],
-    ['a rewarded ad closes', async () => {
-      RewardedAdManager.showRewardedAd(() => {});
-      admob.emit(RewardAdPluginEvents.Showed);
-      lifecycle(false);
-      admob.emit(RewardAdPluginEvents.Dismissed);
-      lifecycle(true);
-    }],
+    [
+      'an interstitial closes (stop, dismissed, resume)',
+      async () => {
+        InterstitialAdManager.showInterstitialAd(() => {});
+        lifecycle(false);
+        admob.emit(InterstitialAdPluginEvents.Dismissed);
+        lifecycle(true);
+      },
+    ],
+    [
+      'an interstitial closes (stop, resume, dismissed)',
+      async () => {
+        InterstitialAdManager.showInterstitialAd(() => {});
+        lifecycle(false);
+        lifecycle(true);
+        admob.emit(InterstitialAdPluginEvents.Dismissed);
+      },
+    ],
+    [
+      'a rewarded ad closes',
+      async () => {
+        RewardedAdManager.showRewardedAd(() => {});
+        admob.emit(RewardAdPluginEvents.Showed);
+        lifecycle(false);
+        admob.emit(RewardAdPluginEvents.Dismissed);
+        lifecycle(true);
+      },
+    ],
     ['a system dialog (resumed without a stop)', async () => lifecycle(true)],
   ])('no app-open ad after %s', async (_, happen) => {
     await happen();

@@ -96,7 +96,12 @@ beforeEach(() => {
 
 describe('the AdMob client asks for consent first', () => {
   it('consent required: request, form, and only once it is answered the SDK and the loads', async () => {
-    plugin.consent = { status: AdmobConsentStatus.REQUIRED, isConsentFormAvailable: true, canRequestAds: false, privacyOptionsRequirementStatus: 'REQUIRED' as never };
+    plugin.consent = {
+      status: AdmobConsentStatus.REQUIRED,
+      isConsentFormAvailable: true,
+      canRequestAds: false,
+      privacyOptionsRequirementStatus: 'REQUIRED' as never,
+    };
     const ads = start();
     await settle();
     expect(plugin.methods()).toEqual(['requestConsentInfo', 'showConsentForm']);
@@ -148,8 +153,18 @@ describe('audience settings', () => {
       },
       { debugGeography: 1, testDeviceIdentifiers: ['33BE2250B43518CCDA7DE426D04EE231', 'B3EEABB8EE11C2BE770B684D95219ECB'], tagForUnderAgeOfConsent: false },
     ],
-    ['not child-directed, rated G', { VITE_ADS_CHILD_DIRECTED: 'false', VITE_ADS_MAX_RATING: 'G' }, { tagForChildDirectedTreatment: false, maxAdContentRating: 'General' as never }, {}],
-    ['under the age of consent, rated T', { VITE_ADS_UNDER_AGE_OF_CONSENT: 'true', VITE_ADS_MAX_RATING: 'T' }, { tagForUnderAgeOfConsent: true, maxAdContentRating: 'Teen' as never }, { tagForUnderAgeOfConsent: true }],
+    [
+      'not child-directed, rated G',
+      { VITE_ADS_CHILD_DIRECTED: 'false', VITE_ADS_MAX_RATING: 'G' },
+      { tagForChildDirectedTreatment: false, maxAdContentRating: 'General' as never },
+      {},
+    ],
+    [
+      'under the age of consent, rated T',
+      { VITE_ADS_UNDER_AGE_OF_CONSENT: 'true', VITE_ADS_MAX_RATING: 'T' },
+      { tagForUnderAgeOfConsent: true, maxAdContentRating: 'Teen' as never },
+      { tagForUnderAgeOfConsent: true },
+    ],
     ['rated MA', { VITE_ADS_MAX_RATING: 'MA' }, { maxAdContentRating: 'MatureAudience' as never }, {}],
   ])('%s: reach initialize and requestConsentInfo', async (_, env, initialize, request) => {
     start(env);

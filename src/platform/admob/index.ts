@@ -13,8 +13,7 @@ export function createAdMobClient(lifecycle: AppLifecycle): AdMobAdClient {
     showRewardVideoAd: (options) => AdMob.showRewardVideoAd(options),
     loadAppOpen: (options) => AdMob.loadAppOpen(options),
     showAppOpen: (options) => AdMob.showAppOpen(options),
-    showBanner: (options) =>
-      AdMob.showBanner({ ...options, adSize: BannerAdSize[options.adSize], position: BannerAdPosition[options.position] }),
+    showBanner: (options) => AdMob.showBanner({ ...options, adSize: BannerAdSize[options.adSize], position: BannerAdPosition[options.position] }),
     removeBanner: () => AdMob.removeBanner(),
     hideBanner: () => AdMob.hideBanner(),
     resumeBanner: () => AdMob.resumeBanner(),

@@ -95,7 +95,7 @@ function updateDialog(): void {
   const shown = showUpdateDialog(view);
 }
 
-describe('the home page\'s banner on Android', () => {
+describe("the home page's banner on Android", () => {
   it.each<[string, () => Promise<void>, () => Promise<void>]>([
     ['the settings dialog', () => tap('Setting'), () => tapIn('Close')],
     ['the exit dialog', () => act(() => void nav.handleBack()), () => tapIn('No')],
@@ -226,12 +226,17 @@ describe('"Privacy Choices" in the settings dialog, by UMP\'s privacy options re
     await start((p) => (p.served = { ...p.served, status: AdmobConsentStatus.OBTAINED, privacyOptionsRequirementStatus }));
     await openHome();
     await tap('Setting');
-    expect(within(openDialog()!).getAllByRole('button').map((b) => b.textContent).filter(Boolean)).toEqual(buttons);
+    expect(
+      within(openDialog()!)
+        .getAllByRole('button')
+        .map((b) => b.textContent)
+        .filter(Boolean),
+    ).toEqual(buttons);
   });
 });
 
 describe('a later start on the device', () => {
-  it('goes by the answers kept from the earlier one while UMP\'s request runs; a form the new answer requires comes over the home page, with the banner hidden and ad requests held until it is answered', async () => {
+  it("goes by the answers kept from the earlier one while UMP's request runs; a form the new answer requires comes over the home page, with the banner hidden and ad requests held until it is answered", async () => {
     await start((p, device) => {
       p.ump = { status: AdmobConsentStatus.OBTAINED, isConsentFormAvailable: true, canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED' };
       p.request = 'held';
@@ -247,7 +252,12 @@ describe('a later start on the device', () => {
     await settle();
     InterstitialAdManager.createInterstitialAd();
     await settle();
-    expect([plugin.consentFormUp, nav.currentRoute, plugin.bannerView, plugin.calls.slice(4)]).toEqual([true, '/HomeScreen', 'hidden', ['hideBanner', 'showConsentForm']]);
+    expect([plugin.consentFormUp, nav.currentRoute, plugin.bannerView, plugin.calls.slice(4)]).toEqual([
+      true,
+      '/HomeScreen',
+      'hidden',
+      ['hideBanner', 'showConsentForm'],
+    ]);
     plugin.answerForm();
     await settle();
     expect([plugin.bannerView, plugin.calls.slice(6)]).toEqual(['visible', ['resumeBanner', 'prepareInterstitial']]);

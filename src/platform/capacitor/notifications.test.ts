@@ -32,7 +32,11 @@ function fakeMessaging(receive: PermissionStatus['receive'] = 'granted') {
 describe('the notification channel on Android', () => {
   it.each([
     ['high importance, vibrating', { importance: 4, vibration: true, lights: false }, { importance: 4, vibration: true, lights: false }],
-    ['low importance, with lights and a sound', { importance: 2, vibration: false, lights: true, sound: 'ping.wav' }, { importance: 2, vibration: false, lights: true, sound: 'ping.wav' }],
+    [
+      'low importance, with lights and a sound',
+      { importance: 2, vibration: false, lights: true, sound: 'ping.wav' },
+      { importance: 2, vibration: false, lights: true, sound: 'ping.wav' },
+    ],
   ] as const)('is created as given: %s', async (_, given, created) => {
     const messaging = fakeMessaging();
     const notifications = capacitorNotifications(messaging, { push: true, android: true });
@@ -46,6 +50,10 @@ describe('the notification channel on Android', () => {
     ['elsewhere', { push: true, android: false }, false, 'granted'],
   ] as const)('channels and permission %s', async (_, where, hasChannels, permission) => {
     const notifications = capacitorNotifications(fakeMessaging('granted'), where);
-    expect([notifications.hasChannels, await notifications.checkPermission(), await notifications.requestPermission()]).toEqual([hasChannels, permission, permission]);
+    expect([notifications.hasChannels, await notifications.checkPermission(), await notifications.requestPermission()]).toEqual([
+      hasChannels,
+      permission,
+      permission,
+    ]);
   });
 });

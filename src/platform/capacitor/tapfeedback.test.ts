@@ -13,9 +13,9 @@ const javaSource = readFileSync(new URL('../../../android/app/src/main/java/com/
  */
 function headerFromJava(java: string) {
   const name = java.match(/@CapacitorPlugin\(\s*name\s*=\s*"([^"]+)"/)?.[1];
-  const methods = [...java.matchAll(/@PluginMethod(?:\(\s*returnType\s*=\s*PluginMethod\.RETURN_(\w+)\s*\))?\s+public\s+void\s+(\w+)\s*\(\s*PluginCall\b/g)].map(
-    ([, rtype, method]) => (rtype === 'NONE' ? { name: method } : { name: method, rtype: (rtype ?? 'PROMISE').toLowerCase() }),
-  );
+  const methods = [
+    ...java.matchAll(/@PluginMethod(?:\(\s*returnType\s*=\s*PluginMethod\.RETURN_(\w+)\s*\))?\s+public\s+void\s+(\w+)\s*\(\s*PluginCall\b/g),
+  ].map(([, rtype, method]) => (rtype === 'NONE' ? { name: method } : { name: method, rtype: (rtype ?? 'PROMISE').toLowerCase() }));
   return { name, methods };
 }
 

@@ -106,7 +106,10 @@ describe('consent=notrequired, consent=error and consent=silent', () => {
   it('silent: the request never answers, and there is no form to show', async () => {
     const c = client('silent');
     let answered = false;
-    c.requestConsentInfo().then(() => (answered = true), () => (answered = true));
+    c.requestConsentInfo().then(
+      () => (answered = true),
+      () => (answered = true),
+    );
     await vi.advanceTimersByTimeAsync(60_000);
     expect(answered).toBe(false);
     await expect(c.showPrivacyOptionsForm()).rejects.toThrow();

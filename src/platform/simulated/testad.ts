@@ -86,7 +86,10 @@ export function drawTestConsent(onAnswer: (answer: ConsentAnswer) => void): { re
   title.id = 'test-consent-title';
   const consent = element('button', 'test-consent-button', 'Consent');
   const decline = element('button', 'test-consent-button', 'Do not consent');
-  for (const [button, answer] of [[consent, 'consent'], [decline, 'decline']] as const) {
+  for (const [button, answer] of [
+    [consent, 'consent'],
+    [decline, 'decline'],
+  ] as const) {
     button.type = 'button';
     button.addEventListener('click', () => onAnswer(answer));
   }

@@ -60,8 +60,16 @@ function lazyAudio(): Audio {
   // Retried: a fetch that failed is made again by the next sound.
   const adapter = lazy(() => import('../howleraudio').then((m) => m.createHowlerAudio()), 'retry');
   return {
-    play: (asset) => void adapter().then((a) => a.play(asset), () => {}),
-    preload: (assets) => void adapter().then((a) => a.preload(assets), () => {}),
+    play: (asset) =>
+      void adapter().then(
+        (a) => a.play(asset),
+        () => {},
+      ),
+    preload: (assets) =>
+      void adapter().then(
+        (a) => a.preload(assets),
+        () => {},
+      ),
   };
 }
 

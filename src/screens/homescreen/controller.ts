@@ -144,7 +144,9 @@ export class HomeScreenController extends Controller {
 
   /** The publisher's page on the store; whether it opened is not our concern. */
   moreApps(): void {
-    void platform().links.openExternal(HomeLinks.publisherPage()).catch(() => false);
+    void platform()
+      .links.openExternal(HomeLinks.publisherPage())
+      .catch(() => false);
   }
 
   rateUs(): Promise<void> {
@@ -154,7 +156,12 @@ export class HomeScreenController extends Controller {
   /** A refusal is raised and left uncaught: nothing is shown, the page stays. */
   async privacyPolicy(): Promise<void> {
     const url = HomeLinks.privacyPolicy();
-    if (!(await platform().links.openInApp(url).catch(() => false))) throw new Error('Could not launch ' + url);
+    if (
+      !(await platform()
+        .links.openInApp(url)
+        .catch(() => false))
+    )
+      throw new Error('Could not launch ' + url);
   }
 
   showMessage(text: string): void {

@@ -241,7 +241,11 @@ describe('share and links', () => {
   it.each<[string, string | null, () => Promise<void | 'copied'>]>([
     ['copied instead (no share sheet)', 'Link copied to the clipboard', async () => 'copied'],
     ['cancelled by the player', null, async () => Promise.reject(new Error('Share canceled'))],
-    ['refused', 'Share this link: https://play.google.com/store/apps/details?id=com.numerelle.test', async () => Promise.reject(new Error('clipboard blocked'))],
+    [
+      'refused',
+      'Share this link: https://play.google.com/store/apps/details?id=com.numerelle.test',
+      async () => Promise.reject(new Error('clipboard blocked')),
+    ],
   ])('a share %s: message %j, which closes itself', async (_, message, outcome) => {
     await openHome();
     platform.share.shareText = outcome;

@@ -89,12 +89,7 @@ export function HomeScreen() {
   // Each menu action plays the click first.
   const menu = (text: string, icon: IconName, from: 'left' | 'right', action: () => void) => (
     <div class={'home-slide from-' + from}>
-      <OutlineButton
-        text={text}
-        icon={icon}
-        alignment="start"
-        onTap={action}
-      />
+      <OutlineButton text={text} icon={icon} alignment="start" onTap={action} />
     </div>
   );
   const message = c.message.value;

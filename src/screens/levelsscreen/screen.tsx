@@ -82,11 +82,7 @@ export function LevelsScreen() {
     <div class="safe-area levels">
       <AppBar title="Levels" onBack={back} />
       <div class="levels-scroll" ref={scroller}>
-        <div
-          class="levels-grid"
-          ref={grid}
-          style={{ height: Math.max(0, rows * pitch - GRID_GAP) + 'px', paddingTop: range.first * pitch + 'px' }}
-        >
+        <div class="levels-grid" ref={grid} style={{ height: Math.max(0, rows * pitch - GRID_GAP) + 'px', paddingTop: range.first * pitch + 'px' }}>
           {tiles}
         </div>
       </div>

@@ -78,7 +78,11 @@ describe('useVisibleRows: the rows of the level grid to draw', () => {
     ['a scroll part way down', () => (list.scrolled = 72 * 100 + 30), { width: 352, range: { first: 92, end: 116 } }],
     ['a scroll to the bottom', () => (list.scrolled = 72 * 1990 - 8), { width: 352, range: { first: 1984, end: 2000 } }],
     ['a scroll above the grid (its padding)', () => (list.scrolled = -10), { width: 352, range: { first: 0, end: 16 } }],
-    ['a narrower, shorter list (tiles of 40, rows 48 apart)', () => Object.assign(list, { width: 232, height: 480 }), { width: 232, range: { first: 0, end: 16 } }],
+    [
+      'a narrower, shorter list (tiles of 40, rows 48 apart)',
+      () => Object.assign(list, { width: 232, height: 480 }),
+      { width: 232, range: { first: 0, end: 16 } },
+    ],
   ])('follows %s', async (_name, change, expected) => {
     const { scroll } = open(2000);
     await aTask();

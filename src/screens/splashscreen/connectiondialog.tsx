@@ -8,14 +8,7 @@ export function ConnectionDialog() {
   return (
     <AlertBox
       title="Please Check Your Internet Connection!"
-      actions={
-        <FlateButton
-          text="Retry"
-          color={ThemeColor.secondary}
-          textColor={ThemeColor.white}
-          onTap={() => nav.replaceAll('/SplashScreen')}
-        />
-      }
+      actions={<FlateButton text="Retry" color={ThemeColor.secondary} textColor={ThemeColor.white} onTap={() => nav.replaceAll('/SplashScreen')} />}
     />
   );
 }

@@ -89,7 +89,14 @@ function keptNow(): string {
   return `${name}@${kept.version ?? '-'}`;
 }
 
-const played = () => (GlobalState.levels.length === 0 ? null : JSON.stringify(GlobalState.levels) === JSON.stringify(A) ? 'A' : JSON.stringify(GlobalState.levels) === JSON.stringify(B) ? 'B' : '?');
+const played = () =>
+  GlobalState.levels.length === 0
+    ? null
+    : JSON.stringify(GlobalState.levels) === JSON.stringify(A)
+      ? 'A'
+      : JSON.stringify(GlobalState.levels) === JSON.stringify(B)
+        ? 'B'
+        : '?';
 
 /** Starts the game, and gives what happened at `at` ms and not a millisecond before. */
 async function startUntil(at: number): Promise<{ played: string | null; dialog: boolean }> {
@@ -161,10 +168,15 @@ describe('a start, by what is kept, what the version document says and how the q
     const answer = c.version === 'same' ? A : B;
     source.documents = { answers: answer, fails: new Error('unavailable'), silent: 'silent' as const }[c.query];
     const result = await startUntil(c.at);
-    expect({ ...result, reads: source.reads, keptAfter: keptNow() }).toEqual({ played: c.played, dialog: c.played === null, reads: c.reads, keptAfter: c.keptAfter });
+    expect({ ...result, reads: source.reads, keptAfter: keptNow() }).toEqual({
+      played: c.played,
+      dialog: c.played === null,
+      reads: c.reads,
+      keptAfter: c.keptAfter,
+    });
   });
 
-  it('an unchanged start reads no riddle whatever the catalogue\'s size, and rebuilds the marks from the store', async () => {
+  it("an unchanged start reads no riddle whatever the catalogue's size, and rebuilds the marks from the store", async () => {
     const many = riddles(10_000);
     platform.files.files.set(KEPT_FILE, keptBytes('v7', many));
     storeFile(platform.files, { LevelStatus1: 1, LevelStatus9999: 2 });

@@ -47,7 +47,10 @@ export class SplashScreenController extends Controller {
    * back the catalogue if it came meanwhile.
    */
   private preloadSounds(): void {
-    import('../../helper/audioplayer').then(({ AudioPlayer }) => AudioPlayer.preload(), () => {});
+    import('../../helper/audioplayer').then(
+      ({ AudioPlayer }) => AudioPlayer.preload(),
+      () => {},
+    );
   }
 
   override onClose(): void {

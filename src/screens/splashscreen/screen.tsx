@@ -26,14 +26,7 @@ export function SplashScreen() {
   return (
     <div class="safe-area splash" ref={page}>
       <div class="splash-band" style={{ width: w + 'px', height: band + 'px' }}>
-        <img
-          class="splash-icon"
-          src="assets/images/appicon.png"
-          width={80}
-          height={80}
-          alt=""
-          style={{ '--band': band + 'px' }}
-        />
+        <img class="splash-icon" src="assets/images/appicon.png" width={80} height={80} alt="" style={{ '--band': band + 'px' }} />
       </div>
       <div class="splash-band splash-title-band" style={{ width: w + 'px', height: band + 'px', marginTop: h / 3 + 'px' }}>
         <h1 class="splash-title">Numerelle</h1>

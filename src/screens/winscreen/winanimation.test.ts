@@ -28,7 +28,10 @@ const asset = (layers: Record<string, unknown>[]) => ({ v: '5.7.4', fr: 30, ip: 
 
 async function fresh(data: unknown) {
   vi.resetModules();
-  vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify(data))));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(JSON.stringify(data))),
+  );
   return import('./winanimation');
 }
 
@@ -92,7 +95,11 @@ describe('the win animation', () => {
 
   it('follows the reduced-motion setting while it shows: once and still when reduced, looping again when not', async () => {
     const listeners = new Set<() => void>();
-    const query = { matches: false, addEventListener: (_: string, run: () => void) => listeners.add(run), removeEventListener: (_: string, run: () => void) => listeners.delete(run) };
+    const query = {
+      matches: false,
+      addEventListener: (_: string, run: () => void) => listeners.add(run),
+      removeEventListener: (_: string, run: () => void) => listeners.delete(run),
+    };
     vi.stubGlobal('matchMedia', (media: string) => (media === '(prefers-reduced-motion: reduce)' ? query : { matches: false }));
     const change = (reduce: boolean) => {
       query.matches = reduce;
@@ -107,7 +114,10 @@ describe('the win animation', () => {
     // Stopped on its last frame meanwhile: it starts again.
     for (const m of made) m.animation.isPaused = true;
     change(false);
-    expect([loops(), made.map((m) => m.log.at(-1))]).toEqual([[true, true, true], ['replay', 'replay', 'replay']]);
+    expect([loops(), made.map((m) => m.log.at(-1))]).toEqual([
+      [true, true, true],
+      ['replay', 'replay', 'replay'],
+    ]);
     playing!.destroy();
     expect(listeners.size).toBe(0);
   });

@@ -79,7 +79,13 @@ function warmUp(lottie: LottiePlayer, data: AnimationData): void {
     const layers = samples.shift();
     if (!layers) return;
     try {
-      const animation = lottie.loadAnimation({ container: document.createElement('div'), renderer: 'svg', loop: false, autoplay: false, animationData: { ...data, layers } });
+      const animation = lottie.loadAnimation({
+        container: document.createElement('div'),
+        renderer: 'svg',
+        loop: false,
+        autoplay: false,
+        animationData: { ...data, layers },
+      });
       // A frame the layer shows, a step past its first, so that moving it is compiled too.
       animation.goToAndStop((Number(layers[0]?.['ip']) || 0) + 1, true);
       animation.destroy();
@@ -97,7 +103,10 @@ function warmUp(lottie: LottiePlayer, data: AnimationData): void {
  * unseen, so that opening that page does not also parse and compile it.
  */
 export function preloadWinAnimation(): void {
-  Promise.all([loadPlayer(), loadAsset()]).then(([lottie, data]) => warmUp(lottie, data as AnimationData), () => {});
+  Promise.all([loadPlayer(), loadAsset()]).then(
+    ([lottie, data]) => warmUp(lottie, data as AnimationData),
+    () => {},
+  );
 }
 
 /**
@@ -131,7 +140,16 @@ export async function playWinAnimation(container: HTMLElement, isGone: () => boo
       box.className = 'win-animation-part';
       container.prepend(box);
       // Layers are built as the animation reaches them, not all at its start.
-      animations.push(lottie.loadAnimation({ container: box, renderer: 'svg', loop: !motion?.matches, autoplay: false, animationData: part, rendererSettings: { progressiveLoad: true } }));
+      animations.push(
+        lottie.loadAnimation({
+          container: box,
+          renderer: 'svg',
+          loop: !motion?.matches,
+          autoplay: false,
+          animationData: part,
+          rendererSettings: { progressiveLoad: true },
+        }),
+      );
     }
     container.style.visibility = '';
     for (const animation of animations) animation.play();

@@ -71,7 +71,10 @@ async function visit(updater: UpdatePrompt): Promise<() => void> {
 }
 
 const prompt = () => screen.queryByRole('dialog', { name: 'Update App?' });
-const buttons = () => within(prompt()!).getAllByRole('button').map((b) => b.textContent);
+const buttons = () =>
+  within(prompt()!)
+    .getAllByRole('button')
+    .map((b) => b.textContent);
 const tap = (name: string) => act(() => void fireEvent.click(within(prompt()!).getByRole('button', { name })));
 const foreground = async () => {
   await act(() => platform.foreground(true));
@@ -93,7 +96,11 @@ describe('when the prompt appears', () => {
     ['a saved time that is not a time', { lastAlerted: 'yesterday' }, 'prompt'],
     ['this version ignored', { ignored: '1.0.3' }, 'none'],
     ['an older version ignored', { ignored: '1.0.3', store: { version: '1.0.4' } }, 'prompt'],
-    ['a minimum above the installed one, prompted a day ago, this version ignored', { store: { version: '1.0.3', description: '[Minimum supported app version: 1.0.3]' }, lastAlerted: 1, ignored: '1.0.3' }, 'blocked'],
+    [
+      'a minimum above the installed one, prompted a day ago, this version ignored',
+      { store: { version: '1.0.3', description: '[Minimum supported app version: 1.0.3]' }, lastAlerted: 1, ignored: '1.0.3' },
+      'blocked',
+    ],
     ['a minimum equal to the installed one', { store: { version: '1.0.3', description: '[Minimum supported app version: 1.0.2]' }, lastAlerted: 1 }, 'none'],
     ['a minimum that does not parse', { store: { version: '1.0.3', description: '[Minimum supported app version: soon]' } }, 'prompt'],
     ['a minimum above, but no newer store version', { store: { version: '1.0.2', description: '[Minimum supported app version: 1.0.3]' } }, 'none'],

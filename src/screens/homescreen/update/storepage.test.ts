@@ -10,7 +10,11 @@ describe('the store page parser', () => {
   it.each<[string, string, StorePage]>([
     [
       'a full page',
-      storePageHtml({ version: '1.0.3', releaseNotes: 'Fixes<br>New <b>levels</b> &amp; "more" ]', description: 'Riddles.<br>[Minimum supported app version: 1.0.1]' }),
+      storePageHtml({
+        version: '1.0.3',
+        releaseNotes: 'Fixes<br>New <b>levels</b> &amp; "more" ]',
+        description: 'Riddles.<br>[Minimum supported app version: 1.0.1]',
+      }),
       { version: '1.0.3', releaseNotes: 'Fixes\nNew levels & "more" ]', minimumVersion: '1.0.1' },
     ],
     ['the older layout', storePageHtml({ version: '2.1.0', releaseNotes: 'Faster', fallback: true }), { version: '2.1.0', releaseNotes: 'Faster' }],
@@ -32,7 +36,11 @@ describe('the store page parser', () => {
       {},
     ],
     ['a "ds:5" block without data, then one with it', block('ds:5', '') + block('ds:5', `data:${storePageData({ version: '1.0.3' })}, `), { version: '1.0.3' }],
-    ['a block that is not JSON (never run)', `<script>AF_initDataCallback({key: 'ds:5', hash: '1', data: function(){ return alert(1) }, sideChannel: {}});</script>`, {}],
+    [
+      'a block that is not JSON (never run)',
+      `<script>AF_initDataCallback({key: 'ds:5', hash: '1', data: function(){ return alert(1) }, sideChannel: {}});</script>`,
+      {},
+    ],
   ])('%s', (_, html, expected) => {
     expect(parseStorePage(html)).toEqual(expected);
   });
@@ -50,7 +58,7 @@ describe('the store page parser', () => {
     ['list items that open only', '<ul><li>One<li>Two</ul>', 'One\nTwo'],
     ['two line breaks: a blank line', 'One<br><br>Two', 'One\n\nTwo'],
     ['a line break with attributes', 'One<br class="x">Two', 'One\nTwo'],
-    ['a line break at a paragraph\'s end: one break', '<p>One<br></p><p>Two</p>', 'One\nTwo'],
+    ["a line break at a paragraph's end: one break", '<p>One<br></p><p>Two</p>', 'One\nTwo'],
     ['a "<" that opens no tag is text', 'a < b and c > d, 2<3', 'a < b and c > d, 2<3'],
     ['a tag that never ends is text', 'Fixes <b', 'Fixes <b'],
     ['a script that never ends: its tag dropped', 'One<script>Two', 'OneTwo'],
@@ -72,9 +80,32 @@ describe('the store page parser on hostile pages', () => {
   // Pieces that cost a reader that looks ahead for each of them: tags, scripts and comments that never end,
   // blocks without data, JSON that never closes, entities and tags of the minimum version cut short.
   const pieces = [
-    '<', '<a', '</', '<!--', '<script>', '<style ', '<br', '<p', '>', '&#', '&amp', '&#x1F', ' ', 'x', '"', '\\', '[', '{', ']',
-    'AF_initDataCallback(', "AF_initDataCallback({key: 'ds:5', hash: '1', ", "key: 'ds:5'", 'data:', 'data:[',
-    '[Minimum supported app version:', '[Minimum supported app version: 1.0.1',
+    '<',
+    '<a',
+    '</',
+    '<!--',
+    '<script>',
+    '<style ',
+    '<br',
+    '<p',
+    '>',
+    '&#',
+    '&amp',
+    '&#x1F',
+    ' ',
+    'x',
+    '"',
+    '\\',
+    '[',
+    '{',
+    ']',
+    'AF_initDataCallback(',
+    "AF_initDataCallback({key: 'ds:5', hash: '1', ",
+    "key: 'ds:5'",
+    'data:',
+    'data:[',
+    '[Minimum supported app version:',
+    '[Minimum supported app version: 1.0.1',
   ];
   // The hostile text repeated to 100 KB (1 MB for a case below), placed where the page holds text from outside, or as the page itself.
   const places: Record<string, (h: string) => string> = {

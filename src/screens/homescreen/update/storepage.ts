@@ -101,7 +101,32 @@ function decodeEntities(s: string): string {
 }
 
 /** Elements that stand on lines of their own: their starts and ends break the line, once however many meet. */
-const BLOCKS = new Set(['address', 'article', 'blockquote', 'div', 'dd', 'dl', 'dt', 'footer', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header', 'hr', 'li', 'ol', 'p', 'pre', 'section', 'table', 'tr', 'ul']);
+const BLOCKS = new Set([
+  'address',
+  'article',
+  'blockquote',
+  'div',
+  'dd',
+  'dl',
+  'dt',
+  'footer',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'header',
+  'hr',
+  'li',
+  'ol',
+  'p',
+  'pre',
+  'section',
+  'table',
+  'tr',
+  'ul',
+]);
 /** Elements whose content is not text. */
 const HIDDEN = new Set(['script', 'style']);
 
