@@ -8,7 +8,7 @@ import { prefetchImage } from '../../helper/prefetch';
 import { Controller, nav, type Binding } from '../../nav/navigator';
 import { plainText } from '../../text';
 import { answerText, isRightAnswer, playableLevel, savedLevelAfterSkip, savedLevelOf, showsSkip } from '../../rules';
-import { showAnswerMessage } from './dialogs';
+import { showAnswerMessage } from './answermessage';
 
 export type SubmitOutcome = 'right' | 'wrong' | 'empty';
 

@@ -1,4 +1,4 @@
-// The riddle page's dialogs: hint and solution, skip, leave, and the answer message.
+// The riddle page's dialogs that the player opens: hint and solution, skip, leave.
 import { RewardedAdManager } from '../../helper/ads/rewardedad';
 import { AudioPlayer } from '../../helper/audioplayer';
 import { nav } from '../../nav/navigator';
@@ -6,9 +6,6 @@ import { ThemeColor } from '../../theme/color';
 import { FlateButton } from '../../widgets/buttons';
 import { AlertBox, PanelBox } from '../../widgets/dialog';
 import type { PlayScreenController } from './controller';
-
-/** How long the answer message stays before it closes itself. */
-export const ANSWER_MESSAGE_MS = 1500;
 
 const accent = { color: ThemeColor.yellow100, textColor: ThemeColor.black } as const;
 
@@ -65,24 +62,6 @@ function LeaveDialog({ c }: { c: PlayScreenController }) {
   );
 }
 
-function AnswerMessage({ empty }: { empty: boolean }) {
-  return (
-    <AlertBox
-      titleAlign="start"
-      title={
-        empty ? (
-          'Please Enter answer!'
-        ) : (
-          <>
-            <div>Wrong Answer!</div>
-            <div class="answer-message-detail">Your Answer Does Not Match !</div>
-          </>
-        )
-      }
-    />
-  );
-}
-
 /** Opens the hint dialog. */
 export function showHint(c: PlayScreenController): void {
   void nav.showDialog(() => <HintDialog c={c} />, { label: 'Hint and solution' });
@@ -96,14 +75,4 @@ export function onSkip(c: PlayScreenController): void {
 /** Opens the leave dialog. */
 export function exitScreen(c: PlayScreenController): void {
   void nav.showDialog(() => <LeaveDialog c={c} />, { label: 'Leave game' });
-}
-
-/** The answer message: no entrance of its own, and it closes itself. */
-export function showAnswerMessage(empty: boolean): void {
-  void nav.showDialog(() => <AnswerMessage empty={empty} />, { presentation: 'plain', label: 'Answer' });
-  const message = nav.dialogs.value.at(-1);
-  setTimeout(() => {
-    // Only the message itself: a dialog the player opened after closing it stays.
-    if (message && nav.dialogs.value.at(-1) === message) nav.closeTopmost();
-  }, ANSWER_MESSAGE_MS);
 }
