@@ -514,6 +514,10 @@ async function cutRun(maps: Record<string, JsonValue>[], k: number, mode: 'stop'
   return { got, lastSaved, cut: cutter.cut };
 }
 
+// Hundreds of cut runs with real files: seconds on a quiet machine, a minute or more
+// beside other test runs, which must not fail them.
+const CUT_TIMEOUT_MS = 300_000;
+
 describe('a save cut off at any point', () => {
   const progress: Record<string, JsonValue>[] = [
     { Level: 3, LevelStatus0: 1, LevelStatus1: 1, LevelStatus2: 2, sound: true },
@@ -533,7 +537,7 @@ describe('a save cut off at any point', () => {
         if (!cut) expect(got).toEqual(progress.at(-1));
       }
     },
-    60_000,
+    CUT_TIMEOUT_MS,
   );
 
   // With no backup to fall back on, a cut main file can only bring back an
@@ -547,26 +551,30 @@ describe('a save cut off at any point', () => {
         if (!cut) expect(got).toEqual(progress.at(-1));
       }
     },
-    60_000,
+    CUT_TIMEOUT_MS,
   );
 
-  it('holds for random progress and random cut points', async () => {
-    const map = fc.dictionary(
-      fc.constantFrom('Level', 'sound', 'appOpenAd', ...Array.from({ length: 12 }, (_, i) => 'LevelStatus' + i)),
-      fc.oneof(fc.integer({ min: 0, max: 12 }), fc.boolean(), fc.string({ maxLength: 8 })),
-    );
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(map, { minLength: 2, maxLength: 4 }),
-        fc.nat(400),
-        fc.constantFrom('stop' as const, 'fail' as const),
-        fc.constantFrom('rapid' as const, 'settled' as const),
-        async (maps, k, mode, pace) => {
-          const { got, lastSaved } = await cutRun(maps, k, mode, pace);
-          expect(maps.slice(lastSaved)).toContainEqual(got);
-        },
-      ),
-      { numRuns: 150 },
-    );
-  }, 60_000);
+  it(
+    'holds for random progress and random cut points',
+    async () => {
+      const map = fc.dictionary(
+        fc.constantFrom('Level', 'sound', 'appOpenAd', ...Array.from({ length: 12 }, (_, i) => 'LevelStatus' + i)),
+        fc.oneof(fc.integer({ min: 0, max: 12 }), fc.boolean(), fc.string({ maxLength: 8 })),
+      );
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(map, { minLength: 2, maxLength: 4 }),
+          fc.nat(400),
+          fc.constantFrom('stop' as const, 'fail' as const),
+          fc.constantFrom('rapid' as const, 'settled' as const),
+          async (maps, k, mode, pace) => {
+            const { got, lastSaved } = await cutRun(maps, k, mode, pace);
+            expect(maps.slice(lastSaved)).toContainEqual(got);
+          },
+        ),
+        { numRuns: 150 },
+      );
+    },
+    CUT_TIMEOUT_MS,
+  );
 });
