@@ -332,6 +332,23 @@ async function still(page: Page): Promise<boolean> {
   return before === (await frame(page));
 }
 
+/**
+ * Keeps, frame by frame, each drawing the animation shows once it is shown,
+ * so that a test can tell it has moved however late it looks.
+ */
+const recordDrawings = (page: Page) =>
+  page.evaluate(() => {
+    const seen = new Set<string>();
+    (window as unknown as { drawings: Set<string> }).drawings = seen;
+    const step = () => {
+      const box = document.querySelector('.win-animation');
+      if (box?.querySelector('svg') && getComputedStyle(box).visibility !== 'hidden') seen.add(box.innerHTML);
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+const drawingsSeen = (page: Page) => page.evaluate(() => (window as unknown as { drawings: Set<string> }).drawings.size);
+
 /** Waits, frame by frame, until the animation has run ms since it appeared (its length is two seconds). */
 const pastStart = (page: Page, since: number, ms: number) =>
   page.waitForFunction(([since, ms]) => performance.now() - since > ms, [since, ms] as const, { polling: 'raf' });
@@ -348,12 +365,13 @@ for (const [start, then] of [
     await page.getByRole('button', { name: 'Play' }).click();
     await riddleReady(page);
     await page.keyboard.type(answer);
+    await recordDrawings(page);
     await page.keyboard.press('Enter');
     await expect(page.locator('.win-animation svg').first()).toBeVisible();
-    const first = await frame(page);
     const since = await page.evaluate(() => performance.now());
     await pastStart(page, since, 2300);
-    if (start === 'reduce') expect([await still(page), (await frame(page)) === first]).toEqual([true, false]);
+    // Reduced: it has moved since it appeared (a loaded machine may show it only at its end) and has stopped.
+    if (start === 'reduce') expect([(await drawingsSeen(page)) > 1, await still(page)]).toEqual([true, true]);
     else expect(await still(page)).toBe(false);
 
     await page.emulateMedia({ reducedMotion: then });
