@@ -33,5 +33,7 @@ export default defineConfig({
     // A loaded machine (two other test runs beside this one) takes several times as long:
     // a test that fails has waited long, one that passes costs nothing more.
     testTimeout: 30_000,
+    // The same for set-up and tear-down (a game imported fresh before each test).
+    hookTimeout: 30_000,
   },
 });
