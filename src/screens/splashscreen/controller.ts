@@ -126,7 +126,7 @@ export class SplashScreenController extends Controller {
     }, HAND_OVER_DELAY_MS);
   }
 
-  /** Shows the connection dialog, whose "Retry" opens the splash route anew. Spelled so on purpose: its callers use this name, not a typo to correct. */
+  /** Shows the connection dialog, whose "Retry" opens the splash route anew. Spelled so on purpose: the game's own design names it so, not a typo to correct. */
   checkInternetConnectin(): void {
     this.preloadSounds();
     // The dialog's code comes with the other pages' (the app's own files, there
