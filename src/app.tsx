@@ -5,14 +5,14 @@ import { platform } from './platform';
 import type { RouteName } from './routenames';
 import { AppRoutes } from './routes';
 
-export const INITIAL_ROUTE: RouteName = '/SplashScreen';
+const INITIAL_ROUTE: RouteName = '/SplashScreen';
 
 function measure(navigator: Navigator): void {
   navigator.screen.value = { width: window.innerWidth, height: window.innerHeight };
 }
 
 /** Starts the navigation layer on the first route and keeps the screen size current. */
-export function startFrame(navigator: Navigator<RouteName> = nav): void {
+function startFrame(navigator: Navigator<RouteName> = nav): void {
   document.title = 'Numerelle';
   document.documentElement.lang = 'en-US';
   measure(navigator);

@@ -1,5 +1,5 @@
 import { signal, type Signal } from '@preact/signals';
-import type { ComponentChildren, FunctionComponent } from 'preact';
+import type { FunctionComponent } from 'preact';
 import type { RouteName } from '../routenames';
 
 /** A level to play travels as a one-element list holding its zero-based index. */
@@ -286,5 +286,3 @@ export class Navigator<Name extends string = string> {
 
 /** The game's one navigation layer, over the game's own routes. */
 export const nav = new Navigator<RouteName>();
-
-export type { ComponentChildren };

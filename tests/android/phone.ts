@@ -23,7 +23,7 @@ export const UNITS = {
 };
 
 /** Three riddles: level n's answer is 10 + n, its hint "Hint n". */
-export const RIDDLES = [1, 2, 3].map((n) => ({
+const RIDDLES = [1, 2, 3].map((n) => ({
   id: `riddle000${n}`,
   fields: { index: n, image: `demo/riddles/0${n}.svg`, ans: 10 + n, hint: `Hint ${n}`, alt: `Riddle ${n}` },
 }));

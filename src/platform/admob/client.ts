@@ -57,7 +57,7 @@ const RATINGS: Record<MaxAdRating, MaxAdContentRating> = {
 };
 
 /** The SDK's request configuration; unset settings are left out, so the SDK keeps them unspecified. */
-export function initializationOptionsOf(audience: AdAudience): AdMobInitializationOptions {
+function initializationOptionsOf(audience: AdAudience): AdMobInitializationOptions {
   const options: AdMobInitializationOptions = {};
   if (audience.childDirected !== undefined) options.tagForChildDirectedTreatment = audience.childDirected;
   if (audience.underAgeOfConsent !== undefined) options.tagForUnderAgeOfConsent = audience.underAgeOfConsent;
@@ -69,7 +69,7 @@ export function initializationOptionsOf(audience: AdAudience): AdMobInitializati
   return options;
 }
 
-export function consentRequestOptionsOf(audience: AdAudience): AdmobConsentRequestOptions {
+function consentRequestOptionsOf(audience: AdAudience): AdmobConsentRequestOptions {
   const options: AdmobConsentRequestOptions = {};
   // The debug geography only works on the registered test devices.
   if (audience.consentDebug === 'eea') options.debugGeography = AdmobConsentDebugGeography.EEA;

@@ -12,7 +12,7 @@ import type { JsonValue } from '../../store/kvstore';
 export type AfterSplashCode = Lazy<{ readonly ConnectionDialog: FunctionComponent }>;
 
 /** The splash page stays this long after the catalogue has come. */
-export const HAND_OVER_DELAY_MS = 1_000;
+const HAND_OVER_DELAY_MS = 1_000;
 
 /** The store keeps only plain JSON values; an odd "appOpen" field (a map, a timestamp) is stored as null. */
 function storable(value: unknown): JsonValue {
