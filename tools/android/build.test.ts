@@ -1,10 +1,10 @@
 // @vitest-environment node
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { format } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { temporaryFolders } from '../../testkit/temp';
 import { FakeFirestore } from '../../testkit/fake-firestore';
 import type { StoredDocument } from '../../src/catalogue/order';
 import { chooseFirebase, firestoreProjectReader, main, readGoogleServices, versionCodeOf, type BuildDeps, type ProjectContent, type ProjectReader } from './build';
@@ -13,7 +13,8 @@ import { TEST_AD_UNITS } from '../catalogue/check';
 
 const PACKAGE = 'com.numerelle.game';
 const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'public');
-const dir = mkdtempSync(join(tmpdir(), 'android-build-'));
+const temp = temporaryFolders('android-build-');
+const dir = temp();
 const file = (name: string, content: unknown) => {
   const path = join(dir, name);
   writeFileSync(path, typeof content === 'string' ? content : JSON.stringify(content));
@@ -270,7 +271,7 @@ describe('the API key in what the tools print', () => {
     ['release, sound', release({}, live), () => (firestore.state = { collections: { adMob: [{ id: 'adId', fields: LIVE_UNITS }], riddles: SOUND_RIDDLES } }), 0],
     [
       'catalogue pull, project from google-services.json',
-      (out) => catalogue(['pull', join(mkdtempSync(join(tmpdir(), 'pull-')), 'c.json')], { out, err: out, env: { FIRESTORE_EMULATOR_HOST: live() }, googleServices: services, publicDir, progress: () => undefined }),
+      (out) => catalogue(['pull', join(temp(), 'c.json')], { out, err: out, env: { FIRESTORE_EMULATOR_HOST: live() }, googleServices: services, publicDir, progress: () => undefined }),
       () => (firestore.state = { collections: { adMob: [{ id: 'adId', fields: LIVE_UNITS }], riddles: SOUND_RIDDLES } }),
       0,
     ],

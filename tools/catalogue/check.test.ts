@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { temporaryFolders } from '../../testkit/temp';
 import { AD_UNIT_KEYS, checkCatalogue, checkPictures, formatProblem, MAX_PICTURE_BYTES, type Fetch } from './check';
 import { readCatalogue, SourceError } from './source';
 import { projectNode } from '../../testkit/node';
@@ -12,7 +12,7 @@ import { run } from './cli';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const publicDir = join(root, 'public');
-const temp = () => mkdtempSync(join(tmpdir(), 'catalogue-'));
+const temp = temporaryFolders('catalogue-');
 
 /** Ad unit ids of the right shape, under a publisher id that is not Google's sample one. */
 const UNITS = {

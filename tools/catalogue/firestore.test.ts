@@ -1,10 +1,10 @@
 // @vitest-environment node
 // Push and pull through firebase-admin (REST) against the tests' fake Firestore server.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { temporaryFolders } from '../../testkit/temp';
 import { FakeFirestore } from '../../testkit/fake-firestore';
 import { run } from './cli';
 import type { StoredDocument } from '../../src/catalogue/order';
@@ -13,7 +13,7 @@ import { readCatalogue, SourceError } from './source';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const firestore = new FakeFirestore(0);
-const temp = () => mkdtempSync(join(tmpdir(), 'catalogue-'));
+const temp = temporaryFolders('catalogue-');
 
 const adMob = {
   banner: 'ca-app-pub-1234567890123456/1234567890',
