@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkCatalogue, checkPictures, formatProblem, type Fetch } from './check.ts';
 import { applyPlan, connect, planPush, pullCatalogue, PushInterrupted, targetFrom, touchVersion, VERSION_PATH, type Change } from './firestore.ts';
+import { printable } from './text.ts';
 import { catalogueFromStore, readCatalogue, SourceError, type Catalogue, type Problem } from './source.ts';
 import { Progress } from './progress.ts';
 
@@ -137,18 +138,29 @@ export async function run(argv: string[], io: Io = processIo): Promise<number> {
           `${count('create')} to create, ${count('update')} to update, ${plan.unchanged} unchanged, ${count('delete')} to delete` +
             `${count('config') ? ', adMob/adId to set' : ''}${count('version') ? `, ${VERSION_PATH} to set` : ''}`,
         );
-        for (const d of plan.clashing) {
-          io.err(`warning: riddles/${d.id} also has "index" ${String(d.fields.index)}: the game would show that level twice; --prune removes it`);
+        const prune = args.flags.has('--prune');
+        const names = (documents: readonly { id: string }[]) =>
+          documents
+            .slice(0, 5)
+            .map((d) => d.id)
+            .join(', ') + (documents.length > 5 ? ', …' : '');
+        if (plan.repeated.length && !prune) {
+          for (const { document, sharedWith } of plan.repeated.slice(0, 5)) {
+            io.err(
+              `riddles/${document.id} has "index" ${printable(document.fields.index)}, as riddles/${sharedWith} has: the game would show that level twice`,
+            );
+          }
+          if (plan.repeated.length > 5) io.err(`… and ${plan.repeated.length - 5} more documents that repeat an index`);
+          io.err(
+            'push refused: nothing was written. --prune deletes the repeated documents, with every other riddle document the source does not hold ' +
+              `(${plan.extra.length} in all: push --prune --dry-run lists them)`,
+          );
+          return 1;
         }
-        if (plan.extra.length && !args.flags.has('--prune')) {
-          const names =
-            plan.extra
-              .slice(0, 5)
-              .map((d) => d.id)
-              .join(', ') + (plan.extra.length > 5 ? ', …' : '');
+        if (plan.extra.length && !prune) {
           const n = plan.extra.length;
           io.err(
-            `warning: ${n} riddle document${n === 1 ? '' : 's'} in Firestore ${n === 1 ? 'is' : 'are'} not in the source (${names}): ` +
+            `warning: ${n} riddle document${n === 1 ? '' : 's'} in Firestore ${n === 1 ? 'is' : 'are'} not in the source (${names(plan.extra)}): ` +
               `kept, so the game's catalogue differs from the source; --prune removes them`,
           );
         }
@@ -210,7 +222,12 @@ export async function run(argv: string[], io: Io = processIo): Promise<number> {
     if (error instanceof SourceError) io.err(`catalogue: ${error.message}`);
     else if (error instanceof PushInterrupted) {
       io.err(`catalogue: ${error.message}`);
-      io.err('What was written is kept; run the same push again to complete it.');
+      io.err(
+        error.passing
+          ? 'What was written is kept; run the same push again to complete it.'
+          : 'What was written is kept, but the same push again would stop the same way: Firestore refused the request itself, ' +
+              'so fix what it names first (check reports what Firestore refuses, and GOOGLE_APPLICATION_CREDENTIALS must be allowed to write).',
+      );
     } else io.err(`catalogue: ${args.command} failed: ${(error as Error).message}`);
     return 1;
   }

@@ -111,20 +111,20 @@ describe('push and pull', () => {
     firestore.state.collections.riddles = [
       { id: riddleId(1), fields: riddleFields(1) },
       { id: riddleId(9), fields: riddleFields(9) },
-      { id: 'handmade', fields: riddleFields(2) },
+      { id: 'handmade', fields: riddleFields(3) },
     ];
     const source = catalogueFile(2);
     const kept = await catalogue('push', source, '--project', 'demo-test');
-    expect(kept.output).toMatch(/riddles\/handmade also has "index" 2: the game would show that level twice/);
-    expect(kept.errors).toContain(
+    expect(kept.errors).toEqual([
       "warning: 2 riddle documents in Firestore are not in the source (handmade, riddle0009): kept, so the game's catalogue differs from the source; --prune removes them",
-    );
+    ]);
     expect(ids()).toEqual(['handmade', 'riddle0001', 'riddle0002', 'riddle0009']);
 
     const dry = await catalogue('push', source, '--prune', '--dry-run', '--project', 'demo-test');
     expect(dry.output).toMatch(
       /would delete riddles\/handmade\nwould delete riddles\/riddle0009\nwould set catalogue\/version \(version [0-9a-f]{32}, count 2\)\ndry run: nothing was written/,
     );
+    expect(dry.output).not.toMatch(/--prune removes/);
     expect(ids()).toEqual(['handmade', 'riddle0001', 'riddle0002', 'riddle0009']);
 
     expect((await catalogue('push', source, '--prune', '--project', 'demo-test')).code).toBe(0);
@@ -171,6 +171,127 @@ describe('push and pull', () => {
     expect(code).toBe(1);
     expect(output).toMatch(/"ans" -4 is negative[\s\S]*push refused/);
     expect(firestore.requests).toEqual([]);
+  });
+});
+
+/** Every "index" that more than one riddle document holds. */
+const repeatedIndexes = (documents: StoredDocument[]) => {
+  const seen = new Map<unknown, number>();
+  for (const d of documents) if ('index' in d.fields) seen.set(d.fields.index, (seen.get(d.fields.index) ?? 0) + 1);
+  return [...seen].filter(([, n]) => n > 1).map(([index]) => index);
+};
+
+describe('a push over riddles that another tool wrote', () => {
+  // Ids as the Firebase console makes them: twenty random letters and digits.
+  const consoleDoc = (id: string, i: number, fields: Record<string, unknown> = {}) => ({ id, fields: { ...riddleFields(i), ...fields } });
+  const CONSOLE = [consoleDoc('Xq7UuV1bzS0dF3nq2LkP', 1), consoleDoc('a9c0Lr8PvTz3mWq4sYhE', 2, { hint: 'Old hint' }), consoleDoc('Zr2mN5bq8ViR0pT6yUeW', 3)];
+
+  it('writes each riddle into the document that holds its index, so no level appears twice', async () => {
+    firestore.state.collections.riddles = structuredClone(CONSOLE);
+    const source = catalogueFile(4);
+    const { code, output, errors } = await catalogue('push', source, '--project', 'demo-test');
+    expect(code).toBe(0);
+    expect(errors).toEqual([]);
+    expect(output).toMatch(/1 to create, 1 to update, 2 unchanged, 0 to delete/);
+    expect(ids()).toEqual(['Xq7UuV1bzS0dF3nq2LkP', 'Zr2mN5bq8ViR0pT6yUeW', 'a9c0Lr8PvTz3mWq4sYhE', 'riddle0004']);
+    expect(firestore.state.collections.riddles.find((d) => d.id === 'a9c0Lr8PvTz3mWq4sYhE')!.fields).toEqual(riddleFields(2));
+    expect(firestore.state.collections.catalogue).toEqual([{ id: 'version', fields: { version: expect.any(String), count: 4 } }]);
+
+    // And what pull reads back, pushed again, writes nothing.
+    const pulled = join(temp(), 'pulled.json');
+    await catalogue('pull', pulled, '--project', 'demo-test');
+    firestore.commits.length = 0;
+    expect((await catalogue('push', pulled, '--project', 'demo-test')).output).toMatch(/nothing to write/);
+    expect(writes()).toBe(0);
+  });
+
+  const d = (id: string, fields: Record<string, unknown>) => ({ id, fields });
+  const r = (id: string, i: number) => d(id, riddleFields(i));
+  // [case, the riddle documents Firestore holds, the push's flags, exit code, the ids after it, what it prints]
+  // The source holds riddles 1 to 3.
+  it.each<[string, StoredDocument[], string[], number, string[], RegExp]>([
+    ['made in the console', CONSOLE, [], 0, ['Xq7UuV1bzS0dF3nq2LkP', 'Zr2mN5bq8ViR0pT6yUeW', 'a9c0Lr8PvTz3mWq4sYhE'], /0 to create, 1 to update, 2 unchanged/],
+    [
+      'pushed by this tool',
+      [r('riddle0001', 1), r('riddle0002', 2), r('riddle0003', 3)],
+      [],
+      0,
+      ['riddle0001', 'riddle0002', 'riddle0003'],
+      /0 to create, 0 to update, 3 unchanged, 0 to delete/,
+    ],
+    [
+      'a document under its own id and one from the console, both with index 2',
+      [r('riddle0001', 1), r('riddle0002', 2), r('AUTO', 2), r('riddle0003', 3)],
+      [],
+      1,
+      ['AUTO', 'riddle0001', 'riddle0002', 'riddle0003'],
+      /riddles\/AUTO has "index" 2, as riddles\/riddle0002 has: the game would show that level twice\npush refused: nothing was written\. --prune deletes the repeated documents/,
+    ],
+    [
+      'the same, with --prune',
+      [r('riddle0001', 1), r('riddle0002', 2), r('AUTO', 2), r('riddle0003', 3)],
+      ['--prune'],
+      0,
+      ['riddle0001', 'riddle0002', 'riddle0003'],
+      /1 to delete/,
+    ],
+    [
+      'two console documents with index 1',
+      [r('B', 1), r('A', 1), r('C', 2), r('D', 3)],
+      [],
+      1,
+      ['A', 'B', 'C', 'D'],
+      /riddles\/B has "index" 1, as riddles\/A has/,
+    ],
+    [
+      'the same, with --prune: the one the game shows first stays',
+      [r('B', 1), r('A', 1), r('C', 2), r('D', 3)],
+      ['--prune'],
+      0,
+      ['A', 'C', 'D'],
+      /1 to delete/,
+    ],
+    [
+      'two documents with an index the source lacks',
+      [r('riddle0001', 1), r('riddle0002', 2), r('riddle0003', 3), r('X', 9), r('Y', 9)],
+      [],
+      1,
+      ['X', 'Y', 'riddle0001', 'riddle0002', 'riddle0003'],
+      /riddles\/Y has "index" 9, as riddles\/X has/,
+    ],
+    // A document keeps the index it holds: the riddle without one takes the next free id.
+    [
+      'the id made from index 1 holding index 3',
+      [r('riddle0001', 3)],
+      [],
+      0,
+      ['riddle0001', 'riddle0001-2', 'riddle0002'],
+      /2 to create, 0 to update, 1 unchanged/,
+    ],
+    [
+      'a draft without "index" under the id of riddle 2',
+      [d('riddle0002', { hint: 'draft' })],
+      [],
+      0,
+      ['riddle0001', 'riddle0002', 'riddle0002-2', 'riddle0003'],
+      /not in the source \(riddle0002\)/,
+    ],
+    [
+      'index 2 written as text',
+      [r('riddle0001', 1), d('riddle0002', { ...riddleFields(2), index: '2' }), r('riddle0003', 3)],
+      [],
+      0,
+      ['riddle0001', 'riddle0002', 'riddle0002-2', 'riddle0003'],
+      /not in the source \(riddle0002\)/,
+    ],
+  ])('%s', async (_, stored, flags, code, after, output) => {
+    firestore.state.collections.riddles = structuredClone(stored);
+    const result = await catalogue('push', catalogueFile(3), ...flags, '--project', 'demo-test');
+    expect(result.output).toMatch(output);
+    expect(result.code).toBe(code);
+    expect(ids()).toEqual(after);
+    if (code === 1) expect(writes()).toBe(0);
+    else expect(repeatedIndexes(firestore.state.collections.riddles)).toEqual([]);
   });
 });
 
