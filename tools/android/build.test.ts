@@ -101,6 +101,7 @@ describe('android:sync and android:release', () => {
       version: '1.2.3',
       readProject,
       publicDir,
+      assets: temp(),
       exec: (_command, args, env) => {
         runs.push({ command: args.slice(1).join(' '), env });
         return 0;
@@ -254,6 +255,7 @@ describe('the API key in what the tools print', () => {
       version: '1.2.3',
       readProject: firestoreProjectReader(host(), 2000),
       publicDir,
+      assets: temp(),
       exec: () => 0,
       out,
       err: out,
@@ -299,6 +301,7 @@ describe('the API key in what the tools print', () => {
             throw new Error(`request to https://firestore.googleapis.com/v1/…:batchGet?key=${KEY} failed`);
           },
           publicDir,
+          assets: temp(),
           exec: () => 0,
           out,
           err: out,

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { StoredDocument } from '../../src/catalogue/order.ts';
 import { AD_UNIT_KEYS, checkCatalogue, configProblems, isTestUnit } from '../catalogue/check.ts';
 import { catalogueFromStore, SourceError } from '../catalogue/source.ts';
+import { removeMark, writeMark } from './mark.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -174,6 +175,8 @@ export interface BuildDeps {
   readProject: ProjectReader;
   /** The app's public/ folder, where riddles given as paths find their pictures. */
   publicDir: string;
+  /** The Android app's assets folder, which cap sync fills and the build's mark goes into. */
+  assets: string;
   /** Runs a command to its end; its exit code. */
   exec: (command: string, args: string[], env: Record<string, string | undefined>) => number;
   out: (line: string) => void;
@@ -210,8 +213,10 @@ export async function main(argv: string[], given: BuildDeps): Promise<number> {
     deps.err(`android: package.json version "${deps.version}" must be MAJOR.MINOR.PATCH with MINOR and PATCH below 1000, for Android's versionCode`);
     return 1;
   }
+  let releaseRefused = false;
   if (command === 'release') {
     const refusal = await releaseRefusal(firebase, deps.env, deps.readProject, deps.publicDir);
+    releaseRefused = !!refusal;
     if (refusal && !demo) {
       deps.err(`Release refused: ${refusal}. Give --demo to build it anyway.`);
       return 1;
@@ -232,8 +237,18 @@ export async function main(argv: string[], given: BuildDeps): Promise<number> {
       }
     : deps.env;
   const vite = join(root, 'node_modules/vite/bin/vite.js');
+  // The old mark goes first, so a build or sync that fails part way leaves none.
+  removeMark(deps.assets);
   if (deps.exec(process.execPath, [vite, 'build', '--mode', 'production'], buildEnv) !== 0) return 1;
-  return deps.exec(process.execPath, [join(root, 'tools/android/cap.mjs'), 'sync', 'android'], deps.env) === 0 ? 0 : 1;
+  if (deps.exec(process.execPath, [join(root, 'tools/android/cap.mjs'), 'sync', 'android'], deps.env) !== 0) return 1;
+  writeMark(deps.assets, {
+    build: command === 'release' ? 'release' : 'development',
+    version: deps.version,
+    project: firebase?.settings.projectId,
+    demo: command === 'release' && releaseRefused,
+  });
+  if (command === 'release') deps.out('Release mark written: ./gradlew bundleRelease in android/ builds this web build, and refuses any other');
+  return 0;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
@@ -249,6 +264,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     version: pkg.version,
     readProject: firestoreProjectReader(),
     publicDir: join(root, 'public'),
+    assets: join(root, 'android/app/src/main/assets'),
     exec: (command, args, childEnv) => spawnSync(command, args, { cwd: root, env: childEnv, stdio: 'inherit' }).status ?? 1,
     out: (line) => console.log(line),
     err: (line) => console.error(line),
