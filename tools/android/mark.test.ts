@@ -12,7 +12,7 @@ import { main, type BuildDeps } from './build';
 import { MARK_FILE } from './mark';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const RELEASE_MARK_JAVA = join(root, 'android/buildSrc/src/main/java/com/numerelle/build/ReleaseMark.java');
+const RELEASE_MARK_JAVA = join(root, 'android/buildSrc/src/main/java/com/numerelle/release/ReleaseMark.java');
 const temp = temporaryFolders('android-mark-');
 
 const LIVE_UNITS = {

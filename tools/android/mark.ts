@@ -1,7 +1,7 @@
 // The mark beside the web build in the Android app's assets: android:release writes a release
 // mark for the build it checked and synced, android:sync a development one, and the Gradle
 // release tasks build only under a release mark that matches the files
-// (android/buildSrc/src/main/java/com/numerelle/build/ReleaseMark.java, which hashes them alike).
+// (android/buildSrc/src/main/java/com/numerelle/release/ReleaseMark.java, which hashes them alike).
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';

@@ -343,7 +343,7 @@ describe('the release build of app/build.gradle', () => {
     ],
     [
       'the web build is judged by the release mark in the assets, for the version Gradle builds (tools/android/mark.test.ts runs that check)',
-      () => /^\s*def webBuild = com\.numerelle\.build\.ReleaseMark\.problem\(file\('src\/main\/assets'\)\.toPath\(\), appVersion\)$/m.test(whenReady),
+      () => /^\s*def webBuild = com\.numerelle\.release\.ReleaseMark\.problem\(file\('src\/main\/assets'\)\.toPath\(\), appVersion\)$/m.test(whenReady),
       true,
     ],
     [
