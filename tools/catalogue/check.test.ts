@@ -168,14 +168,14 @@ describe('check', () => {
       'a configuration over 1 MiB',
       units({ note: 'x'.repeat(1_048_576) }),
       [
-        ['warning', /"note" is not one of the game's keys/],
+        [E, /"note" is not one of the game's keys/],
         [E, /over Firestore's limit of 1 MiB/],
       ],
     ],
     [
       'a key the game never reads',
       units({ note: 'for the store' }),
-      [['warning', /"note" is not one of the game's keys \(banner, interstial, rewarded, appOpen\): it is never read/]],
+      [[E, /"note" is not one of the game's keys \(banner, interstial, rewarded, appOpen\): it is never read, and anyone can read what is pushed; remove it/]],
     ],
     [
       "Google's test units",

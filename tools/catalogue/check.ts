@@ -279,8 +279,13 @@ export function configProblems(adMob: Record<string, unknown>): Problem[] {
     const problem = unitIdProblem(key, adMob[key]);
     if (problem) problems.push({ severity: 'error', where, message: problem });
   }
+  // As for riddles: the document is public, so what the game does not read must not go.
   for (const k of others.filter((k) => !misspelt.has(k) && !isRefusedName(k))) {
-    problems.push({ severity: 'warning', where, message: `"${k}" is not one of the game's keys (${AD_UNIT_KEYS.join(', ')}): it is never read` });
+    problems.push({
+      severity: 'error',
+      where,
+      message: `"${k}" is not one of the game's keys (${AD_UNIT_KEYS.join(', ')}): it is never read, and anyone can read what is pushed; remove it`,
+    });
   }
   const names: string[] = [];
   badNames(adMob, '', names);

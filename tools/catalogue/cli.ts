@@ -3,7 +3,7 @@
 import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { checkCatalogue, checkPictures, formatProblem, type Fetch } from './check.ts';
+import { AD_UNIT_KEYS, checkCatalogue, checkPictures, formatProblem, isTestUnit, type Fetch } from './check.ts';
 import { applyPlan, connect, planPush, pullCatalogue, PushInterrupted, targetFrom, touchVersion, VERSION_PATH, type Change } from './firestore.ts';
 import { printable } from './text.ts';
 import { catalogueFromStore, readCatalogue, SourceError, type Catalogue, type Problem } from './source.ts';
@@ -13,7 +13,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export const USAGE = `Usage:
   npm run catalogue -- check SOURCE [--fetch]       report what would hurt a player; --fetch also loads every picture
-  npm run catalogue -- push SOURCE [--prune] [--dry-run] [--project ID]
+  npm run catalogue -- push SOURCE [--prune] [--dry-run] [--allow-test-ads] [--project ID]
                                                    write the catalogue to Firestore (only what changed)
   npm run catalogue -- pull FILE [--force] [--project ID]
                                                    write Firestore's catalogue to a JSON file that push accepts
@@ -55,7 +55,7 @@ function parseArgs(argv: string[]) {
     else if (a.startsWith('--')) flags.add(a);
     else positional.push(a);
   }
-  const allowed: Record<string, string[]> = { check: ['--fetch'], push: ['--prune', '--dry-run'], pull: ['--force'], touch: [] };
+  const allowed: Record<string, string[]> = { check: ['--fetch'], push: ['--prune', '--dry-run', '--allow-test-ads'], pull: ['--force'], touch: [] };
   if (!command || !Object.hasOwn(allowed, command)) throw new UsageError(command ? `unknown command "${command}"` : 'no command');
   const unknown = [...flags].filter((f) => !allowed[command].includes(f));
   if (unknown.length) throw new UsageError(`${command} does not take ${unknown.join(', ')}`);
@@ -129,6 +129,15 @@ export async function run(argv: string[], io: Io = processIo): Promise<number> {
         return 1;
       }
       const target = targetFrom(io.env, args.project, googleServices);
+      const testUnits = AD_UNIT_KEYS.filter((k) => isTestUnit(catalogue.adMob?.[k]));
+      if (testUnits.length && !target.emulatorHost && !args.flags.has('--allow-test-ads')) {
+        io.err(
+          `push refused: adMob/adId holds Google's public test unit ids (${testUnits.join(', ')}) and project ${target.projectId} is no emulator: ` +
+            'every player would get test ads from the next start, and they earn nothing. Nothing was written; ' +
+            'put your own unit ids in, or give --allow-test-ads to push them on purpose',
+        );
+        return 1;
+      }
       const connection = connect(target);
       try {
         io.out(`Firestore: project ${target.projectId}${target.emulatorHost ? ` on the emulator at ${target.emulatorHost}` : ''}`);

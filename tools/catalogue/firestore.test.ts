@@ -495,6 +495,32 @@ describe('where to push', () => {
     else expect(() => targetFrom(env, project, googleServices)).toThrow(expected);
   });
 
+  // [case, where to, flags, exit code, what it says]: the demo's configuration holds Google's test units.
+  it.each<[string, NodeJS.ProcessEnv, string[], number, RegExp]>([
+    [
+      'test units to a live project',
+      { GOOGLE_APPLICATION_CREDENTIALS: key },
+      [],
+      1,
+      /^push refused: adMob\/adId holds Google's public test unit ids \(banner, interstial, rewarded, appOpen\) and project from-key is no emulator: .*Nothing was written; .*--allow-test-ads/m,
+    ],
+    // The key file is no real key: the push gets past the refusal and stops at the credentials.
+    ['test units to a live project, on purpose', { GOOGLE_APPLICATION_CREDENTIALS: key }, ['--allow-test-ads'], 1, /^catalogue: push failed: /m],
+    ['test units to the emulator', {}, ['--project', 'demo-test'], 0, /done: \d+ write/],
+  ])('%s', async (_, env, flags, code, output) => {
+    const lines: string[] = [];
+    const result = await run(['push', join(root, 'public/demo'), ...flags], {
+      out: (l) => lines.push(l),
+      err: (l) => lines.push(l),
+      env: { FIRESTORE_EMULATOR_HOST: `127.0.0.1:${firestore.port}`, ...env, ...(env.GOOGLE_APPLICATION_CREDENTIALS ? { FIRESTORE_EMULATOR_HOST: '' } : {}) },
+      publicDir: join(root, 'public'),
+      progress: () => undefined,
+    });
+    expect(lines.join('\n')).toMatch(output);
+    expect(lines.join('\n')).not.toMatch(code === 0 || flags.length ? /push refused/ : /^Firestore: project/m);
+    expect(result).toBe(code);
+  });
+
   it('says so when the credentials file cannot be read', () => {
     const target = targetFrom({ GOOGLE_APPLICATION_CREDENTIALS: join(dir, 'missing.json') }, 'p', services);
     expect(() => connect(target)).toThrow(SourceError);
