@@ -79,13 +79,14 @@ export class PushInterrupted extends Error {
   /** Whether the same push again may complete it; not when Firestore refused the content or the credentials. */
   readonly passing: boolean;
 
-  constructor(written: number, total: number, reason: Error) {
+  /** refused: the client itself refused the content before sending it, which the same push meets again. */
+  constructor(written: number, total: number, reason: Error, refused = false) {
     super(`the push stopped after ${written} of ${total} writes: ${reason.message}`);
     this.written = written;
     this.total = total;
     const code = (reason as { code?: unknown }).code;
-    // No code at all is a failure on the way (a refused connection, a reset).
-    this.passing = typeof code !== 'number' || PASSING.has(code);
+    // No code at all from the commit is a failure on the way (a refused connection, a reset).
+    this.passing = !refused && (typeof code !== 'number' || PASSING.has(code));
   }
 }
 
@@ -102,16 +103,21 @@ export async function commitInBatches(
   try {
     for (const batch of batchesOf(writes, options)) {
       const commit = db.batch();
-      for (const write of batch) {
-        if (write.fields) commit.set(db.doc(write.path), write.fields as DocumentData);
-        else commit.delete(db.doc(write.path));
+      try {
+        for (const write of batch) {
+          if (write.fields) commit.set(db.doc(write.path), write.fields as DocumentData);
+          else commit.delete(db.doc(write.path));
+        }
+      } catch (error) {
+        // The client checks each document as it is added (nesting, lists in lists): no code, but no passing failure.
+        throw new PushInterrupted(written, total, error as Error, true);
       }
       await commit.commit();
       written += batch.length;
       progress?.update(written);
     }
   } catch (error) {
-    throw new PushInterrupted(written, total, error as Error);
+    throw error instanceof PushInterrupted ? error : new PushInterrupted(written, total, error as Error);
   } finally {
     progress?.finish();
   }

@@ -119,6 +119,27 @@ describe('check', () => {
         [E, /"alt" holds a field with an empty name/],
       ],
     ],
+    // "alt" and 19 maps below it holding a text: 20 names in the deepest path, as far as Firestore goes.
+    ['"alt" nested as deep as Firestore takes', [riddle('1', { alt: '{"a":'.repeat(19) + '"x"' + '}'.repeat(19) })], [[W, /"alt" is a map/]]],
+    [
+      '"alt" nested one deeper, and 25 deep',
+      [riddle('1', { alt: '{"a":'.repeat(20) + '"x"' + '}'.repeat(20) }), riddle('2', { alt: '{"a":'.repeat(25) + '{}' + '}'.repeat(25) })],
+      [
+        [W, /"alt" is a map/],
+        [E, /^"alt" nests maps and lists more than 20 deep: Firestore refuses that, so push would fail$/],
+        [W, /"alt" is a map/],
+        [E, /"alt" nests maps and lists more than 20 deep/],
+      ],
+    ],
+    [
+      'a list inside a list, and one with a map between',
+      [riddle('1', { alt: '{"grid": [[1, 2], [3]]}' }), riddle('2', { alt: '[{"row": [1, 2]}]' })],
+      [
+        [W, /"alt" is a map/],
+        [E, /^"alt\.grid\[\d\]" is a list inside a list: Firestore refuses that, so push would fail/],
+        [W, /"alt" is a list/],
+      ],
+    ],
     // 147 bytes of the document are its name, the other fields and Firestore's overhead.
     ['a document of exactly 1 MiB', [riddle('1', { alt: JSON.stringify('x'.repeat(1_048_576 - 147)) })], []],
     [
@@ -294,6 +315,8 @@ describe('sources', () => {
       '{"riddles": [\n{"index": 1, "hint": "a",\n "hint": "b"}]}',
       /c\.json: line 3, column 2: "hint" appears twice in this object/,
     ],
+    // The reader recurses: it must stop with the line before the stack runs out.
+    ['JSON nested 200,000 deep', 'c.json', '{"riddles": [\n' + '['.repeat(200_000) + ']'.repeat(200_000) + ']}', /c\.json: line 2, column 99: maps and lists nested more than 100 deep/],
     ['CSV without a column', 'r.csv', 'index,image,hint\n1,https://x/1.png,h\n', /line 1: the header lacks "ans"/],
     ['CSV with an unclosed quote', 'r.csv', 'index,image,ans,hint\n1,https://x/1.png,1,h\n2,"https://x/2.png,2,h\n', /line 3: a quoted cell is never closed/],
     ['CSV with a stray quote', 'r.csv', 'index,image,ans,hint\n1,https://x/1.png,1,say "hi"\n', /line 2: a quote inside an unquoted cell/],

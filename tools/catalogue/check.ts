@@ -4,6 +4,7 @@ import { join, normalize, sep } from 'node:path';
 import { answerText } from '../../src/rules.ts';
 import { GAME_FIELDS, isGameField, riddleId, type Catalogue, type Problem, type SourceRiddle } from './source.ts';
 import type { Progress } from './progress.ts';
+import { quoted } from './text.ts';
 
 /** The configuration document's fields. "interstial" is spelled so on purpose: it is the field's name in every published document, not a typo to correct. */
 export const AD_UNIT_KEYS = ['banner', 'interstial', 'rewarded', 'appOpen'] as const;
@@ -99,6 +100,42 @@ function badNames(value: unknown, path: string, found: string[]): void {
   }
 }
 
+/** Firestore's limit on nesting: a field's path counts its name and each map member or list item below it. */
+export const MAX_NESTING = 20;
+
+/**
+ * What Firestore refuses in a value's shape: maps and lists nested more than 20 deep, and a
+ * list that holds a list (a map between them is fine). One message per field of the document.
+ */
+function shapeProblems(fields: Record<string, unknown>, found: string[]): void {
+  for (const name of Object.keys(fields)) {
+    let deepest = 0;
+    let listInList: string | undefined;
+    // By hand, with a stack: a value pulled from anywhere may nest as deep as it likes.
+    const stack: [unknown, string, number, boolean][] = [[fields[name], name, 1, false]];
+    while (stack.length) {
+      const [value, path, depth, inList] = stack.pop()!;
+      deepest = Math.max(deepest, depth);
+      if (deepest > MAX_NESTING + 1) break;
+      if (Array.isArray(value)) {
+        if (inList) {
+          listInList ??= path;
+          continue;
+        }
+        value.forEach((v, i) => stack.push([v, `${path}[${i}]`, depth + 1, true]));
+      } else if (typeof value === 'object' && value !== null) {
+        for (const k of Object.keys(value)) stack.push([(value as Record<string, unknown>)[k], `${path}.${k}`, depth + 1, false]);
+      }
+    }
+    if (deepest > MAX_NESTING) {
+      found.push(`${quoted(name)} nests maps and lists more than ${MAX_NESTING} deep: Firestore refuses that, so push would fail`);
+    }
+    if (listInList !== undefined) {
+      found.push(`${quoted(listInList)} is a list inside a list: Firestore refuses that, so push would fail; put the inner list in a map or flatten it`);
+    }
+  }
+}
+
 /** An https address, or a picture that the app itself ships (a path under public/). */
 function imageProblem(image: unknown, publicDir: string): string | undefined {
   if (image === undefined) return '"image" is missing';
@@ -154,6 +191,7 @@ function riddleProblems(r: SourceRiddle, publicDir: string): Problem[] {
   } else if (typeof alt !== 'string') add('warning', `"alt" is ${describe(alt)}: it must be text`);
   const names: string[] = [];
   badNames(r.fields, '', names);
+  shapeProblems(r.fields, names);
   for (const message of names) add('error', message);
   const id = typeof index === 'number' && Number.isSafeInteger(index) ? riddleId(index) : riddleId(0);
   const size = documentSize(`riddles/${id}`, r.fields);
@@ -289,6 +327,7 @@ export function configProblems(adMob: Record<string, unknown>): Problem[] {
   }
   const names: string[] = [];
   badNames(adMob, '', names);
+  shapeProblems(adMob, names);
   for (const message of names) problems.push({ severity: 'error', where, message });
   const size = documentSize('adMob/adId', adMob);
   if (size > MAX_DOCUMENT_BYTES) problems.push({ severity: 'error', where, message: tooLarge(size) });

@@ -50,6 +50,7 @@ afterAll(() => firestore.stop());
 beforeEach(() => {
   firestore.state = { collections: {} };
   firestore.commits.length = 0;
+  firestore.commitBytes.length = 0;
   firestore.requests.length = 0;
 });
 
@@ -163,6 +164,54 @@ describe('push and pull', () => {
     const { code, output } = await catalogue('push', catalogueFile(2), '--project', 'demo-test');
     expect(code).toBe(1);
     expect(output).toMatch(/the push stopped after 0 of 4 writes[\s\S]*run the same push again to complete it/);
+  });
+
+  it('cuts commits by bytes too, so riddles with long hints go out in requests Firestore takes', async () => {
+    // 30 riddles of 500 KB: one commit by count, 15 MB of request, which Firestore refuses over 10 MiB.
+    const file = join(temp(), 'long.json');
+    const riddles = Array.from({ length: 30 }, (_, i) => ({ ...riddleFields(i + 1), hint: `${i}`.padEnd(500_000, 'x') }));
+    writeFileSync(file, JSON.stringify({ adMob, riddles }));
+    const { code } = await catalogue('push', file, '--project', 'demo-test');
+    expect(code).toBe(0);
+    expect(ids()).toHaveLength(30);
+    expect(firestore.commitBytes.length).toBeGreaterThan(1);
+    for (const bytes of firestore.commitBytes) expect(bytes).toBeLessThan(10 * 1024 * 1024);
+  });
+
+  // [case, how the commits are answered, what the push says after "the push stopped"]
+  const AGAIN = /What was written is kept; run the same push again to complete it\./;
+  const SAME_WAY = /What was written is kept, but the same push again would stop the same way: Firestore refused the request itself/;
+  it.each<[string, Partial<typeof firestore.state>, RegExp, RegExp]>([
+    ['a server error', { commitsBeforeFailure: 0 }, AGAIN, SAME_WAY],
+    ['credentials that may not write', { commitStatus: 403 }, SAME_WAY, AGAIN],
+    ['content refused', { commitStatus: 400 }, SAME_WAY, AGAIN],
+  ])('promises that the same push completes only when it may: %s', async (_, state, says, never) => {
+    Object.assign(firestore.state, state);
+    const { code, output } = await catalogue('push', catalogueFile(2), '--project', 'demo-test');
+    expect(code).toBe(1);
+    expect(output).toMatch(/the push stopped after 0 of 4 writes/);
+    expect(output).toMatch(says);
+    expect(output).not.toMatch(never);
+  });
+
+  // What check refuses, written past it: the client refuses some before sending, Firestore the rest.
+  let deep: unknown = 'x';
+  for (let i = 0; i < 25; i++) deep = { a: deep };
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ['nested 25 deep', { alt: deep }, /deeper than 20 levels/],
+    ['a list in a list', { alt: [[1]] }, /array inside an array/],
+    ['a request over 10 MiB', { alt: 'x'.repeat(11 * 1024 * 1024) }, /payload size exceeds the limit/],
+  ])('takes content refused for being %s as what the same push meets again', async (_, fields, reason) => {
+    const connection = connect({ projectId: 'demo-test', emulatorHost: `127.0.0.1:${firestore.port}` });
+    try {
+      const plan = { changes: [{ kind: 'create' as const, path: 'riddles/riddle0001', fields: { ...riddleFields(1), ...fields } }], unchanged: 0, extra: [], repeated: [] };
+      const error = await applyPlan(connection.db, plan).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(PushInterrupted);
+      expect((error as PushInterrupted).message).toMatch(reason);
+      expect((error as PushInterrupted).passing).toBe(false);
+    } finally {
+      await connection.close();
+    }
   });
 
   it('refuses a catalogue that check rejects, before talking to Firestore', async () => {

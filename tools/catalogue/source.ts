@@ -55,6 +55,9 @@ function setField(object: Record<string, unknown>, key: string, value: unknown):
   Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
+/** Deeper than this, reading stops with the line: the reader recurses, and Firestore would refuse it anyway. */
+export const MAX_JSON_DEPTH = 100;
+
 /** A JSON number where the reader stands (sticky: it matches at lastIndex only). */
 const JSON_NUMBER = /-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 
@@ -128,10 +131,17 @@ export function parseJson(text: string, name: string): ParsedJson {
     }
   };
 
+  let depth = 0;
+  const nest = () => {
+    if (++depth > MAX_JSON_DEPTH) {
+      fail(`maps and lists nested more than ${MAX_JSON_DEPTH} deep: a catalogue needs a few levels, and Firestore takes at most 20 in a field`);
+    }
+  };
   const value = (): unknown => {
     space();
     const ch = text[at];
     if (ch === '{') {
+      nest();
       const object: Record<string, unknown> = {};
       const numbers = new Map<string, string>();
       lines.set(object, lineOf(at));
@@ -139,6 +149,7 @@ export function parseJson(text: string, name: string): ParsedJson {
       space();
       if (text[at] === '}') {
         at++;
+        depth--;
         return object;
       }
       for (;;) {
@@ -158,16 +169,19 @@ export function parseJson(text: string, name: string): ParsedJson {
         }
         expect('}');
         if (numbers.size) numberTexts.set(object, numbers);
+        depth--;
         return object;
       }
     }
     if (ch === '[') {
+      nest();
       const array: unknown[] = [];
       lines.set(array, lineOf(at));
       at++;
       space();
       if (text[at] === ']') {
         at++;
+        depth--;
         return array;
       }
       for (;;) {
@@ -178,6 +192,7 @@ export function parseJson(text: string, name: string): ParsedJson {
           continue;
         }
         expect(']');
+        depth--;
         return array;
       }
     }
