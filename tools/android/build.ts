@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { StoredDocument } from '../../src/catalogue/order.ts';
 import { AD_UNIT_KEYS, checkCatalogue, configProblems, isTestUnit } from '../catalogue/check.ts';
+import { versionProblem } from '../catalogue/firestore.ts';
 import { catalogueFromStore, SourceError } from '../catalogue/source.ts';
 import { removeMark, writeMark } from './mark.ts';
 
@@ -79,10 +80,16 @@ export function versionCodeOf(version: string): number | undefined {
   return minor < 1000 && patch < 1000 && code >= 1 && code <= 2_100_000_000 ? code : undefined;
 }
 
-/** What the release looks at in the project: the configuration document and every riddle document. */
+/** What the release looks at in the project: the configuration document, every riddle document and the version. */
 export interface ProjectContent {
   adMob: Record<string, unknown> | undefined;
   riddles: StoredDocument[];
+  version: Record<string, unknown> | undefined;
+  /**
+   * The documents that a write with the game's own client and key could change (it rewrites
+   * one field with the value it holds), or why the try failed other than by being refused.
+   */
+  writable: string[] | { failed: string };
 }
 
 export type ProjectReader = (settings: FirebaseSettings) => Promise<ProjectContent>;
@@ -121,7 +128,27 @@ export function firestoreProjectReader(emulatorHost?: string, timeoutMs = 15_000
       }
       const config = await within(lite.getDoc(lite.doc(db, 'adMob', 'adId')), timeoutMs);
       const riddles = await within(lite.getDocs(lite.collection(db, 'riddles')), riddlesTimeoutMs);
-      return { adMob: config.exists() ? config.data() : undefined, riddles: riddles.docs.map((d) => ({ id: d.id, fields: d.data() })) };
+      const version = await within(lite.getDoc(lite.doc(db, 'catalogue', 'version')), timeoutMs);
+      // A project left in the console's test mode lets anyone write: try, with the game's key,
+      // a write that changes nothing (one field set to the value it holds, on documents that exist).
+      const tries = [config, ...riddles.docs.slice(0, 1)].filter((d) => d.exists());
+      let writable: ProjectContent['writable'] = [];
+      for (const d of tries) {
+        const [field, value] = Object.entries(d.data()!)[0] ?? [];
+        if (field === undefined) continue;
+        try {
+          await within(lite.updateDoc(d.ref, new lite.FieldPath(field), value), timeoutMs);
+          if (Array.isArray(writable)) writable.push(d.ref.path);
+        } catch (error) {
+          if ((error as { code?: string }).code !== 'permission-denied') writable = { failed: (error as Error).message };
+        }
+      }
+      return {
+        adMob: config.exists() ? config.data() : undefined,
+        riddles: riddles.docs.map((d) => ({ id: d.id, fields: d.data() })),
+        version: version.exists() ? version.data() : undefined,
+        writable,
+      };
     } finally {
       await deleteApp(app);
     }
@@ -130,12 +157,31 @@ export function firestoreProjectReader(emulatorHost?: string, timeoutMs = 15_000
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
-/** Why a release build must not go out, in one line; undefined when it may. */
-export async function releaseRefusal(
+/** What the release check found: why the build must not go out (one line), and what it may go out with, a line each. */
+export interface ReleaseVerdict {
+  refusal?: string;
+  warnings: string[];
+}
+
+/** Why a release build must not go out, and its warnings. */
+export async function releaseVerdict(
   firebase: FirebaseChoice | undefined,
   env: Record<string, string | undefined>,
   readProject: ProjectReader,
   publicDir: string,
+): Promise<ReleaseVerdict> {
+  const warnings: string[] = [];
+  if (env.VITE_ADS?.trim() === 'none') warnings.push('VITE_ADS is "none": the release shows no ads and earns nothing');
+  const refusal = await refusalOf(firebase, env, readProject, publicDir, warnings);
+  return { refusal, warnings };
+}
+
+async function refusalOf(
+  firebase: FirebaseChoice | undefined,
+  env: Record<string, string | undefined>,
+  readProject: ProjectReader,
+  publicDir: string,
+  warnings: string[],
 ): Promise<string | undefined> {
   if (!firebase) {
     return 'no Firebase project (put google-services.json in android/app/ or set VITE_FIREBASE_PROJECT_ID): the release would ship the demo catalogue';
@@ -164,6 +210,18 @@ export async function releaseRefusal(
   if (errors.length) {
     return `the riddles of project ${project} fail check with ${plural(errors.length, 'error')}, the first at ${errors[0].where}: ${errors[0].message} (npm run catalogue -- pull FILE lists them all)`;
   }
+  const { writable } = content;
+  if (!Array.isArray(writable)) {
+    return `cannot try a write to project ${project} with the game's key (${writable.failed}), so whether anyone may replace its ad units is unchecked`;
+  }
+  if (writable.length) {
+    return (
+      `the game's own key can write ${writable.join(' and ')} in project ${project}: its Firestore rules let anyone replace the ad units and riddles ` +
+      "(the console's test mode?); deploy firestore.rules with firebase deploy --only firestore:rules"
+    );
+  }
+  const version = versionProblem(content.version, content.riddles);
+  if (version) warnings.push(`project ${project}: ${version}`);
   return undefined;
 }
 
@@ -215,13 +273,14 @@ export async function main(argv: string[], given: BuildDeps): Promise<number> {
   }
   let releaseRefused = false;
   if (command === 'release') {
-    const refusal = await releaseRefusal(firebase, deps.env, deps.readProject, deps.publicDir);
+    const { refusal, warnings } = await releaseVerdict(firebase, deps.env, deps.readProject, deps.publicDir);
     releaseRefused = !!refusal;
     if (refusal && !demo) {
       deps.err(`Release refused: ${refusal}. Give --demo to build it anyway.`);
       return 1;
     }
     if (refusal) deps.out(`--demo: building anyway, although ${refusal}`);
+    for (const warning of warnings) deps.err(`warning: ${warning}`);
   }
   deps.out(
     firebase ? `Firebase project ${firebase.settings.projectId}, from ${firebase.from}` : 'No Firebase project: the app plays the built-in demo catalogue',

@@ -10,6 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { temporaryFolders } from '../../testkit/temp';
 import { main, type BuildDeps } from './build';
 import { MARK_FILE } from './mark';
+import { contentOf } from '../catalogue/firestore';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const RELEASE_MARK_JAVA = join(root, 'android/buildSrc/src/main/java/com/numerelle/release/ReleaseMark.java');
@@ -35,7 +36,7 @@ const command =
       googleServices: join(assets, 'absent.json'),
       packageName: 'com.numerelle.game',
       version,
-      readProject: async () => ({ adMob: LIVE_UNITS, riddles }),
+      readProject: async () => ({ adMob: LIVE_UNITS, riddles, version: { version: contentOf(riddles).hash, count: 2 }, writable: [] }),
       publicDir: join(root, 'public'),
       assets,
       exec: (_command, args) => {

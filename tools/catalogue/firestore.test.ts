@@ -493,12 +493,25 @@ describe('the catalogue version', () => {
     expect(JSON.parse(readFileSync(pulled, 'utf8'))).toEqual(JSON.parse(readFileSync(source, 'utf8')));
     expect(clean.output).not.toMatch(/catalogue\/version/);
 
-    firestore.state.collections.riddles[0].fields.hint = 'Edited in the console';
-    const stale = await catalogue('pull', join(temp(), 'stale.json'), '--project', 'demo-test');
-    expect(stale.output).toMatch(/note: catalogue\/version does not match the riddles: .*npm run catalogue -- touch/);
-    firestore.state.collections.catalogue = [];
-    const missing = await catalogue('pull', join(temp(), 'missing.json'), '--project', 'demo-test');
-    expect(missing.output).toMatch(/note: catalogue\/version does not exist: every start reads every riddle/);
+  });
+
+  // [case, the version document beside 2 riddles (the tool's own hash of them: "ours"), what pull notes of it]
+  it.each<[string, ((ours: string) => Record<string, unknown>) | undefined, RegExp | undefined]>([
+    ['none', undefined, /^note: catalogue\/version does not exist: every start reads every riddle/],
+    ["the tool's own, of other riddles", () => ({ version: 'f'.repeat(32), count: 2 }), /^note: catalogue\/version does not match the riddles \(they changed after push or touch wrote it\).*touch writes a new version$/],
+    ["the tool's own with a time suffix", (ours) => ({ version: `${ours}-m1abc`, count: 2 }), undefined],
+    ['written by hand, its count matching', () => ({ version: '2026-06 release', count: 2 }), undefined],
+    ['written by hand, its count not', () => ({ version: '2026-06 release', count: 3 }), /^note: catalogue\/version counts 3 riddles where the game plays 2: no device ever plays its kept copy, so every start reads every riddle/],
+    ['its count as text', (ours) => ({ version: ours, count: '2' }), /counts "2" riddles where the game plays 2/],
+    ['no text version', () => ({ version: 7, count: 2 }), /^note: catalogue\/version has no text "version": every start reads every riddle/],
+  ])('is noted by pull when it cannot stand for the riddles: %s', async (_, stored, note) => {
+    firestore.state.collections.riddles = [1, 2].map((i) => ({ id: riddleId(i), fields: riddleFields(i) }));
+    const ours = contentOf(firestore.state.collections.riddles).hash;
+    if (stored) firestore.state.collections.catalogue = [{ id: 'version', fields: stored(ours) }];
+    const { output } = await catalogue('pull', join(temp(), 'pulled.json'), '--project', 'demo-test');
+    const notes = output.split('\n').filter((l) => l.includes('catalogue/version'));
+    if (note) expect(notes).toEqual([expect.stringMatching(note)]);
+    else expect(notes).toEqual([]);
   });
 
   it('in a source is nothing to check, and push derives its own', async () => {

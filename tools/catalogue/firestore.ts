@@ -5,6 +5,7 @@ import { deleteApp, initializeApp, applicationDefault, cert, type App } from 'fi
 import { initializeFirestore, type Firestore } from 'firebase-admin/firestore';
 import { orderedBy, type StoredDocument } from '../../src/catalogue/order.ts';
 import { catalogueFileFrom, jsonOf, riddleId, SourceError, type Catalogue, type CatalogueFile } from './source.ts';
+import { printable } from './text.ts';
 
 export { riddleId };
 import type { Progress } from './progress.ts';
@@ -289,9 +290,33 @@ export async function pullCatalogue(db: Firestore): Promise<{ catalogue: Catalog
   const [config, documents, version] = await Promise.all([db.doc('adMob/adId').get(), storedRiddles(db), storedVersion(db)]);
   // The version is no part of the file: push derives it from the riddles.
   const { file, notes } = catalogueFileFrom(documents, config.exists ? config.data() : undefined);
-  if (!version) notes.push(`${VERSION_PATH} does not exist: every start reads every riddle; push or touch writes it`);
-  else if (nextVersion(version, contentOf(documents), false)) {
-    notes.push(`${VERSION_PATH} does not match the riddles: devices may keep an older catalogue; npm run catalogue -- touch writes a new version`);
-  }
+  const problem = versionProblem(version, documents);
+  if (problem) notes.push(problem);
   return { catalogue: file, notes };
+}
+
+/** The version as push and touch write it: the content's hash, with a suffix of the time when it had to differ. */
+const TOOL_VERSION = /^([0-9a-f]{32})(-[0-9a-z]+)?$/;
+
+/**
+ * What is wrong with the stored version for these riddles, in a line; undefined when it
+ * can stand for them. A version written by hand ("2026-06 release") is taken at its word
+ * while its count matches: only one of the tool's own can be seen to be stale.
+ */
+export function versionProblem(stored: Record<string, unknown> | undefined, documents: readonly StoredDocument[]): string | undefined {
+  const touch = 'npm run catalogue -- touch writes a new version';
+  if (!stored) return `${VERSION_PATH} does not exist: every start reads every riddle; push or touch writes it`;
+  const { hash, count } = contentOf(documents);
+  if (typeof stored.version !== 'string') return `${VERSION_PATH} has no text "version": every start reads every riddle; ${touch}`;
+  if (stored.count !== count) {
+    return (
+      `${VERSION_PATH} counts ${typeof stored.count === 'number' ? stored.count : printable(stored.count)} riddles where the game plays ${count}: ` +
+      `no device ever plays its kept copy, so every start reads every riddle; ${touch}`
+    );
+  }
+  const ours = TOOL_VERSION.exec(stored.version);
+  if (ours && ours[1] !== hash) {
+    return `${VERSION_PATH} does not match the riddles (they changed after push or touch wrote it): devices that kept a copy play the older riddles; ${touch}`;
+  }
+  return undefined;
 }
