@@ -206,7 +206,9 @@ export class FakeFirestore {
         return;
       }
       if (this.state.commitStatus) {
-        json(this.state.commitStatus, { error: { code: this.state.commitStatus, message: 'refused', status: this.state.commitStatus === 403 ? 'PERMISSION_DENIED' : 'UNKNOWN' } });
+        json(this.state.commitStatus, {
+          error: { code: this.state.commitStatus, message: 'refused', status: this.state.commitStatus === 403 ? 'PERMISSION_DENIED' : 'UNKNOWN' },
+        });
         return;
       }
       const writes = (request.writes as Write[]) ?? [];

@@ -134,7 +134,7 @@ export function firestoreProjectReader(emulatorHost?: string, timeoutMs = 15_000
       const tries = [config, ...riddles.docs.slice(0, 1)].filter((d) => d.exists());
       let writable: ProjectContent['writable'] = [];
       for (const d of tries) {
-        const [field, value] = Object.entries(d.data()!)[0] ?? [];
+        const [field, value] = Object.entries(d.data())[0] ?? [];
         if (field === undefined) continue;
         try {
           await within(lite.updateDoc(d.ref, new lite.FieldPath(field), value), timeoutMs);

@@ -316,7 +316,12 @@ describe('sources', () => {
       /c\.json: line 3, column 2: "hint" appears twice in this object/,
     ],
     // The reader recurses: it must stop with the line before the stack runs out.
-    ['JSON nested 200,000 deep', 'c.json', '{"riddles": [\n' + '['.repeat(200_000) + ']'.repeat(200_000) + ']}', /c\.json: line 2, column 99: maps and lists nested more than 100 deep/],
+    [
+      'JSON nested 200,000 deep',
+      'c.json',
+      '{"riddles": [\n' + '['.repeat(200_000) + ']'.repeat(200_000) + ']}',
+      /c\.json: line 2, column 99: maps and lists nested more than 100 deep/,
+    ],
     ['CSV without a column', 'r.csv', 'index,image,hint\n1,https://x/1.png,h\n', /line 1: the header lacks "ans"/],
     ['CSV with an unclosed quote', 'r.csv', 'index,image,ans,hint\n1,https://x/1.png,1,h\n2,"https://x/2.png,2,h\n', /line 3: a quoted cell is never closed/],
     ['CSV with a stray quote', 'r.csv', 'index,image,ans,hint\n1,https://x/1.png,1,say "hi"\n', /line 2: a quote inside an unquoted cell/],
@@ -393,10 +398,10 @@ describe('large catalogues', () => {
       alt: `Riddle ${i + 1}`,
       ...at(i),
     }));
-  const check = (file: string) =>
+  const check = (file: string, nodeFlags: string[] = []) =>
     new Promise<{ code: number | null; stdout: string; ms: number }>((resolve) => {
       const start = performance.now();
-      execFile(projectNode(), [join(root, 'tools/catalogue/cli.ts'), 'check', file], { timeout: BOUND_MS, maxBuffer: 1 << 30 }, (error, stdout) =>
+      execFile(projectNode(), [...nodeFlags, join(root, 'tools/catalogue/cli.ts'), 'check', file], { timeout: BOUND_MS, maxBuffer: 1 << 30 }, (error, stdout) =>
         resolve({ code: error ? (typeof error.code === 'number' ? error.code : null) : 0, stdout, ms: performance.now() - start }),
       );
     });
@@ -422,6 +427,23 @@ describe('large catalogues', () => {
       const { code, stdout } = await check(file);
       expect(stdout).toMatch(/100000 riddles, 99999 errors/);
       expect(code).toBe(1);
+    },
+    2 * BOUND_MS,
+  );
+
+  it(
+    'checks 100,000 CSV riddles, a file of 10 MB, in a heap of 128 MB',
+    async () => {
+      // A reader that builds each cell a character at a time needs some 700 MB for these.
+      const file = join(temp(), 'big.csv');
+      const rows = Array.from(
+        { length: 100_000 },
+        (_, i) => `${i + 1},https://example.com/riddles/${i + 1}.png,${(i + 1) * 7},"Row ${i + 1}, again",Riddle ${i + 1}`,
+      );
+      writeFileSync(file, `index,image,ans,hint,alt\n${rows.join('\n')}\n`);
+      const { code, stdout } = await check(file, ['--max-old-space-size=128']);
+      expect(stdout).toMatch(/100000 riddles, 0 errors, 0 warnings/);
+      expect(code).toBe(0);
     },
     2 * BOUND_MS,
   );

@@ -204,7 +204,12 @@ describe('push and pull', () => {
   ])('takes content refused for being %s as what the same push meets again', async (_, fields, reason) => {
     const connection = connect({ projectId: 'demo-test', emulatorHost: `127.0.0.1:${firestore.port}` });
     try {
-      const plan = { changes: [{ kind: 'create' as const, path: 'riddles/riddle0001', fields: { ...riddleFields(1), ...fields } }], unchanged: 0, extra: [], repeated: [] };
+      const plan = {
+        changes: [{ kind: 'create' as const, path: 'riddles/riddle0001', fields: { ...riddleFields(1), ...fields } }],
+        unchanged: 0,
+        extra: [],
+        repeated: [],
+      };
       const error = await applyPlan(connection.db, plan).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(PushInterrupted);
       expect((error as PushInterrupted).message).toMatch(reason);
@@ -492,16 +497,23 @@ describe('the catalogue version', () => {
     const clean = await catalogue('pull', pulled, '--project', 'demo-test');
     expect(JSON.parse(readFileSync(pulled, 'utf8'))).toEqual(JSON.parse(readFileSync(source, 'utf8')));
     expect(clean.output).not.toMatch(/catalogue\/version/);
-
   });
 
   // [case, the version document beside 2 riddles (the tool's own hash of them: "ours"), what pull notes of it]
   it.each<[string, ((ours: string) => Record<string, unknown>) | undefined, RegExp | undefined]>([
     ['none', undefined, /^note: catalogue\/version does not exist: every start reads every riddle/],
-    ["the tool's own, of other riddles", () => ({ version: 'f'.repeat(32), count: 2 }), /^note: catalogue\/version does not match the riddles \(they changed after push or touch wrote it\).*touch writes a new version$/],
+    [
+      "the tool's own, of other riddles",
+      () => ({ version: 'f'.repeat(32), count: 2 }),
+      /^note: catalogue\/version does not match the riddles \(they changed after push or touch wrote it\).*touch writes a new version$/,
+    ],
     ["the tool's own with a time suffix", (ours) => ({ version: `${ours}-m1abc`, count: 2 }), undefined],
     ['written by hand, its count matching', () => ({ version: '2026-06 release', count: 2 }), undefined],
-    ['written by hand, its count not', () => ({ version: '2026-06 release', count: 3 }), /^note: catalogue\/version counts 3 riddles where the game plays 2: no device ever plays its kept copy, so every start reads every riddle/],
+    [
+      'written by hand, its count not',
+      () => ({ version: '2026-06 release', count: 3 }),
+      /^note: catalogue\/version counts 3 riddles where the game plays 2: no device ever plays its kept copy, so every start reads every riddle/,
+    ],
     ['its count as text', (ours) => ({ version: ours, count: '2' }), /counts "2" riddles where the game plays 2/],
     ['no text version', () => ({ version: 7, count: 2 }), /^note: catalogue\/version has no text "version": every start reads every riddle/],
   ])('is noted by pull when it cannot stand for the riddles: %s', async (_, stored, note) => {

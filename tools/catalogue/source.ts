@@ -327,52 +327,77 @@ function readFolder(path: string): Catalogue {
 
 // ---------------------------------------------------------------- CSV
 
-/** Rows of cells with the line each row starts on (RFC 4180: quotes, doubled quotes, line breaks in quotes). */
+/** Line breaks in text between from and to. */
+function breaksIn(text: string, from: number, to: number): number {
+  let count = 0;
+  for (let at = text.indexOf('\n', from); at !== -1 && at < to; at = text.indexOf('\n', at + 1)) count++;
+  return count;
+}
+
+const QUOTE = 0x22;
+const LF = 0x0a;
+const CR = 0x0d;
+
+/**
+ * Rows of cells with the line each row starts on (RFC 4180: quotes, doubled quotes, line
+ * breaks in quotes). Cells are slices of the text, never built a character at a time: a
+ * million riddles must fit in memory beside the text.
+ */
 export function parseCsv(text: string, name: string): { line: number; cells: string[] }[] {
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   const firstLine = text.slice(0, text.search(/\r?\n|$/));
   // Spreadsheets in many locales export with semicolons; tabs come from copy and paste.
   const delimiter = [',', ';', '\t'].find((d) => firstLine.includes(d)) ?? ',';
+  const separator = delimiter.charCodeAt(0);
   const rows: { line: number; cells: string[] }[] = [];
+  const length = text.length;
   let line = 1;
   let at = 0;
-  while (at < text.length) {
+  while (at < length) {
     const rowLine = line;
     const cells: string[] = [];
     for (;;) {
-      let cell = '';
-      if (text[at] === '"') {
+      let cell: string;
+      if (text.charCodeAt(at) === QUOTE) {
         const openedOn = line;
         at++;
+        // Runs between quotes, joined where a doubled quote stands for one.
+        let done = '';
+        let from = at;
         for (;;) {
-          if (at >= text.length) throw new SourceError(`${name}: line ${openedOn}: a quoted cell is never closed`);
-          const ch = text[at++];
-          if (ch === '"') {
-            if (text[at] === '"') {
-              cell += '"';
-              at++;
-            } else break;
-          } else {
-            if (ch === '\n') line++;
-            cell += ch;
+          const quote = text.indexOf('"', at);
+          if (quote === -1) throw new SourceError(`${name}: line ${openedOn}: a quoted cell is never closed`);
+          line += breaksIn(text, at, quote);
+          if (text.charCodeAt(quote + 1) === QUOTE) {
+            done += text.slice(from, quote + 1);
+            at = from = quote + 2;
+            continue;
           }
+          cell = done + text.slice(from, quote);
+          at = quote + 1;
+          break;
         }
-        if (at < text.length && text[at] !== delimiter && text[at] !== '\n' && text[at] !== '\r') {
+        const next = text.charCodeAt(at);
+        if (at < length && next !== separator && next !== LF && next !== CR) {
           throw new SourceError(`${name}: line ${line}: text after a closing quote; write a quote inside a quoted cell as ""`);
         }
       } else {
-        while (at < text.length && text[at] !== delimiter && text[at] !== '\n' && text[at] !== '\r') {
-          if (text[at] === '"') throw new SourceError(`${name}: line ${line}: a quote inside an unquoted cell; quote the whole cell and double the quote`);
-          cell += text[at++];
+        let end = at;
+        for (; end < length; end++) {
+          const c = text.charCodeAt(end);
+          if (c === separator || c === LF || c === CR) break;
+          if (c === QUOTE) throw new SourceError(`${name}: line ${line}: a quote inside an unquoted cell; quote the whole cell and double the quote`);
         }
+        cell = text.slice(at, end);
+        at = end;
       }
       cells.push(cell);
-      if (text[at] === delimiter) {
+      if (text.charCodeAt(at) === separator) {
         at++;
         continue;
       }
-      if (text[at] === '\r') at++;
-      if (text[at] === '\n') at++;
+      if (text.charCodeAt(at) === CR) at++;
+      if (text.charCodeAt(at) === LF) at++;
       line++;
       break;
     }
