@@ -153,6 +153,9 @@ describe('android:sync and android:release', () => {
     ['a release on simulated ads', ['release'], { env: { VITE_ADS: 'simulated' } }, 1, /^Release refused: VITE_ADS is "simulated"/],
     ['a release on an emulator', ['release'], { env: { VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' } }, 1, /^Release refused: VITE_FIRESTORE_EMULATOR_HOST is set/],
     ['a version Android cannot number', ['release'], { version: '1.2.3-beta.1' }, 1, /version "1\.2\.3-beta\.1" must be MAJOR\.MINOR\.PATCH/],
+    ['a version of versionCode 0', ['release'], { version: '0.0.0' }, 1, /^android: package\.json version "0\.0\.0" gives versionCode 0, outside the 1 to 2,100,000,000 that Google Play takes$/],
+    ['a version past what Google Play takes', ['sync'], { version: '2100.0.1' }, 1, /version "2100\.0\.1" gives versionCode 2100000001, outside/],
+    ['a version with MINOR at 1000', ['sync'], { version: '1.1000.0' }, 1, /version "1\.1000\.0" must have MINOR and PATCH below 1000/],
     [
       'a release on a project anyone may write',
       ['release'],

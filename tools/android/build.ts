@@ -80,6 +80,16 @@ export function versionCodeOf(version: string): number | undefined {
   return minor < 1000 && patch < 1000 && code >= 1 && code <= 2_100_000_000 ? code : undefined;
 }
 
+/** Why a version gives no versionCode, for versionCodeOf's undefined. */
+function versionCodeProblem(version: string): string {
+  const m = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
+  if (!m) return "must be MAJOR.MINOR.PATCH, for Android's versionCode";
+  const [major, minor, patch] = m.slice(1).map(Number);
+  if (minor >= 1000 || patch >= 1000) return "must have MINOR and PATCH below 1000, for Android's versionCode (MAJOR × 1,000,000 + MINOR × 1,000 + PATCH)";
+  const code = major * 1_000_000 + minor * 1_000 + patch;
+  return `gives versionCode ${code}, outside the 1 to 2,100,000,000 that Google Play takes`;
+}
+
 /** What the release looks at in the project: the configuration document, every riddle document and the version. */
 export interface ProjectContent {
   adMob: Record<string, unknown> | undefined;
@@ -268,7 +278,7 @@ export async function main(argv: string[], given: BuildDeps): Promise<number> {
   }
   const versionCode = versionCodeOf(deps.version);
   if (versionCode === undefined) {
-    deps.err(`android: package.json version "${deps.version}" must be MAJOR.MINOR.PATCH with MINOR and PATCH below 1000, for Android's versionCode`);
+    deps.err(`android: package.json version ${JSON.stringify(deps.version)} ${versionCodeProblem(deps.version)}`);
     return 1;
   }
   let releaseRefused = false;

@@ -289,12 +289,14 @@ function releaseRefusals(gradle: string, args: GroovyValue[]): string[] {
 describe('the release build of app/build.gradle', () => {
   const REAL_APP_ID = 'ca-app-pub-1234567890123456~1234567890';
   const kindOf = (refusal: string) =>
-    /Google's sample id/.test(refusal) ? 'sample' : /is not an AdMob app id/.test(refusal) ? 'shape' : /no signing key/.test(refusal) ? 'signing' : refusal;
+    /one of Google's sample ids/.test(refusal) ? 'sample' : /is not an AdMob app id/.test(refusal) ? 'shape' : /no signing key/.test(refusal) ? 'signing' : refusal;
 
   const WEB_BUILD = "the web build in the app's assets is a development build (npm run android:sync): run npm run android:release, then build again";
   // [AdMob app id, signed, what the release is refused for]
   it.each<[string, boolean, string[]]>([
     [SAMPLE_ADMOB_APP_ID, true, ['sample']],
+    // Another app id of the sample publisher: just as much a test id.
+    ['ca-app-pub-3940256099942544~1458002511', true, ['sample']],
     [SAMPLE_ADMOB_APP_ID, false, ['sample', 'signing']],
     [REAL_APP_ID, true, []],
     [REAL_APP_ID, false, ['signing']],

@@ -119,6 +119,27 @@ describe('check', () => {
         [E, /"alt" holds a field with an empty name/],
       ],
     ],
+    [
+      'a hint of zero-width spaces only',
+      [riddle('1', { hint: '"\\u200b\\u200b"' })],
+      [[E, /^"hint" "\\u200b\\u200b" holds only characters that print as nothing: the hint button would be blank$/]],
+    ],
+    ['an alt of zero-width spaces only', [riddle('1', { alt: '"\\u200b"' })], [[W, /"alt" is missing/]]],
+    [
+      'a page the app ships, for a picture',
+      [riddle('1', { image: '"privacy.html"' })],
+      [[E, /^"image" "privacy\.html" is a file the app ships in public\/, but not a picture$/]],
+    ],
+    [
+      'data the app ships, for a picture',
+      [riddle('1', { image: '"demo/riddles.json"' })],
+      [[E, /"image" "demo\/riddles\.json" is a file the app ships in public\/, but not a picture/]],
+    ],
+    ['a picture the app ships', [riddle('1', { image: '"demo/riddles/01.svg"' })], []],
+    ['an answer beyond any number', [riddle('1', { ans: '1e400' })], [[E, /^"ans" 1e400 is beyond what a number holds \(it reads as Infinity\)/]]],
+    // A long value is cut in the message, and a terminal escape in a name is shown, never sent.
+    ['a 200 KB answer', [riddle('1', { ans: JSON.stringify('x'.repeat(200_000)) })], [[E, /^"ans" "x{80}…" \(200,000 characters\) holds more than digits/]]],
+    ['a field named with a terminal escape', [riddle('1', { '\\u001b[2Jred': '1' })], [[E, /^"\\u001b\[2Jred" is not a field of the game/]]],
     // "alt" and 19 maps below it holding a text: 20 names in the deepest path, as far as Firestore goes.
     ['"alt" nested as deep as Firestore takes', [riddle('1', { alt: '{"a":'.repeat(19) + '"x"' + '}'.repeat(19) })], [[W, /"alt" is a map/]]],
     [
@@ -177,6 +198,23 @@ describe('check', () => {
     ],
     ['an id one digit short', units({ interstial: 'ca-app-pub-1234567890123456/123456789' }), [[E, /"interstial" .* is not an ad unit id/]]],
     ['a number', units({ banner: 12 }), [[E, /"banner" 12 is not an ad unit id/]]],
+    // Both print like a good id: the message shows the character.
+    [
+      'an id ending in a zero-width space',
+      units({ banner: `${UNITS.banner}\u200b` }),
+      [[E, /^"banner" "ca-app-pub-1234567890123456\/1234567890\\u200b" is not an ad unit id: .*; it holds U\+200B at character 39, which prints as nothing/]],
+    ],
+    [
+      'an id with a Cyrillic letter',
+      units({ rewarded: `c\u0430${UNITS.rewarded.slice(2)}` }),
+      [
+        [
+          E,
+          /^"rewarded" "c\u0430-app-pub-.*" is not an ad unit id: .*; it holds U\+0430 at character 2 \("\u0430"\), which only looks like an ASCII character/,
+        ],
+      ],
+    ],
+    ['a key named with a terminal escape', units({ '\u001b]0;x\u0007': 'y' }), [[E, /^"\\u001b\]0;x\\u0007" is not one of the game's keys/]]],
     [
       'a key Firestore refuses',
       units({ ['__proto__']: 'x', '': 'y' }),
@@ -282,6 +320,11 @@ describe('sources', () => {
       [/^line 1: error: column 6 has no name but holds cells \(line 3\): name it or remove them$/],
     ],
     ['trailing separators, no cells under them', 'index,image,ans,hint,alt,,\n1,https://x/1.png,1,h,a,,\n', []],
+    [
+      'a column named with a terminal escape',
+      'index,image,ans,hint,alt,\u001b[2J\n1,https://x/1.png,1,h,a,x\n',
+      [/^line 1: error: the column "\\u001b\[2J" is not a field of the game/],
+    ],
   ])('CSV: %s', (_, csv, expected) => {
     const file = join(temp(), 'r.csv');
     writeFileSync(file, csv);
@@ -352,6 +395,14 @@ describe('sources', () => {
     ['a UTF-16 CSV with its mark', 'r.csv', utf16(header, true), /^r\.csv: line 1: not UTF-8 text \(it is UTF-16\): save it as "CSV UTF-8"/],
     ['a big-endian UTF-16 CSV with its mark', 'r.csv', utf16(header, true, true), /^r\.csv: line 1: not UTF-8 text \(it is UTF-16\): save it as "CSV UTF-8"/],
     ['a UTF-16 CSV without a mark', 'r.csv', utf16(header, false), /^r\.csv: line 1: not UTF-8 text \(it is UTF-16\): save it as "CSV UTF-8"/],
+    // Cyrillic in UTF-16 has no zero byte: only the header's few do.
+    [
+      'a UTF-16 CSV without a mark and a long Cyrillic first hint',
+      'r.csv',
+      utf16('index,image,ans,hint\r\n1,https://x/1.png,1,' + 'Сложите числа в каждой строке. '.repeat(200) + '\r\n', false),
+      /^r\.csv: line 1: not UTF-8 text \(it is UTF-16\): save it as "CSV UTF-8"/,
+    ],
+    ['a file of zero bytes here and there', 'c.json', Buffer.from([0x7b, 0x00, 0x00, 0x7d]), /^c\.json: not text: it holds zero bytes/],
     [
       'a Windows-1252 catalogue file',
       'c.json',
@@ -377,6 +428,43 @@ describe('sources', () => {
     writeFileSync(join(dir, 'marked.csv'), '\ufeffindex,image,ans,hint\n' + row);
     writeFileSync(join(dir, 'plain.csv'), 'index,image,ans,hint\n' + row);
     for (const name of ['marked.csv', 'plain.csv']) expect(readCatalogue(join(dir, name)).riddles[0].fields.hint).toBe('“Ünïcødé” ÷ 日本 🙂');
+  });
+
+  it("reads a CSV whose first line names its separator, as Excel's sep= does", () => {
+    const file = join(temp(), 'sep.csv');
+    writeFileSync(file, 'sep=;\r\nindex;image;ans;hint\r\n1;https://x/1.png;12;Add, then double\r\n');
+    const { riddles } = readCatalogue(file);
+    expect(riddles.map((r) => [r.where, r.fields])).toEqual([['line 3', { index: 1, image: 'https://x/1.png', ans: 12, hint: 'Add, then double' }]]);
+  });
+
+  // [case, the documents of a folder's adMob.json, what reading it says]
+  it.each<[string, { id: string; fields: Record<string, unknown> }[], RegExp]>([
+    [
+      'a document named "adid"',
+      [{ id: 'adid', fields: {} }],
+      /adMob\.json: line 1: the document "adid" is never read: the game reads only "adId"; rename it "adId" \(the case counts\)/,
+    ],
+    [
+      'two "adId" documents',
+      [
+        { id: 'adId', fields: {} },
+        { id: 'adId', fields: { banner: 'x' } },
+      ],
+      /adMob\.json: 2 documents are named "adId" \(line 1, line 1\): Firestore holds one/,
+    ],
+    [
+      'a document beside "adId"',
+      [
+        { id: 'adId', fields: {} },
+        { id: 'old', fields: {} },
+      ],
+      /the document "old" is never read: the game reads only "adId"; remove it/,
+    ],
+  ])('refuses a folder whose adMob.json holds %s', (_, documents, message) => {
+    const dir = temp();
+    writeFileSync(join(dir, 'riddles.json'), JSON.stringify([{ id: 'r1', fields: { index: 1 } }]));
+    writeFileSync(join(dir, 'adMob.json'), JSON.stringify(documents));
+    expect(() => readCatalogue(dir)).toThrow(message);
   });
 
   it('says so when the source cannot be read', () => {

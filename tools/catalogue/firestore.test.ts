@@ -344,6 +344,8 @@ describe('a push over riddles that another tool wrote', () => {
     expect(result.output).toMatch(output);
     expect(result.code).toBe(code);
     expect(ids()).toEqual(after);
+    // Once given, --prune is advised no more.
+    if (flags.includes('--prune')) expect(result.output).not.toMatch(/--prune/);
     if (code === 1) expect(writes()).toBe(0);
     else expect(repeatedIndexes(firestore.state.collections.riddles)).toEqual([]);
   });

@@ -4,6 +4,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { orderedBy, type StoredDocument } from '../../src/catalogue/order.ts';
 import type { RiddleRecord } from '../../src/catalogue/source.ts';
+import { quoted } from './text.ts';
 
 /** Bad input the publisher must fix: the message says what and where. */
 export class SourceError extends Error {}
@@ -156,7 +157,7 @@ export function parseJson(text: string, name: string): ParsedJson {
         space();
         const keyAt = at;
         const key = string();
-        if (Object.hasOwn(object, key)) fail(`"${key}" appears twice in this object: which one is meant?`, keyAt);
+        if (Object.hasOwn(object, key)) fail(`${quoted(key)} appears twice in this object: which one is meant?`, keyAt);
         space();
         expect(':');
         const member = value();
@@ -230,17 +231,22 @@ function riddleFrom(entry: unknown, where: string, parsed: ParsedJson): SourceRi
   return { where, fields: entry, numberTexts: parsed.numberTexts.get(entry) ?? new Map() };
 }
 
-/** UTF-16 by its mark, or, without one, by the zero in every other byte that Latin text gets. */
-function looksUtf16(bytes: Uint8Array): boolean {
-  if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) return true;
-  const pairs = Math.min(bytes.length, 4096) >> 1;
+/**
+ * UTF-16 by its mark, or, without one, by its zero bytes, all on one side of the pairs: ASCII
+ * gets one in every pair, other scripts fewer (a long Cyrillic hint has none), but text in
+ * UTF-8 has no zero byte at all. "binary" for zeros on both sides.
+ */
+function zeroBytes(bytes: Uint8Array): 'utf-16' | 'binary' | undefined {
+  if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) return 'utf-16';
+  const pairs = Math.min(bytes.length, 65_536) >> 1;
   let evenZeros = 0;
   let oddZeros = 0;
   for (let i = 0; i < pairs * 2; i += 2) {
     if (bytes[i] === 0) evenZeros++;
     if (bytes[i + 1] === 0) oddZeros++;
   }
-  return pairs > 0 && Math.max(evenZeros, oddZeros) >= pairs / 2;
+  if (!evenZeros && !oddZeros) return bytes.indexOf(0) === -1 ? undefined : 'binary';
+  return evenZeros && oddZeros ? 'binary' : 'utf-16';
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -252,7 +258,9 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
  */
 export function decodeText(bytes: Uint8Array, name: string): string {
   const advice = /\.[ct]sv$/i.test(name) ? 'save it as "CSV UTF-8"' : 'save it as UTF-8';
-  if (looksUtf16(bytes)) throw new SourceError(`${name}: line 1: not UTF-8 text (it is UTF-16): ${advice}`);
+  const zeros = zeroBytes(bytes);
+  if (zeros === 'utf-16') throw new SourceError(`${name}: line 1: not UTF-8 text (it is UTF-16): ${advice}`);
+  if (zeros === 'binary') throw new SourceError(`${name}: not text: it holds zero bytes, as no text file does; ${advice}`);
   try {
     return strictUtf8.decode(bytes);
   } catch {
@@ -311,12 +319,31 @@ function readDocuments(path: string): { documents: StoredDocument[]; parsed: Par
   return { documents, parsed };
 }
 
+/** The fields of the one "adId" document of a folder's adMob.json; the game reads no other. */
+function configFrom(path: string, { documents, parsed }: { documents: StoredDocument[]; parsed: ParsedJson }): Record<string, unknown> | undefined {
+  const lineOf = (d: StoredDocument) => `line ${parsed.lines.get(d.fields) ?? '?'}`;
+  const named = documents.filter((d) => d.id === 'adId');
+  if (named.length > 1) {
+    throw new SourceError(`${path}: ${named.length} documents are named "adId" (${named.map(lineOf).join(', ')}): Firestore holds one; which is meant?`);
+  }
+  const others = documents.filter((d) => d.id !== 'adId');
+  if (others.length) {
+    const near = others.find((d) => d.id.toLowerCase() === 'adid');
+    const first = near ?? others[0];
+    throw new SourceError(
+      `${path}: ${lineOf(first)}: the document ${quoted(first.id)} is never read: the game reads only "adId"` +
+        (near ? `; rename it "adId" (the case counts)` : '; remove it'),
+    );
+  }
+  return named[0]?.fields;
+}
+
 function readFolder(path: string): Catalogue {
   const riddlesPath = join(path, 'riddles.json');
   if (!existsSync(riddlesPath)) throw new SourceError(`${path}: the folder holds no riddles.json`);
   const { documents, parsed } = readDocuments(riddlesPath);
   const adMobPath = join(path, 'adMob.json');
-  const adMob = existsSync(adMobPath) ? readDocuments(adMobPath).documents.find((d) => d.id === 'adId')?.fields : undefined;
+  const adMob = existsSync(adMobPath) ? configFrom(adMobPath, readDocuments(adMobPath)) : undefined;
   return {
     name: path,
     kind: 'folder',
@@ -345,14 +372,22 @@ const CR = 0x0d;
  */
 export function parseCsv(text: string, name: string): { line: number; cells: string[] }[] {
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-  const firstLine = text.slice(0, text.search(/\r?\n|$/));
+  let firstLine = text.slice(0, text.search(/\r?\n|$/));
+  let line = 1;
+  let at = 0;
+  // Excel may name the separator on a line of its own before the header: "sep=;".
+  const named = /^sep=(.)$/i.exec(firstLine)?.[1];
+  if (named !== undefined) {
+    at = text.indexOf('\n') + 1 || text.length;
+    line = 2;
+    const end = text.indexOf('\n', at);
+    firstLine = text.slice(at, end === -1 ? text.length : end).replace(/\r$/, '');
+  }
   // Spreadsheets in many locales export with semicolons; tabs come from copy and paste.
-  const delimiter = [',', ';', '\t'].find((d) => firstLine.includes(d)) ?? ',';
+  const delimiter = named ?? [',', ';', '\t'].find((d) => firstLine.includes(d)) ?? ',';
   const separator = delimiter.charCodeAt(0);
   const rows: { line: number; cells: string[] }[] = [];
   const length = text.length;
-  let line = 1;
-  let at = 0;
   while (at < length) {
     const rowLine = line;
     const cells: string[] = [];
@@ -431,18 +466,18 @@ function readCsv(path: string): Catalogue {
   const missing = CSV_COLUMNS.filter((c) => !header.includes(c));
   if (missing.length) {
     throw new SourceError(
-      `${path}: line ${headerLine}: the header lacks ${missing.map((c) => `"${c}"`).join(', ')} (it has ${header.map((c) => `"${c}"`).join(', ')})`,
+      `${path}: line ${headerLine}: the header lacks ${missing.map((c) => `"${c}"`).join(', ')} (it has ${header.map((c) => quoted(c)).join(', ')})`,
     );
   }
   const twice = header.find((c, i) => c && header.indexOf(c) !== i);
-  if (twice) throw new SourceError(`${path}: line ${headerLine}: the column "${twice}" appears twice`);
+  if (twice) throw new SourceError(`${path}: line ${headerLine}: the column ${quoted(twice)} appears twice`);
 
   const problems: Problem[] = [];
   const error = (message: string) => problems.push({ severity: 'error', where: `line ${headerLine}`, message });
   // Whatever is pushed can be read by anyone with the app, so only the game's own fields go.
   const extra = header.filter((c) => c && !isGameField(c));
   if (extra.length) {
-    const names = extra.map((c) => `"${c}"`).join(', ');
+    const names = extra.map((c) => quoted(c)).join(', ');
     error(
       extra.length === 1
         ? `the column ${names} is not a field of the game (it reads ${GAME_FIELDS.join(', ')}): anyone can read what is pushed; remove it`

@@ -33,3 +33,13 @@ export function quoted(text: string, max = SHOWN_CHARACTERS): string {
 /** Any value for a message: texts quoted, numbers as they stand, other kinds by name. */
 export const printable = (v: unknown): string =>
   typeof v === 'string' ? quoted(v) : Array.isArray(v) ? 'a list' : v === null ? 'null' : typeof v === 'object' ? 'a map' : String(v);
+
+/** Whether the text would show nothing: only spaces and characters that print as nothing. */
+export const showsNothing = (text: string) => text.replace(UNPRINTABLE, '').trim() === '';
+
+/** The first character of a text that is not printable ASCII, and where (from 1), for "it holds U+0430 at character 2". */
+export function firstNonAscii(text: string): { character: string; at: number } | undefined {
+  const characters = [...text];
+  const at = characters.findIndex((ch) => !/^[\x20-\x7e]$/.test(ch));
+  return at === -1 ? undefined : { character: characters[at], at: at + 1 };
+}
