@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AD_UNIT_KEYS, checkCatalogue, checkPictures, formatProblem, isTestUnit, type Fetch } from './check.ts';
 import { applyPlan, connect, planPush, pullCatalogue, PushInterrupted, targetFrom, touchVersion, VERSION_PATH, type Change } from './firestore.ts';
-import { printable } from './text.ts';
+import { escaped, printable } from './text.ts';
 import { catalogueFromStore, readCatalogue, SourceError, type Catalogue, type Problem } from './source.ts';
 import { Progress } from './progress.ts';
 
@@ -100,7 +100,10 @@ function writeAtomically(path: string, text: string): void {
 }
 
 /** Runs one command; the exit code: 0 done, 1 problems found or the push failed, 2 bad usage. */
-export async function run(argv: string[], io: Io = processIo): Promise<number> {
+export async function run(argv: string[], given: Io = processIo): Promise<number> {
+  // Document ids, names and values come from anyone's files and projects: no line prints a terminal escape.
+  const safe = (text: string) => text.split('\n').map(escaped).join('\n');
+  const io: Io = { ...given, out: (line) => given.out(safe(line)), err: (line) => given.err(safe(line)) };
   const publicDir = io.publicDir ?? join(root, 'public');
   const googleServices = io.googleServices ?? join(root, 'android/app/google-services.json');
   const progress = io.progress ?? ((label: string) => new Progress(label));

@@ -67,6 +67,16 @@ describe('push and pull', () => {
     expect(JSON.parse(readFileSync(pulled, 'utf8'))).toEqual(JSON.parse(readFileSync(source, 'utf8')));
   });
 
+  it('prints document ids that hold terminal escapes escaped', async () => {
+    firestore.state.collections.riddles = [
+      { id: 'a', fields: riddleFields(1) },
+      { id: '\u001b[2J\u001b]0;owned\u0007', fields: { image: 'https://example.com/x.png' } },
+    ];
+    const { output } = await catalogue('pull', join(temp(), 'pulled.json'), '--project', 'demo-test');
+    expect(output).toContain('riddles/\\u001b[2J\\u001b]0;owned\\u0007 has no "index"');
+    expect([...output].filter((ch) => ch !== '\n' && ch < ' ')).toEqual([]);
+  });
+
   it('pulls riddles in the game\'s order, those without "index" last', async () => {
     firestore.state.collections.riddles = [
       { id: 'b', fields: riddleFields(2) },
