@@ -402,6 +402,12 @@ describe('sources', () => {
       utf16('index,image,ans,hint\r\n1,https://x/1.png,1,' + 'Сложите числа в каждой строке. '.repeat(200) + '\r\n', false),
       /^r\.csv: line 1: not UTF-8 text \(it is UTF-16\): save it as "CSV UTF-8"/,
     ],
+    [
+      'a UTF-16 CSV without a mark, with Ā (a zero in the other byte)',
+      'r.csv',
+      utf16(header + '2,https://x/2.png,2,ĀĀĀ\r\n', false),
+      /line 1: not UTF-8 text \(it is UTF-16\)/,
+    ],
     ['a file of zero bytes here and there', 'c.json', Buffer.from([0x7b, 0x00, 0x00, 0x7d]), /^c\.json: not text: it holds zero bytes/],
     [
       'a Windows-1252 catalogue file',

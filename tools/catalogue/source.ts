@@ -234,7 +234,7 @@ function riddleFrom(entry: unknown, where: string, parsed: ParsedJson): SourceRi
 /**
  * UTF-16 by its mark, or, without one, by its zero bytes, all on one side of the pairs: ASCII
  * gets one in every pair, other scripts fewer (a long Cyrillic hint has none), but text in
- * UTF-8 has no zero byte at all. "binary" for zeros on both sides.
+ * UTF-8 has no zero byte at all. "binary" for zeros on both sides alike.
  */
 function zeroBytes(bytes: Uint8Array): 'utf-16' | 'binary' | undefined {
   if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) return 'utf-16';
@@ -246,7 +246,8 @@ function zeroBytes(bytes: Uint8Array): 'utf-16' | 'binary' | undefined {
     if (bytes[i + 1] === 0) oddZeros++;
   }
   if (!evenZeros && !oddZeros) return bytes.indexOf(0) === -1 ? undefined : 'binary';
-  return evenZeros && oddZeros ? 'binary' : 'utf-16';
+  // A few on the other side are characters such as U+0100 whose byte in the pair is zero.
+  return Math.min(evenZeros, oddZeros) * 10 <= Math.max(evenZeros, oddZeros) ? 'utf-16' : 'binary';
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
