@@ -60,10 +60,10 @@ export interface FakeFirestoreState {
 /** Firestore's limits on a commit, which it refuses with 400 as a whole. */
 export const COMMIT_LIMITS = { writes: 500, requestBytes: 10 * 1024 * 1024, depth: 20 };
 
-/** Why Firestore would refuse these fields' shape: nested past its depth, or a list directly in a list. */
-function shapeRefusal(fields: Record<string, FirestoreValue>, depth = 1): string | undefined {
+/** Why Firestore would refuse these fields' shape: more maps and lists inside one another than it takes (depth: those around these fields), or a list directly in a list. */
+function shapeRefusal(fields: Record<string, FirestoreValue>, depth = 0): string | undefined {
   for (const value of Object.values(fields)) {
-    if (depth > COMMIT_LIMITS.depth) return `too much nesting; the maximum is ${COMMIT_LIMITS.depth}`;
+    if (('mapValue' in value || 'arrayValue' in value) && depth + 1 > COMMIT_LIMITS.depth) return `too much nesting; the maximum is ${COMMIT_LIMITS.depth}`;
     if ('mapValue' in value) {
       const inner = shapeRefusal((value.mapValue as { fields?: Record<string, FirestoreValue> }).fields ?? {}, depth + 1);
       if (inner) return inner;

@@ -140,15 +140,23 @@ describe('check', () => {
     // A long value is cut in the message, and a terminal escape in a name is shown, never sent.
     ['a 200 KB answer', [riddle('1', { ans: JSON.stringify('x'.repeat(200_000)) })], [[E, /^"ans" "x{80}…" \(200,000 characters\) holds more than digits/]]],
     ['a field named with a terminal escape', [riddle('1', { '\\u001b[2Jred': '1' })], [[E, /^"\\u001b\[2Jred" is not a field of the game/]]],
-    // "alt" and 19 maps below it holding a text: 20 names in the deepest path, as far as Firestore goes.
-    ['"alt" nested as deep as Firestore takes', [riddle('1', { alt: '{"a":'.repeat(19) + '"x"' + '}'.repeat(19) })], [[W, /"alt" is a map/]]],
+    // 20 maps inside one another, the outermost the value of "alt": as deep as Firestore's client takes.
+    ['"alt" nested as deep as Firestore takes', [riddle('1', { alt: '{"a":'.repeat(20) + '"x"' + '}'.repeat(20) })], [[W, /"alt" is a map/]]],
     [
       '"alt" nested one deeper, and 25 deep',
-      [riddle('1', { alt: '{"a":'.repeat(20) + '"x"' + '}'.repeat(20) }), riddle('2', { alt: '{"a":'.repeat(25) + '{}' + '}'.repeat(25) })],
+      [riddle('1', { alt: '{"a":'.repeat(21) + '"x"' + '}'.repeat(21) }), riddle('2', { alt: '{"a":'.repeat(24) + '{}' + '}'.repeat(24) })],
       [
         [W, /"alt" is a map/],
         [E, /^"alt" nests maps and lists more than 20 deep: Firestore refuses that, so push would fail$/],
         [W, /"alt" is a map/],
+        [E, /"alt" nests maps and lists more than 20 deep/],
+      ],
+    ],
+    [
+      'lists nested 21 deep, a map between each',
+      [riddle('1', { alt: '[{"a":'.repeat(10) + '[1]' + '}]'.repeat(10) })],
+      [
+        [W, /"alt" is a list/],
         [E, /"alt" nests maps and lists more than 20 deep/],
       ],
     ],

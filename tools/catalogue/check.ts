@@ -102,31 +102,34 @@ function badNames(value: unknown, path: string, found: string[]): void {
   }
 }
 
-/** Firestore's limit on nesting: a field's path counts its name and each map member or list item below it. */
+/** Firestore's limit on nesting: maps and lists inside one another in a field, as its client counts them. */
 export const MAX_NESTING = 20;
 
 /**
- * What Firestore refuses in a value's shape: maps and lists nested more than 20 deep, and a
- * list that holds a list (a map between them is fine). One message per field of the document.
+ * What Firestore refuses in a value's shape: more than 20 maps and lists inside one another
+ * (a field that holds a map of texts is 1 deep), and a list that holds a list (a map between
+ * them is fine). One message per field of the document.
  */
 function shapeProblems(fields: Record<string, unknown>, found: string[]): void {
   for (const name of Object.keys(fields)) {
     let deepest = 0;
     let listInList: string | undefined;
     // By hand, with a stack: a value pulled from anywhere may nest as deep as it likes.
-    const stack: [unknown, string, number, boolean][] = [[fields[name], name, 1, false]];
-    while (stack.length) {
-      const [value, path, depth, inList] = stack.pop()!;
+    // Each entry: a value, its path, how many maps and lists hold it, whether a list does.
+    const stack: [unknown, string, number, boolean][] = [[fields[name], name, 0, false]];
+    while (stack.length && deepest <= MAX_NESTING) {
+      const [value, path, outer, inList] = stack.pop()!;
+      if (typeof value !== 'object' || value === null) continue;
+      const depth = outer + 1;
       deepest = Math.max(deepest, depth);
-      if (deepest > MAX_NESTING + 1) break;
       if (Array.isArray(value)) {
         if (inList) {
           listInList ??= path;
           continue;
         }
-        value.forEach((v, i) => stack.push([v, `${path}[${i}]`, depth + 1, true]));
-      } else if (typeof value === 'object' && value !== null) {
-        for (const k of Object.keys(value)) stack.push([(value as Record<string, unknown>)[k], `${path}.${k}`, depth + 1, false]);
+        value.forEach((v, i) => stack.push([v, `${path}[${i}]`, depth, true]));
+      } else {
+        for (const k of Object.keys(value)) stack.push([(value as Record<string, unknown>)[k], `${path}.${k}`, depth, false]);
       }
     }
     if (deepest > MAX_NESTING) {
