@@ -6,7 +6,7 @@
 // Plain enough for Node to run without a build (the publisher's benchmark uses it).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { orderedBy, type StoredDocument } from '../src/catalogue/order.ts';
+import { compareValues, orderedBy, type StoredDocument } from '../src/catalogue/order.ts';
 
 type FirestoreValue = Record<string, unknown>;
 
@@ -192,11 +192,31 @@ export class FakeFirestore {
       json(this.state.queryStatus, { error: { code: this.state.queryStatus, message: 'unavailable', status: 'UNAVAILABLE' } });
       return;
     }
-    const query = request.structuredQuery as { from: { collectionId: string }[]; orderBy?: { field: { fieldPath: string } }[] };
+    const query = request.structuredQuery as {
+      from: { collectionId: string }[];
+      orderBy?: { field: { fieldPath: string } }[];
+      limit?: number | { value: number };
+      startAt?: { before?: boolean; values: FirestoreValue[] };
+    };
     const collection = query.from[0].collectionId;
     const field = query.orderBy?.[0]?.field.fieldPath;
     const all = this.state.collections[collection] ?? [];
-    const results = field && field !== '__name__' ? orderedBy(all, field) : [...all].sort((a, b) => (a.id < b.id ? -1 : 1));
+    let results = field && field !== '__name__' ? orderedBy(all, field) : [...all].sort((a, b) => (a.id < b.id ? -1 : 1));
+    if (query.startAt && field && field !== '__name__') {
+      // A page after a document: the cursor holds its ordered field and its name, as the order has them.
+      const [value, reference] = query.startAt.values;
+      const at = decode(value);
+      const id = String((reference as { referenceValue?: string }).referenceValue ?? '')
+        .split('/')
+        .pop()!;
+      const before = query.startAt.before === true;
+      results = results.filter((d) => {
+        const order = compareValues(d.fields[field], at) || (d.id < id ? -1 : d.id > id ? 1 : 0);
+        return before ? order >= 0 : order > 0;
+      });
+    }
+    const limit = typeof query.limit === 'object' ? query.limit.value : query.limit;
+    if (limit !== undefined) results = results.slice(0, limit);
     this.reads += Math.max(1, results.length);
     json(200, results.length ? results.map((d) => ({ document: document(collection, d), readTime })) : [{ readTime }]);
   }
