@@ -3,8 +3,8 @@
 // document that names them, and the game gets them with one get each, so that
 // a first start reads a few documents instead of every riddle. The tool and the
 // game both read this module: the format is one.
-import { compareValues } from './order';
-import type { RiddleRecord } from './source';
+import { compareValues } from './order.ts';
+import type { RiddleRecord } from './source.ts';
 
 /** Riddles in one pack, at most. */
 export const PACK_RIDDLES = 500;
