@@ -112,7 +112,7 @@ describe('the packs a version document names', () => {
     ['no "packs"', { version: 'v2', count: 700 }, whole, 'pages', ['version', ...PAGES]],
     ['fewer packs than "count" needs', { ...version, packs: 1 }, whole, 'pages', ['version', ...PAGES]],
     ['more packs than riddles', { version: 'v2', count: 1, packs: 2 }, whole, 'pages', ['version', ...PAGES]],
-    [`more than ${MAX_PACKS} packs`, { version: 'v2', count: 10_000_000, packs: MAX_PACKS + 1 }, whole, 'pages', ['version', ...PAGES]],
+    [`more than ${MAX_PACKS} packs`, { version: 'v2', count: MAX_PACKS * PACK_RIDDLES + 1, packs: MAX_PACKS + 1 }, whole, 'pages', ['version', ...PAGES]],
     ['"packs" as text', { ...version, packs: '2' }, whole, 'pages', ['version', ...PAGES]],
     ['"packs" fractional', { ...version, packs: 2.5 }, whole, 'pages', ['version', ...PAGES]],
     ['no "count"', { version: 'v2', packs: 2 }, whole, 'pages', ['version', ...PAGES]],
