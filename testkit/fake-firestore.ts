@@ -6,6 +6,7 @@
 // Plain enough for Node to run without a build (the publisher's benchmark uses it).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { compareValues, orderedBy, type StoredDocument } from '../src/catalogue/order.ts';
 
 type FirestoreValue = Record<string, unknown>;
@@ -51,6 +52,8 @@ export interface FakeFirestoreState {
   silentDocuments?: string[];
   /** Send every answer's body at this many bytes a second (a slow link that is still alive). */
   bytesPerSecond?: number;
+  /** Compress answers with gzip for clients that accept it, as Firestore does. */
+  compress?: boolean;
   /** Accept this many more commits, then answer every commit with HTTP 500 (a server that broke mid-push). */
   commitsBeforeFailure?: number;
 }
@@ -71,8 +74,10 @@ export class FakeFirestore {
   readonly commits: Write[][] = [];
   /** Documents read, as Firestore bills them: each document a get asks for (found or not), each a query returns, one for a query that returns none. */
   reads = 0;
-  /** Bytes of the answers' bodies sent. */
+  /** Bytes of the answers' bodies sent (compressed, when they were). */
   bytesSent = 0;
+  /** Bytes of the answers' JSON, before any compression. */
+  jsonBytes = 0;
   private server: Server | undefined;
 
   constructor(port: number) {
@@ -92,6 +97,7 @@ export class FakeFirestore {
   resetCounts(): void {
     this.reads = 0;
     this.bytesSent = 0;
+    this.jsonBytes = 0;
     this.requests.length = 0;
   }
 
@@ -121,9 +127,16 @@ export class FakeFirestore {
     const request = JSON.parse(body || '{}') as Record<string, unknown>;
     const readTime = new Date().toISOString();
     const json = (status: number, payload: unknown) => {
-      const body = Buffer.from(JSON.stringify(payload));
+      const text = Buffer.from(JSON.stringify(payload));
+      this.jsonBytes += text.length;
+      const gzip = this.state.compress === true && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+      const body = gzip ? gzipSync(text) : text;
       this.bytesSent += body.length;
-      res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': String(body.length) });
+      res.writeHead(status, {
+        'Content-Type': 'application/json',
+        'Content-Length': String(body.length),
+        ...(gzip ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
+      });
       const rate = this.state.bytesPerSecond;
       if (!rate) return void res.end(body);
       // A tenth of a second's worth at a time, for as long as it takes.
