@@ -219,12 +219,11 @@ export class FakeFirestore {
       // A page after a document: the cursor holds its ordered field and its name, as the order has them.
       const [value, reference] = query.startAt.values;
       const at = decode(value);
-      const id = String((reference as { referenceValue?: string }).referenceValue ?? '')
-        .split('/')
-        .pop()!;
+      // Without a name, a cursor of the value alone: ties with it fall on one side together.
+      const id = (reference as { referenceValue?: string } | undefined)?.referenceValue?.split('/').pop();
       const before = query.startAt.before === true;
       results = results.filter((d) => {
-        const order = compareValues(d.fields[field], at) || (d.id < id ? -1 : d.id > id ? 1 : 0);
+        const order = compareValues(d.fields[field], at) || (id === undefined ? 0 : d.id < id ? -1 : d.id > id ? 1 : 0);
         return before ? order >= 0 : order > 0;
       });
     }
