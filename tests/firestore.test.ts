@@ -1,12 +1,14 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, test as base, type Page } from '@playwright/test';
 import { FIRESTORE_BUILD_URL } from '../testkit/ports';
 import type { FakeFirestore } from '../testkit/fake-firestore';
 import { routedFirestore, type RoutedFirestore } from '../testkit/firestorepage';
 import { reachHome, readStore, shot, writeStore } from '../testkit/page';
-import { run } from '../tools/catalogue/cli';
+import { projectNode } from '../testkit/node';
 
 const riddle = (id: string, index: number | undefined, image: string) => ({
   id,
@@ -143,15 +145,13 @@ test.describe('the packs', () => {
         hint: `hint ${i + 1}`,
         alt: `riddle ${i + 1}`,
       }));
-      writeFileSync(join(dir, 'catalogue.json'), JSON.stringify({ riddles }));
-      const said: string[] = [];
-      const io = {
-        out: (l: string) => said.push(l),
-        err: (l: string) => said.push(l),
-        env: { FIRESTORE_EMULATOR_HOST: `127.0.0.1:${firestore.port}` },
-        progress: () => undefined,
-      };
-      expect(await run(['push', join(dir, 'catalogue.json'), '--prune', '--project', 'demo-numerelle'], io), said.join('\n')).toBe(0);
+      const file = join(dir, 'catalogue.json');
+      writeFileSync(file, JSON.stringify({ riddles }));
+      const argv = [fileURLToPath(new URL('../tools/catalogue/cli.ts', import.meta.url)), 'push', file, '--prune', '--project', 'demo-numerelle'];
+      const env = { ...process.env, FIRESTORE_EMULATOR_HOST: `127.0.0.1:${firestore.port}` };
+      await new Promise<void>((resolve, reject) =>
+        execFile(projectNode(), argv, { env }, (error, stdout, stderr) => (error ? reject(new Error(`push failed: ${stdout}${stderr}`)) : resolve())),
+      );
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
