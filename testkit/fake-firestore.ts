@@ -46,8 +46,12 @@ export interface FakeFirestoreState {
   queryStatus?: number;
   /** Never answer queries. */
   querySilent?: boolean;
+  /** Hold queries unanswered until `releaseQueries()`: a service that answers late. */
+  holdQueries?: boolean;
   /** Answer gets of these documents ("catalogue/version") with an HTTP status instead (e.g. 403). */
   documentStatus?: Record<string, number>;
+  /** Answer gets of these documents only after this many ms (a late answer, of either kind). */
+  lateDocuments?: Record<string, number>;
   /** Never answer gets of these documents; "*" for every get. */
   silentDocuments?: string[];
   /** Send every answer's body at this many bytes a second (a slow link that is still alive). */
@@ -79,6 +83,7 @@ export class FakeFirestore {
   /** Bytes of the answers' JSON, before any compression. */
   jsonBytes = 0;
   private server: Server | undefined;
+  private readonly heldQueries: (() => void)[] = [];
 
   constructor(port: number) {
     this.port = port;
@@ -99,6 +104,12 @@ export class FakeFirestore {
     this.bytesSent = 0;
     this.jsonBytes = 0;
     this.requests.length = 0;
+  }
+
+  /** Answers the queries held so far, and the later ones at once. */
+  releaseQueries(): void {
+    this.state.holdQueries = false;
+    for (const release of this.heldQueries.splice(0)) release();
   }
 
   async stop(): Promise<void> {
@@ -170,6 +181,8 @@ export class FakeFirestore {
       });
       const silent = this.state.silentDocuments ?? [];
       if (silent.includes('*') || paths.some((p) => silent.includes(p))) return; // the connection stays open, unanswered
+      const late = Math.max(0, ...paths.map((p) => this.state.lateDocuments?.[p] ?? 0));
+      if (late) await new Promise((resolve) => setTimeout(resolve, late));
       const failing = paths.map((p) => this.state.documentStatus?.[p]).find((status) => status !== undefined);
       if (failing) {
         json(failing, [{ error: { code: failing, message: 'refused', status: failing === 403 ? 'PERMISSION_DENIED' : 'UNAVAILABLE' } }]);
@@ -201,6 +214,7 @@ export class FakeFirestore {
     }
 
     if (this.state.querySilent) return; // the connection stays open, unanswered
+    if (this.state.holdQueries) await new Promise<void>((resolve) => this.heldQueries.push(resolve));
     if (this.state.queryStatus) {
       json(this.state.queryStatus, { error: { code: this.state.queryStatus, message: 'unavailable', status: 'UNAVAILABLE' } });
       return;

@@ -189,6 +189,34 @@ test.describe('slow is not silent', () => {
     expect(Date.now() - service.firstRequestAt()!).toBeLessThan(15_000 + 5_000);
   });
 
+  test('"Retry" after 15 s of silence joins the read still under way: the riddles asked for once arrive, and are not asked for again', async ({ page }) => {
+    test.setTimeout(60_000);
+    firestore.state.holdQueries = true;
+    await page.goto(FIRESTORE_BUILD_URL + '?ads=nofill');
+    await expect(page.getByText('Please Check Your Internet Connection!')).toBeVisible({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByText('Please Check Your Internet Connection!')).toBeHidden();
+    firestore.releaseQueries();
+    await reachHome(page);
+    expect(firestore.requests.filter((r) => r === 'runQuery')).toEqual(['runQuery']);
+    expect(await levelLabels(page)).toEqual(['1', '2', '3']);
+  });
+
+  test('a refused version (rules older than it) is an answer: the riddles that follow get 15 s of their own', async ({ page, service }) => {
+    test.setTimeout(60_000);
+    // The refusal comes 10 s after the request; then the riddles stay silent.
+    firestore.state.documentStatus = { 'catalogue/version': 403 };
+    firestore.state.lateDocuments = { 'catalogue/version': 10_000 };
+    firestore.state.holdQueries = true;
+    await page.goto(FIRESTORE_BUILD_URL + '?ads=nofill');
+    await expect(page.getByText('Please Check Your Internet Connection!')).toBeVisible({ timeout: 45_000 });
+    // Given up 15 s after the refusal, not 15 s after the start; the slack is for a busy machine.
+    const waited = Date.now() - service.firstRequestAt()!;
+    expect(waited).toBeGreaterThanOrEqual(24_000);
+    expect(waited).toBeLessThan(25_000 + 5_000);
+    expect(firestore.requests).toContain('runQuery');
+  });
+
   test('1,000 riddles that take longer than 15 seconds to arrive reach the home page, a page at a time', async ({ page, service }) => {
     test.setTimeout(120_000);
     firestore.state.collections.riddles = Array.from({ length: 1000 }, (_, i) => riddle('r' + String(i + 1).padStart(4, '0'), i + 1, 'demo/riddles/01.svg'));
