@@ -5,7 +5,7 @@ import { FakeFirestore } from '../../testkit/fake-firestore';
 import { joinPacks, packNames, packRiddles, PACK_BYTES, PACK_RIDDLES } from '../../src/catalogue/packs';
 import type { StoredDocument } from '../../src/catalogue/order';
 import { applyPlan, connect, contentOf, planPush, PushInterrupted, riddleId } from './firestore';
-import { batches, documentBytes, packsFor } from './packs';
+import { documentBytes, packsFor } from './packs';
 import type { Catalogue } from './source';
 
 const riddle = (i: number, hint = `Hint ${i}`) => ({
@@ -44,21 +44,6 @@ describe('packsFor', () => {
 
   it("makes no packs when one riddle and a pack around it pass Firestore's 1 MiB: the game reads the collection", () => {
     expect(packsFor('v1', stored([riddle(1), riddle(2, 'x'.repeat(1024 * 1024 - 60))]))).toBeUndefined();
-  });
-
-  it("keeps every commit within Firestore's request limit, by count and by bytes", () => {
-    const big = packsFor('v1', stored(Array.from({ length: 100 }, (_, i) => riddle(i + 1, 'y'.repeat(120 * 1024)))))!;
-    const changes = [
-      ...Array.from({ length: 700 }, (_, i) => ({ path: `riddles/${riddleId(i + 1)}`, fields: riddle(i + 1) })),
-      ...big.map((p) => ({ path: `catalogue/${p.id}`, fields: { ...p.fields } })),
-    ];
-    const cut = batches(changes);
-    expect(cut.flat()).toEqual(changes);
-    for (const batch of cut) {
-      expect(batch.length).toBeLessThanOrEqual(500);
-      expect(Buffer.byteLength(JSON.stringify(batch))).toBeLessThan(10 * 1024 * 1024 * 0.9);
-    }
-    expect(cut.length).toBeGreaterThan(2);
   });
 });
 

@@ -7,10 +7,6 @@ import { packId, PACK_BYTES, PACK_RIDDLES, PACKS_FIELD, type PackFields } from '
 
 /** Firestore's limit of one document's size. */
 const MAX_DOCUMENT_BYTES = 1024 * 1024;
-/** Firestore's limits of one commit: writes, and bytes of its request (10 MiB, with room to spare). */
-export const MAX_BATCH = 500;
-export const MAX_BATCH_BYTES = 9 * 1024 * 1024;
-
 const utf8 = (text: string) => Buffer.byteLength(text, 'utf8');
 
 /** A value's size as Firestore counts it for a document's size. */
@@ -100,33 +96,4 @@ export async function planPacks(db: Firestore, riddles: readonly StoredDocument[
     version: packs ? { ...version, [PACKS_FIELD]: packs.length } : { ...version },
     stale: [...stored.keys()].filter((id) => id.startsWith('pack-') && !ours.has(id)),
   };
-}
-
-/** A value's length in a commit's request, where each value is wrapped in an object naming its type: a bound, not the exact text. */
-function requestBytes(value: unknown): number {
-  if (typeof value === 'string') return utf8(JSON.stringify(value)) + 20;
-  if (Array.isArray(value)) return value.reduce<number>((sum, v) => sum + requestBytes(v) + 1, 40);
-  if (value && typeof value === 'object' && !(value instanceof Uint8Array)) {
-    return Object.entries(value).reduce<number>((sum, [k, v]) => sum + utf8(JSON.stringify(k)) + 2 + requestBytes(v), 40);
-  }
-  return value instanceof Uint8Array ? Math.ceil(value.byteLength / 3) * 4 + 20 : 40;
-}
-
-/** Writes cut into commits of at most `batchSize` writes and MAX_BATCH_BYTES of request: a commit of packs fills the request long before the count. */
-export function batches<T extends { path: string; fields?: Record<string, unknown> }>(changes: readonly T[], batchSize = MAX_BATCH): T[][] {
-  const out: T[][] = [];
-  let batch: T[] = [];
-  let bytes = 0;
-  for (const change of changes) {
-    const size = utf8(change.path) + 200 + (change.fields ? requestBytes(change.fields) : 0);
-    if (batch.length && (batch.length >= batchSize || bytes + size > MAX_BATCH_BYTES)) {
-      out.push(batch);
-      batch = [];
-      bytes = 0;
-    }
-    batch.push(change);
-    bytes += size;
-  }
-  if (batch.length) out.push(batch);
-  return out;
 }
