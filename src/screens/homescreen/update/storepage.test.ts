@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { storePageData, storePageHtml } from '../../../../testkit/storepage';
-import { htmlToText, MAX_PAGE_LENGTH, parseStorePage, type StorePage } from './storepage';
+import { htmlToText, MAX_NOTES_LENGTH, MAX_PAGE_LENGTH, parseStorePage, type StorePage } from './storepage';
 
 /** One script block of the page, its members after the key and hash given as they stand. */
 const block = (key: string, members: string) => `<script>AF_initDataCallback({key: '${key}', hash: '1', ${members}sideChannel: {}});</script>`;
@@ -67,6 +67,31 @@ describe('the store page parser', () => {
     ['an escaped tag stays text, decoded once', '&lt;p&gt;&amp;lt;', '<p>&lt;'],
   ])('as text: %s', (_, html, expected) => {
     expect(htmlToText(html)).toBe(expected);
+  });
+
+  const MAX = MAX_NOTES_LENGTH;
+  it.each<[string, string, string]>([
+    ['notes of exactly the cap: whole', 'a'.repeat(MAX), 'a'.repeat(MAX)],
+    ['one character more: cut at the cap, with "…"', 'a'.repeat(MAX) + 'b', 'a'.repeat(MAX) + '…'],
+    ['a character of two code units across the cut: left out whole', 'a'.repeat(MAX - 1) + '😀b', 'a'.repeat(MAX - 1) + '…'],
+    ['entities count as the characters they stand for', '&amp;'.repeat(MAX), '&'.repeat(MAX)],
+    ['entities beyond the cap', '&amp;'.repeat(MAX + 1), '&'.repeat(MAX) + '…'],
+    ['line breaks and white space as they show, the cut on a break', '<p>a</p>   \n\n  '.repeat(MAX), 'a\n'.repeat(MAX / 2 - 1) + 'a…'],
+    ['the cut in white space: no space before "…"', 'a'.repeat(MAX - 1) + ' '.repeat(100) + 'b', 'a'.repeat(MAX - 1) + '…'],
+  ])('release notes, capped: %s', (_, notes, expected) => {
+    expect(parseStorePage(storePageHtml({ version: '1.0.3', releaseNotes: notes })).releaseNotes).toBe(expected);
+  });
+
+  it('release notes of 4.9 MB: the start of them, capped', () => {
+    const notes = Array.from({ length: 100_000 }, (_, i) => `Change ${i}: quicker hints, new riddles`)
+      .join('<br>')
+      .slice(0, 4_900_000);
+    const shown = parseStorePage(storePageHtml({ version: '1.0.3', releaseNotes: notes })).releaseNotes ?? '';
+    expect(shown.length).toBeLessThanOrEqual(MAX + 1);
+    expect(shown).toMatch(/^Change 0: quicker hints, new riddles\nChange 1: /);
+    expect(shown.endsWith('…')).toBe(true);
+    // The description's tag is read whole, wherever it stands.
+    expect(htmlToText('x'.repeat(MAX * 10) + '[tag]').endsWith('[tag]')).toBe(true);
   });
 
   it('reads no further than its cap: data beyond it is not reported', () => {
