@@ -3,7 +3,7 @@
 // CapacitorHttp, notifications and the review.
 import type { Page } from '@playwright/test';
 import { storePageHtml } from '../../testkit/storepage';
-import { adsReady, atHome, button, dialog, expect, settle, test, type Phone } from './phone';
+import { adsReady, atHome, button, CONFIG, dialog, expect, settle, test, type Phone } from './phone';
 
 const LISTING = 'https://play.google.com/store/apps/details?id=com.numerelle.game';
 const STORE_APP = 'market://details?id=com.numerelle.game';
@@ -136,7 +136,7 @@ const linkFlows: LinkFlow[] = [
       ['AppLauncher.openUrl', { url: LISTING }],
     ],
   },
-  { name: '"Privacy Policy" opens the in-app browser', tap: 'Privacy Policy', feedback: true, calls: [['Browser.open', { url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/privacy\.html$/) }]] },
+  { name: '"Privacy Policy" opens the in-app browser', tap: 'Privacy Policy', feedback: true, calls: [['Browser.open', { url: `${CONFIG.localUrl}/privacy.html` }]] },
   { name: 'share opens the share sheet with the listing', tap: 'Share', feedback: false, calls: [['Share.share', { text: LISTING }]] },
 ];
 
@@ -193,13 +193,13 @@ test('a second tap on share while the share sheet opens neither opens another no
 });
 
 test('"Privacy Policy" that the browser cannot open raises "Could not launch" and leaves the page as it was', async ({ phone, page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
   phone.native.fail('Browser.open', { message: 'Unable to display URL' });
   await phone.launch();
   await atHome(page);
   await button(page, 'Privacy Policy').click();
-  await expect.poll(() => errors).toEqual([expect.stringMatching(/^Could not launch http:\/\/127\.0\.0\.1:\d+\/privacy\.html$/)]);
+  // The one error the game raises itself, which nothing catches.
+  await expect.poll(() => phone.pageErrors.map((e) => e.split('\n')[0])).toEqual([`Error: Could not launch ${CONFIG.localUrl}/privacy.html`]);
+  phone.pageErrors.length = 0;
   await expect(button(page, 'Play')).toBeVisible();
 });
 
