@@ -319,6 +319,8 @@ class Process {
   sdkInitialized = false;
   /** The share sheet, open until the player chooses an app or cancels. */
   sharing: Call | undefined;
+  /** The share that went to the app the player chose, answered when the player comes back. */
+  sharedTo: { call: Call; app: string } | undefined;
   readonly prepared = { interstitial: new Map<string, LoadedAd>(), rewarded: new Map<string, LoadedAd>() };
   readonly lastPrepared: { interstitial?: string; rewarded?: string; appOpen?: string } = {};
   /** AppOpenAdPlugin.preparedManagers: per unit, its ad and whether it is on screen. */
@@ -338,8 +340,44 @@ class Process {
 export interface HttpResponse {
   status: number;
   body: string;
-  contentType?: string;
+  /** The Content-Type header; null for none. */
+  contentType?: string | null;
+  /** How long the server takes to answer once connected, in ms (Infinity: never). */
+  delay?: number;
 }
+
+/** A host that takes no connection at all (packets dropped): only a connect timeout ends the wait. */
+export const SILENT_HOST = 'silent';
+
+/**
+ * HttpRequestHandler.parseJSON: null, booleans, numbers (an integer past 32
+ * bits throws, as Integer.parseInt does), a quoted string without its quotes,
+ * an object, else an array; what parses as neither comes back as the text.
+ */
+function parseJsonAsNative(input: string): Json {
+  const text = input.trim();
+  if (text === 'null') return null;
+  if (text === 'true' || text === 'false') return text === 'true';
+  if (text === '') return '';
+  if (/^".*"$/s.test(text)) return text.slice(1, -1);
+  if (/^-?\d+$/.test(text)) {
+    const value = Number(text);
+    if (!Number.isSafeInteger(value) || value < -(2 ** 31) || value >= 2 ** 31) throw Object.assign(new Error(`For input string: "${text}"`), { code: 'NumberFormatException' });
+    return value;
+  }
+  if (/^-?\d+(\.\d+)?$/.test(text)) return Number(text);
+  // Guess: org.json reads what JSON.parse reads (it also takes some that JSON.parse refuses).
+  try {
+    const value = JSON.parse(text) as Json;
+    if (value !== null && typeof value === 'object') return value;
+  } catch {
+    // neither an object nor an array
+  }
+  return input;
+}
+
+/** MimeType: the types readData reads as JSON. */
+const isJsonType = (contentType: string | null, ...types: string[]) => contentType !== null && types.some((t) => contentType.includes(t));
 
 /**
  * The phone. Tests read what it was asked (calls, timeline) and say what it
@@ -368,7 +406,7 @@ export class FakeAndroid {
   region: 'eea' | 'elsewhere' = 'elsewhere';
   /** Apps that take an address's scheme (PackageManager.resolveActivity): the store app handles market: links. */
   readonly installedSchemes = new Set(['https', 'http', 'market']);
-  /** What the player does in the share sheet. */
+  /** What the player does in the share sheet: choose an app (which comes to the front), cancel, or nothing yet. */
   shareOutcome: 'chosen' | 'canceled' | 'hold' = 'chosen';
   /** The player's answer to the notification permission dialog; 'hold' leaves it open. */
   permissionAnswer: 'allow' | 'deny' | 'hold' = 'allow';
@@ -377,7 +415,7 @@ export class FakeAndroid {
   /** Files whose writes must come one at a time (a store's main file and backup). */
   oneWriteAtATime: string[][] = [];
   /** The web as CapacitorHttp reaches it; no answer is a failed connection. */
-  http: (url: string) => HttpResponse | undefined = () => undefined;
+  http: (url: string) => HttpResponse | typeof SILENT_HOST | undefined = () => undefined;
 
   /** Sends a batch of answers and events to the page (set by the page's start). */
   deliver: (boot: string, messages: (string | { event: string })[]) => Promise<void> = async () => {};
@@ -560,7 +598,7 @@ export class FakeAndroid {
     return this.process.browser;
   }
 
-  /** A file's text in the app's files folder, or undefined. */
+  /** A file's text in the app's files folder, or undefined (empty while a write of it is under way). */
   file(name: string): string | undefined {
     return this.device.files.get(name)?.toString('utf8');
   }
@@ -594,6 +632,10 @@ export class FakeAndroid {
 
   /** The player comes back (the activity resumes). */
   toForeground(): void {
+    // SharePlugin.activityResult comes before the activity resumes: stopped on the way, it is no cancel.
+    const shared = this.process.sharedTo;
+    this.process.sharedTo = undefined;
+    shared?.call.resolve({ activityType: shared.app });
     this.activityResumed();
   }
 
@@ -656,8 +698,10 @@ export class FakeAndroid {
     const call = this.process.sharing;
     if (!call) throw new Error('no share sheet open');
     this.process.sharing = undefined;
-    if (outcome === 'canceled') call.reject('Share canceled');
-    else call.resolve({ activityType: 'com.google.android.gm' });
+    if (outcome === 'canceled') return call.reject('Share canceled');
+    // The chosen app's activity comes to the front: the game's stops, and the share answers on the way back.
+    this.process.sharedTo = { call, app: 'com.google.android.gm' };
+    this.toBackground();
   }
 
   /** The player answers the permission dialog that is open. */
@@ -989,17 +1033,44 @@ export class FakeAndroid {
     };
   }
 
-  /** CapacitorHttp: HttpRequestHandler.request on the plugin's own thread. */
+  /** CapacitorHttp: HttpRequestHandler.request on the plugin's own thread; CapacitorHttp.http rejects with the exception's message and class. */
   private httpRequest(call: Call): void {
     const url = String(call.options.url ?? '');
+    // HttpURLConnection: a timeout that is not given (or 0) waits for ever.
+    const timeout = (name: string) => (typeof call.options[name] === 'number' && call.options[name] > 0 ? call.options[name] : Infinity);
+    const after = (ms: number, then: () => void) => void (Number.isFinite(ms) ? setTimeout(then, ms) : undefined);
+    const process = this.process;
     setImmediate(() => {
       const response = this.http(url);
       // Guess: an unreachable host fails as HttpURLConnection does (UnknownHostException).
       if (!response) return call.reject(`Unable to resolve host "${safeHost(url)}": No address associated with hostname`, 'UnknownHostException');
-      const contentType = response.contentType ?? 'text/html; charset=utf-8';
-      // HttpRequestHandler.readData: JSON is parsed, anything else is text (for responseType text).
-      const data: Json = contentType.includes('application/json') ? (JSON.parse(response.body) as Json) : response.body;
-      call.resolve({ status: response.status, headers: { 'Content-Type': contentType }, url, data });
+      // Guess: the messages of Android's HttpURLConnection (OkHttp inside) for its two timeouts.
+      if (response === SILENT_HOST) {
+        const ms = timeout('connectTimeout');
+        return after(ms, () => call.reject(`failed to connect to ${safeHost(url)} after ${ms}ms`, 'SocketTimeoutException'));
+      }
+      const delay = response.delay ?? 0;
+      const read = timeout('readTimeout');
+      if (delay >= read) return after(read, () => call.reject('timeout', 'SocketTimeoutException'));
+      after(delay, () => {
+        if (this.process !== process) return;
+        const contentType = response.contentType === undefined ? 'text/html; charset=utf-8' : response.contentType;
+        // readData: an error status (HttpURLConnection's error stream) is read as JSON or text only, and sets "error".
+        const error = response.status >= 400;
+        const responseType = String(call.options.responseType ?? 'text').toLowerCase();
+        let data: Json;
+        try {
+          if (error) data = isJsonType(contentType, 'application/json', 'application/vnd.api+json') ? parseJsonAsNative(response.body) : response.body;
+          else if (isJsonType(contentType, 'application/json')) data = parseJsonAsNative(response.body);
+          else if (responseType === 'arraybuffer' || responseType === 'blob') data = Buffer.from(response.body, 'utf8').toString('base64');
+          else if (responseType === 'json') data = parseJsonAsNative(response.body);
+          else data = response.body;
+        } catch (e) {
+          return call.reject((e as Error).message, (e as { code?: string }).code);
+        }
+        const headers: Record<string, Json> = contentType === null ? {} : { 'Content-Type': contentType };
+        call.resolve({ status: response.status, headers, url, data, error: error || undefined });
+      });
     });
   }
 
