@@ -1,7 +1,7 @@
 // Test helpers: a fresh game in memory (store, shared state, navigation, platform).
 // The catalogue's loader is a chunk of its own in the app; tests run on fake
 // clocks, which a first fetch of its code would outlast, so it is in place here.
-import '../catalogue/load';
+import { forgetReads } from '../catalogue/load';
 import { InterstitialAdManager } from '../helper/ads/interstialad';
 import { RewardedAdManager } from '../helper/ads/rewardedad';
 import type { RiddleRecord } from '../catalogue/source';
@@ -42,6 +42,7 @@ export function freshProcess(): FakePlatform {
   RewardedAdManager.rewardedAd = undefined;
   KeyValueStore.forgetAll();
   LocalStorage.clearCache();
+  forgetReads();
   const platform = createFakePlatform();
   setPlatform(platform);
   return platform;

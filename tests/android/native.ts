@@ -11,47 +11,80 @@
 // outlives a reload of the page, which is the app started again; the
 // process's state (listeners, the Mobile Ads SDK, loaded ads, the banner view)
 // starts afresh with each load.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { sep } from 'node:path';
+import type { CapacitorConfig } from '@capacitor/cli';
+import capacitorConfig from '../../capacitor.config';
 
 const modules = new URL('../../node_modules/', import.meta.url);
 const read = (path: string) => readFileSync(new URL(path, modules), 'utf8');
 const capacitor = '@capacitor/android/capacitor/src/main/java/com/getcapacitor/';
-const admob = '@capacitor-community/admob/android/src/main/java/com/getcapacitor/community/admob/';
+
+// ---- the app's Capacitor settings, as the native side reads them ----------
+
+/** CapConfig: the server's scheme and host (the app's origin) and the core plugins' switches, with the defaults it takes. */
+function nativeConfig(settings: CapacitorConfig) {
+  const scheme = settings.server?.androidScheme;
+  // CapConfig.validateScheme: these give way to https.
+  const androidScheme = scheme && !['file', 'ftp', 'ftps', 'ws', 'wss', 'about', 'blob', 'data'].includes(scheme) ? scheme : 'https';
+  // Bridge: the local address, or a server.url's own origin.
+  const localUrl = settings.server?.url ? new URL(settings.server.url).origin : `${androidScheme}://${settings.server?.hostname ?? 'localhost'}`;
+  // PluginConfig.getBoolean("enabled", false): anything but true is off.
+  const enabled = (plugin: string) => (settings.plugins?.[plugin] as { enabled?: unknown } | undefined)?.enabled === true;
+  // Bridge: the app's address, a custom scheme's with a slash, then server.appStartPath.
+  const appUrl = (settings.server?.url ?? (['http', 'https'].includes(androidScheme) ? localUrl : localUrl + '/')) + (settings.server?.appStartPath?.trim() ?? '');
+  return { localUrl, appUrl, httpEnabled: enabled('CapacitorHttp'), cookiesEnabled: enabled('CapacitorCookies') };
+}
+
+/** What the phone reads from capacitor.config.ts (cap sync writes it as capacitor.config.json in the assets). */
+export const CONFIG = nativeConfig(capacitorConfig);
 
 // ---- the plugins the phone's bridge registers, and their headers ----------
 
-/** Each plugin's class and the sources that name its events. */
-const PLUGINS: Record<string, { source: string; events?: string[] }> = {
-  // Registered by the bridge itself (Bridge.registerAllPlugins).
-  CapacitorCookies: { source: capacitor + 'plugin/CapacitorCookies.java' },
-  WebView: { source: capacitor + 'plugin/WebView.java' },
-  CapacitorHttp: { source: capacitor + 'plugin/CapacitorHttp.java' },
-  SystemBars: { source: capacitor + 'plugin/SystemBars.java' },
-  // The npm plugins that cap sync links (android/capacitor.settings.gradle).
-  AdMob: {
-    source: admob + 'AdMob.java',
-    events: [
-      admob + 'banner/BannerAdPluginEvents.kt',
-      admob + 'interstitial/InterstitialAdPluginPluginEvent.kt',
-      admob + 'rewarded/RewardAdPluginEvents.kt',
-      admob + 'appopen/AppOpenAdPluginEvents.kt',
-    ],
-  },
-  InAppReview: { source: '@capacitor-community/in-app-review/android/src/main/java/com/getcapacitor/community/inappreview/InAppReviewPlugin.java' },
-  FirebaseMessaging: {
-    source: '@capacitor-firebase/messaging/android/src/main/java/io/capawesome/capacitorjs/plugins/firebase/messaging/FirebaseMessagingPlugin.java',
-  },
-  App: { source: '@capacitor/app/android/src/main/java/com/capacitorjs/plugins/app/AppPlugin.java' },
-  AppLauncher: { source: '@capacitor/app-launcher/android/src/main/java/com/capacitorjs/plugins/applauncher/AppLauncherPlugin.java' },
-  Browser: { source: '@capacitor/browser/android/src/main/java/com/capacitorjs/plugins/browser/BrowserPlugin.java' },
-  Filesystem: { source: '@capacitor/filesystem/android/src/main/kotlin/com/capacitorjs/plugins/filesystem/FilesystemPlugin.kt' },
-  Network: { source: '@capacitor/network/android/src/main/java/com/capacitorjs/plugins/network/NetworkPlugin.java' },
-  Preferences: { source: '@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesPlugin.java' },
-  ScreenOrientation: { source: '@capacitor/screen-orientation/android/src/main/java/com/capacitorjs/plugins/screenorientation/ScreenOrientationPlugin.java' },
-  Share: { source: '@capacitor/share/android/src/main/java/com/capacitorjs/plugins/share/SharePlugin.java' },
-  // The app's own, registered by MainActivity.
-  TapFeedback: { source: '../android/app/src/main/java/com/numerelle/game/TapFeedbackPlugin.java' },
-};
+const androidProject = new URL('../../android/', import.meta.url);
+const readAndroid = (path: string) => readFileSync(new URL(path, androidProject), 'utf8');
+
+/** The Java and Kotlin files under a folder (node_modules or the app's own), as paths readable by `read`. */
+function sourcesUnder(folder: string): string[] {
+  return readdirSync(new URL(folder, modules), { recursive: true, encoding: 'utf8' })
+    .filter((name) => /\.(java|kt)$/.test(name))
+    .map((name) => folder + name.split(sep).join('/'));
+}
+
+/** The class of a source that cap sync takes for a plugin (its own pattern, in the CLI's android/update.js). */
+const PLUGIN_CLASS = /^@(?:CapacitorPlugin|NativePlugin)[\s\S]+?class ([\w]+)/m;
+
+/**
+ * Each plugin the phone's bridge registers, by its id, with its class's source
+ * and the sources beside it (which name its events): the bridge's own
+ * (Bridge.registerAllPlugins), the npm plugins cap sync links
+ * (capacitor.settings.gradle; their classes go to capacitor.plugins.json the
+ * way the CLI finds them), and the app's own (MainActivity's registerPlugin).
+ */
+function registeredPlugins(): Record<string, { source: string; events: string[] }> {
+  const sources: string[][] = [];
+  const bridge = read(capacitor + 'Bridge.java');
+  const registerAll = /private void registerAllPlugins\(\)\s*\{([\s\S]*?)\n {4}\}/.exec(bridge)![1];
+  for (const [, name] of registerAll.matchAll(/registerPlugin\(com\.getcapacitor\.plugin\.(\w+)\.class\)/g)) sources.push([capacitor + `plugin/${name}.java`]);
+  for (const [, dir] of readAndroid('capacitor.settings.gradle').matchAll(/projectDir = new File\('\.\.\/node_modules\/(.+?)'\)/g)) {
+    if (dir.startsWith('@capacitor/android/')) continue; // the bridge itself
+    const files = sourcesUnder(`${dir}/src/main/`);
+    for (const file of files.filter((f) => PLUGIN_CLASS.test(read(f)))) sources.push([file, ...files.filter((f) => f !== file)]);
+  }
+  const activityFolder = '../android/app/src/main/java/com/numerelle/game/';
+  for (const [, name] of read(activityFolder + 'MainActivity.java').matchAll(/registerPlugin\((\w+)\.class\)/g)) sources.push([activityFolder + `${name}.java`]);
+  const plugins: Record<string, { source: string; events: string[] }> = {};
+  for (const [source, ...beside] of sources) {
+    const text = read(source);
+    // PluginHandle: the annotation's name, else the class's simple name.
+    const id = /@CapacitorPlugin\(\s*name\s*=\s*"([^"]+)"/.exec(text)?.[1] ?? /class\s+(\w+)/.exec(text)![1];
+    if (plugins[id]) throw new Error(`two plugins named ${id}`);
+    plugins[id] = { source, events: beside };
+  }
+  return plugins;
+}
+
+const PLUGINS = registeredPlugins();
 
 export interface PluginHeader {
   name: string;
@@ -76,10 +109,6 @@ const BASE_METHODS = methodsOf(read(capacitor + 'Plugin.java'));
 /** The headers the bridge injects as Capacitor.PluginHeaders (JSExport.getPluginJS), read from the plugins' sources. */
 export const HEADERS: PluginHeader[] = Object.entries(PLUGINS).map(([id, { source }]) => {
   const text = read(source);
-  const named = /@CapacitorPlugin\(\s*name\s*=\s*"([^"]+)"/.exec(text)?.[1];
-  // PluginHandle: the annotation's name, else the class's simple name.
-  const className = /class\s+(\w+)/.exec(text)![1];
-  if ((named ?? className) !== id) throw new Error(`plugin ${id}: its source names it ${named ?? className}`);
   const methods = new Map(BASE_METHODS.map((m) => [m.name, m]));
   for (const m of methodsOf(text)) methods.set(m.name, m);
   return { name: id, methods: [...methods.values()] };
@@ -109,7 +138,7 @@ t.addListener = function(eventName, callback) {
 
 /** Event names are the sources' own: a name the fake fires that no source spells is a mistake of the fake. */
 function checkEventName(plugin: string, event: string): void {
-  const texts = [PLUGINS[plugin].source, ...(PLUGINS[plugin].events ?? [])].map(read);
+  const texts = [PLUGINS[plugin].source, ...PLUGINS[plugin].events].map(read);
   if (!texts.some((t) => t.includes(`"${event}"`))) throw new Error(`${plugin} has no event "${event}" in its sources`);
 }
 
@@ -132,16 +161,22 @@ export function injection(): string {
       else window.Capacitor.triggerEvent(m.event, 'document'); // Bridge.triggerJSEvent
     }
   };
-  // Added by CapacitorHttp.load and CapacitorCookies.load; both off in capacitor.config.ts.
-  window.CapacitorHttpAndroidInterface = { isEnabled: () => false };
-  window.CapacitorCookiesAndroidInterface = { isEnabled: () => false, setCookie() {}, getCookies: () => '' };
+  // Added by CapacitorHttp.load and CapacitorCookies.load, each switched on or off by the app's settings.
+  window.CapacitorHttpAndroidInterface = { isEnabled: () => ${CONFIG.httpEnabled} };
+  // CapacitorCookieManager keeps them in the WebView's own cookie store, which document.cookie reads.
+  const cookie = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
+  window.CapacitorCookiesAndroidInterface = {
+    isEnabled: () => ${CONFIG.cookiesEnabled},
+    setCookie: (_domain, action) => cookie.set.call(document, action),
+    getCookies: () => cookie.get.call(document),
+  };
 })();`;
   return [
     page,
     // JSExport.getGlobalJS for a release build (isDevMode false, logging off).
     'window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };',
-    // Bridge.getJSInjector's localUrlJS: here the page's own origin.
-    'window.WEBVIEW_SERVER_URL = location.origin;',
+    // Bridge.getJSInjector's localUrlJS.
+    `window.WEBVIEW_SERVER_URL = '${CONFIG.localUrl}';`,
     bridge,
     pluginJs(),
   ].join('\n\n');
@@ -284,6 +319,8 @@ class Process {
   sdkInitialized = false;
   /** The share sheet, open until the player chooses an app or cancels. */
   sharing: Call | undefined;
+  /** The share that went to the app the player chose, answered when the player comes back. */
+  sharedTo: { call: Call; app: string } | undefined;
   readonly prepared = { interstitial: new Map<string, LoadedAd>(), rewarded: new Map<string, LoadedAd>() };
   readonly lastPrepared: { interstitial?: string; rewarded?: string; appOpen?: string } = {};
   /** AppOpenAdPlugin.preparedManagers: per unit, its ad and whether it is on screen. */
@@ -296,13 +333,51 @@ class Process {
   /** The permission dialog, waiting for the player. */
   permissionDialog: Call | undefined;
   exited = false;
+  /** Files being written (Filesystem.writeFile, appendFile) that have not answered yet. */
+  readonly writing = new Set<string>();
 }
 
 export interface HttpResponse {
   status: number;
   body: string;
-  contentType?: string;
+  /** The Content-Type header; null for none. */
+  contentType?: string | null;
+  /** How long the server takes to answer once connected, in ms (Infinity: never). */
+  delay?: number;
 }
+
+/** A host that takes no connection at all (packets dropped): only a connect timeout ends the wait. */
+export const SILENT_HOST = 'silent';
+
+/**
+ * HttpRequestHandler.parseJSON: null, booleans, numbers (an integer past 32
+ * bits throws, as Integer.parseInt does), a quoted string without its quotes,
+ * an object, else an array; what parses as neither comes back as the text.
+ */
+function parseJsonAsNative(input: string): Json {
+  const text = input.trim();
+  if (text === 'null') return null;
+  if (text === 'true' || text === 'false') return text === 'true';
+  if (text === '') return '';
+  if (/^".*"$/s.test(text)) return text.slice(1, -1);
+  if (/^-?\d+$/.test(text)) {
+    const value = Number(text);
+    if (!Number.isSafeInteger(value) || value < -(2 ** 31) || value >= 2 ** 31) throw Object.assign(new Error(`For input string: "${text}"`), { code: 'NumberFormatException' });
+    return value;
+  }
+  if (/^-?\d+(\.\d+)?$/.test(text)) return Number(text);
+  // Guess: org.json reads what JSON.parse reads (it also takes some that JSON.parse refuses).
+  try {
+    const value = JSON.parse(text) as Json;
+    if (value !== null && typeof value === 'object') return value;
+  } catch {
+    // neither an object nor an array
+  }
+  return input;
+}
+
+/** MimeType: the types readData reads as JSON. */
+const isJsonType = (contentType: string | null, ...types: string[]) => contentType !== null && types.some((t) => contentType.includes(t));
 
 /**
  * The phone. Tests read what it was asked (calls, timeline) and say what it
@@ -331,12 +406,16 @@ export class FakeAndroid {
   region: 'eea' | 'elsewhere' = 'elsewhere';
   /** Apps that take an address's scheme (PackageManager.resolveActivity): the store app handles market: links. */
   readonly installedSchemes = new Set(['https', 'http', 'market']);
-  /** What the player does in the share sheet. */
+  /** What the player does in the share sheet: choose an app (which comes to the front), cancel, or nothing yet. */
   shareOutcome: 'chosen' | 'canceled' | 'hold' = 'chosen';
   /** The player's answer to the notification permission dialog; 'hold' leaves it open. */
   permissionAnswer: 'allow' | 'deny' | 'hold' = 'allow';
+  /** How long a file write takes before it answers, in ms. */
+  writeTime = 20;
+  /** Files whose writes must come one at a time (a store's main file and backup). */
+  oneWriteAtATime: string[][] = [];
   /** The web as CapacitorHttp reaches it; no answer is a failed connection. */
-  http: (url: string) => HttpResponse | undefined = () => undefined;
+  http: (url: string) => HttpResponse | typeof SILENT_HOST | undefined = () => undefined;
 
   /** Sends a batch of answers and events to the page (set by the page's start). */
   deliver: (boot: string, messages: (string | { event: string })[]) => Promise<void> = async () => {};
@@ -519,7 +598,7 @@ export class FakeAndroid {
     return this.process.browser;
   }
 
-  /** A file's text in the app's files folder, or undefined. */
+  /** A file's text in the app's files folder, or undefined (empty while a write of it is under way). */
   file(name: string): string | undefined {
     return this.device.files.get(name)?.toString('utf8');
   }
@@ -553,6 +632,10 @@ export class FakeAndroid {
 
   /** The player comes back (the activity resumes). */
   toForeground(): void {
+    // SharePlugin.activityResult comes before the activity resumes: stopped on the way, it is no cancel.
+    const shared = this.process.sharedTo;
+    this.process.sharedTo = undefined;
+    shared?.call.resolve({ activityType: shared.app });
     this.activityResumed();
   }
 
@@ -615,8 +698,10 @@ export class FakeAndroid {
     const call = this.process.sharing;
     if (!call) throw new Error('no share sheet open');
     this.process.sharing = undefined;
-    if (outcome === 'canceled') call.reject('Share canceled');
-    else call.resolve({ activityType: 'com.google.android.gm' });
+    if (outcome === 'canceled') return call.reject('Share canceled');
+    // The chosen app's activity comes to the front: the game's stops, and the share answers on the way back.
+    this.process.sharedTo = { call, app: 'com.google.android.gm' };
+    this.toBackground();
   }
 
   /** The player answers the permission dialog that is open. */
@@ -650,6 +735,35 @@ export class FakeAndroid {
     this.log('system', 'activity resumed');
     this.notify('App', 'appStateChange', { isActive: true });
     this.notify('App', 'resume', null);
+  }
+
+  // ---- the disk -------------------------------------------------------------
+
+  /**
+   * FileOutputStream on the plugin's coroutine: a write (not an append) empties
+   * the file at once, and its bytes are there when it answers, `writeTime` ms
+   * later. A process that ends before then leaves the file as the cut-off left
+   * it. Two writes to one file, or to two files of a group in `oneWriteAtATime`,
+   * that are under way together are a fault of the app: the order its
+   * cut-off safety rests on is lost.
+   */
+  private writeToDisk(call: Call, name: string, data: Buffer, answer?: Record<string, Json>): void {
+    const files = this.device.files;
+    const append = call.method === 'appendFile';
+    // A missing file made empty replaces nothing: the store makes both of its files so as it opens.
+    const replaces = files.has(name) || data.length > 0;
+    const group = this.oneWriteAtATime.find((g) => g.includes(name)) ?? [name];
+    const clash = [...this.process.writing].find((other) => group.includes(other));
+    if (replaces && clash) this.problems.push(`${call.name} of ${name} while a write of ${clash} is under way`);
+    if (!append) files.set(name, Buffer.alloc(0));
+    const process = this.process;
+    if (replaces) process.writing.add(name);
+    setTimeout(() => {
+      if (replaces) process.writing.delete(name);
+      if (this.process !== process) return; // cut off by the app's end
+      files.set(name, append ? Buffer.concat([files.get(name) ?? Buffer.alloc(0), data]) : data);
+      call.resolve(answer);
+    }, this.writeTime);
   }
 
   // ---- the plugins ----------------------------------------------------------
@@ -777,8 +891,7 @@ export class FakeAndroid {
           const name = fsPath(call);
           if (typeof call.options.data !== 'string') return call.reject("The 'writeFile' input parameters aren't valid.", 'OS-PLUG-FILE-0005');
           const data = call.options.encoding ? Buffer.from(call.options.data, 'utf8') : Buffer.from(call.options.data, 'base64');
-          files.set(name, data);
-          call.resolve({ uri: 'file://' + fullPath(name) });
+          this.writeToDisk(call, name, data, { uri: 'file://' + fullPath(name) });
         },
         deleteFile: (call) => {
           const name = fsPath(call);
@@ -789,8 +902,7 @@ export class FakeAndroid {
           const name = fsPath(call);
           if (typeof call.options.data !== 'string') return call.reject("The 'appendFile' input parameters aren't valid.", 'OS-PLUG-FILE-0005');
           const data = call.options.encoding ? Buffer.from(call.options.data, 'utf8') : Buffer.from(call.options.data, 'base64');
-          files.set(name, Buffer.concat([files.get(name) ?? Buffer.alloc(0), data]));
-          call.resolve();
+          this.writeToDisk(call, name, data);
         },
         rename: (call) => {
           if (call.options.directory !== 'DATA' || (call.options.toDirectory ?? 'DATA') !== 'DATA') throw new Error('Filesystem: only Directory.Data is modelled');
@@ -921,17 +1033,44 @@ export class FakeAndroid {
     };
   }
 
-  /** CapacitorHttp: HttpRequestHandler.request on the plugin's own thread. */
+  /** CapacitorHttp: HttpRequestHandler.request on the plugin's own thread; CapacitorHttp.http rejects with the exception's message and class. */
   private httpRequest(call: Call): void {
     const url = String(call.options.url ?? '');
+    // HttpURLConnection: a timeout that is not given (or 0) waits for ever.
+    const timeout = (name: string) => (typeof call.options[name] === 'number' && call.options[name] > 0 ? call.options[name] : Infinity);
+    const after = (ms: number, then: () => void) => void (Number.isFinite(ms) ? setTimeout(then, ms) : undefined);
+    const process = this.process;
     setImmediate(() => {
       const response = this.http(url);
       // Guess: an unreachable host fails as HttpURLConnection does (UnknownHostException).
       if (!response) return call.reject(`Unable to resolve host "${safeHost(url)}": No address associated with hostname`, 'UnknownHostException');
-      const contentType = response.contentType ?? 'text/html; charset=utf-8';
-      // HttpRequestHandler.readData: JSON is parsed, anything else is text (for responseType text).
-      const data: Json = contentType.includes('application/json') ? (JSON.parse(response.body) as Json) : response.body;
-      call.resolve({ status: response.status, headers: { 'Content-Type': contentType }, url, data });
+      // Guess: the messages of Android's HttpURLConnection (OkHttp inside) for its two timeouts.
+      if (response === SILENT_HOST) {
+        const ms = timeout('connectTimeout');
+        return after(ms, () => call.reject(`failed to connect to ${safeHost(url)} after ${ms}ms`, 'SocketTimeoutException'));
+      }
+      const delay = response.delay ?? 0;
+      const read = timeout('readTimeout');
+      if (delay >= read) return after(read, () => call.reject('timeout', 'SocketTimeoutException'));
+      after(delay, () => {
+        if (this.process !== process) return;
+        const contentType = response.contentType === undefined ? 'text/html; charset=utf-8' : response.contentType;
+        // readData: an error status (HttpURLConnection's error stream) is read as JSON or text only, and sets "error".
+        const error = response.status >= 400;
+        const responseType = String(call.options.responseType ?? 'text').toLowerCase();
+        let data: Json;
+        try {
+          if (error) data = isJsonType(contentType, 'application/json', 'application/vnd.api+json') ? parseJsonAsNative(response.body) : response.body;
+          else if (isJsonType(contentType, 'application/json')) data = parseJsonAsNative(response.body);
+          else if (responseType === 'arraybuffer' || responseType === 'blob') data = Buffer.from(response.body, 'utf8').toString('base64');
+          else if (responseType === 'json') data = parseJsonAsNative(response.body);
+          else data = response.body;
+        } catch (e) {
+          return call.reject((e as Error).message, (e as { code?: string }).code);
+        }
+        const headers: Record<string, Json> = contentType === null ? {} : { 'Content-Type': contentType };
+        call.resolve({ status: response.status, headers, url, data, error: error || undefined });
+      });
     });
   }
 

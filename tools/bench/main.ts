@@ -62,7 +62,11 @@ async function main(): Promise<void> {
       if (only('floor')) await floorRun(browser);
       if (only('journey')) await journey(browser, firestore);
       if (only('levels')) for (const n of SIZES.slice(1)) await levelsRun(browser, firestore, n);
-      if (only('catalogue')) for (const n of CATALOGUE_SIZES) if (run === 0 || n === 10_000) await catalogueRun(browser, firestore, n, run === 0);
+      if (only('catalogue')) {
+        for (const n of CATALOGUE_SIZES) if (run === 0 || n === 10_000) await catalogueRun(browser, firestore, n, run === 0);
+        // Without the packs (a project pushed by an older tool, or packs gone stale): the collection in pages.
+        if (run === 0) await catalogueRun(browser, firestore, 10_000, true, false);
+      }
     }
     if (only('catalogue')) {
       log('bench: a first start of 10,000 riddles over the slow link');

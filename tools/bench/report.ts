@@ -49,14 +49,22 @@ export function printTable(bytes: Awaited<ReturnType<typeof measureBuild>>, stor
   stat(`store: open and parse, 10,000 level marks (${kb(store.fileBytes)})`, 'store open', '', (v) => `${v.toFixed(1)} ms`);
   stat('store: one save (main file and backup)', 'store save', '', (v) => `${v.toFixed(1)} ms`);
   const count = (v: number) => v.toLocaleString('en-US');
-  const json = (v: number) => `${kb(v)} of JSON`;
-  for (const n of CATALOGUE_SIZES) {
-    stat(`Firestore documents read, first start, ${count(n)} riddles`, `reads first ${n}`, '', count);
-    stat(`Firestore documents read, second start (version unchanged), ${count(n)} riddles`, `reads second ${n}`, '≤ 2', count);
+  const bytesOf = (name: string) => {
+    const [sent, json] = [figures.get(`bytes ${name}`)?.[0], figures.get(`json ${name}`)?.[0]];
+    return sent === undefined || json === undefined ? '—' : `${kb(sent)} gzip (${kb(json)} of JSON)`;
+  };
+  const catalogues = [
+    ...CATALOGUE_SIZES.map((n) => [String(n), `${count(n)} riddles`]),
+    ['10000 pages', '10,000 riddles without packs (the collection in pages)'],
+  ];
+  for (const [name, label] of catalogues) {
+    const packs = name.endsWith('pages') ? '' : `≤ ${count(2 + Math.ceil(Number(name) / 500))}`;
+    stat(`Firestore documents read, first start, ${label}`, `reads first ${name}`, packs, count);
+    stat(`Firestore documents read, second start (version unchanged), ${label}`, `reads second ${name}`, '≤ 2', count);
   }
-  for (const n of CATALOGUE_SIZES) {
-    stat(`bytes from Firestore, first start, ${count(n)} riddles`, `bytes first ${n}`, '', json);
-    stat(`bytes from Firestore, second start, ${count(n)} riddles`, `bytes second ${n}`, '', json);
+  for (const [name, label] of catalogues) {
+    fixed(`bytes from Firestore, first start, ${label}`, bytesOf(`first ${name}`), '');
+    fixed(`bytes from Firestore, second start, ${label}`, bytesOf(`second ${name}`), '');
   }
   stat(`second start, 10,000 riddles, ${SLOW_LINK.kbitps} kbit/s and ${SLOW_LINK.latencyMs} ms: splash painted → catalogue in hand`, 'slow second in hand', '');
   stat(
@@ -64,7 +72,11 @@ export function printTable(bytes: Awaited<ReturnType<typeof measureBuild>>, stor
     'slow first in hand',
     '',
   );
-  stat(`first start, 10,000 riddles, ${SLOW_LINK.kbitps} kbit/s and ${SLOW_LINK.latencyMs} ms (one run): splash painted → home visible`, 'slow first home', '');
+  stat(
+    `first start, 10,000 riddles like real ones from their packs, gzip answers, ${SLOW_LINK.kbitps} kbit/s and ${SLOW_LINK.latencyMs} ms (one run): splash painted → home visible`,
+    'slow first home',
+    '',
+  );
   stat(
     `kept catalogue, 10,000 riddles (${kb(keptBytes)}): read and parsed in the browser, on a second start`,
     'kept read browser',
