@@ -1,0 +1,78 @@
+import { pictureKind, SIGNATURE_BYTES } from '../../pictures/signature';
+import type { PictureDownload, PictureFiles } from '../types';
+
+const CACHE = 'numerelle-pictures';
+const INDEX = 'index.json';
+/** Object addresses held for drawing: the page's picture and those fetched ahead, a few more for slack. */
+const SOURCES = 8;
+
+/**
+ * The picture cache's files in the browser's Cache Storage, each under a key
+ * of the game's own (never the picture's address: a host's Vary header or an
+ * address's fragment would change what matches), the index beside them. A
+ * picture is read with fetch, which needs the host's CORS headers: without
+ * them the fetch fails and the game draws the address as it always did.
+ */
+export function createWebPictureFiles(): PictureFiles {
+  if (typeof caches === 'undefined') throw new Error('no Cache Storage here');
+  const key = (name: string) => new URL(`/${CACHE}/${name}`, location.origin).href;
+  let opened: Promise<Cache> | undefined;
+  const cache = () => (opened ??= caches.open(CACHE));
+  // An <img> draws a blob through an object address; the latest few are held, the older ones let go.
+  const sources = new Map<string, string>();
+  const hold = (name: string, blob: Blob) => {
+    const src = URL.createObjectURL(blob);
+    sources.set(name, src);
+    for (const [old, oldSrc] of sources) {
+      if (sources.size <= SOURCES) break;
+      sources.delete(old);
+      URL.revokeObjectURL(oldSrc);
+    }
+    return src;
+  };
+
+  return {
+    async download(url: string, base: string): Promise<PictureDownload> {
+      const response = await fetch(url, { mode: 'cors', credentials: 'omit' });
+      if (response.status !== 200) return { kept: false };
+      const body = await response.blob();
+      const kind = pictureKind(new Uint8Array(await body.slice(0, SIGNATURE_BYTES).arrayBuffer()));
+      if (!kind) return { kept: false };
+      const picture = body.slice(0, body.size, kind.mime);
+      try {
+        await (await cache()).put(key(base), new Response(picture, { headers: { 'Content-Type': kind.mime } }));
+      } catch {
+        // No room (the origin's quota): drawn from the answer, not kept.
+        return { kept: false, src: hold('unkept:' + url, picture) };
+      }
+      // Held at once: the page that asked draws it next.
+      hold(base, picture);
+      return { kept: true, name: base, size: picture.size };
+    },
+    async source(name: string): Promise<string> {
+      const held = sources.get(name);
+      if (held) {
+        // The latest again.
+        sources.delete(name);
+        sources.set(name, held);
+        return held;
+      }
+      const response = await (await cache()).match(key(name));
+      if (!response) throw new Error('not kept: ' + name);
+      return hold(name, await response.blob());
+    },
+    async remove(name: string): Promise<void> {
+      await (await cache()).delete(key(name));
+    },
+    async list(): Promise<string[]> {
+      const prefix = key('');
+      return (await (await cache()).keys()).map((request) => request.url.slice(prefix.length)).filter((name) => name !== INDEX);
+    },
+    async readIndex(): Promise<string | undefined> {
+      return (await (await cache()).match(key(INDEX)))?.text();
+    },
+    async writeIndex(text: string): Promise<void> {
+      await (await cache()).put(key(INDEX), new Response(text, { headers: { 'Content-Type': 'application/json' } }));
+    },
+  };
+}
