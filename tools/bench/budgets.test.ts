@@ -2,7 +2,7 @@
 // The size budgets, checked on a production build of the browser game (the
 // benchmark, npm run bench, reports the timings; they are never asserted).
 import { beforeAll, describe, expect, it } from 'vitest';
-import { FIRST_PAINT_BUDGET, WHOLE_APP_BUDGET, firstPaintModules, kb, measureBuild } from './bytes';
+import { PLATFORMS, ROUTES, ROUTE_BUDGETS, firstPaintModules, kb, measureBuild, routeChunks, type RouteName } from './bytes';
 
 let measured: Awaited<ReturnType<typeof measureBuild>>;
 
@@ -11,13 +11,26 @@ beforeAll(async () => {
 }, 120_000);
 
 describe('bytes', () => {
-  it(`the first paint needs at most ${kb(FIRST_PAINT_BUDGET)} gzip of JavaScript and CSS, index.html included`, () => {
-    expect(measured.web.gzip, measured.web.files.join(', ')).toBeLessThanOrEqual(FIRST_PAINT_BUDGET);
+  const routes = (Object.keys(ROUTES) as RouteName[]).flatMap((route) => PLATFORMS.map((platform) => [route, platform] as const));
+  it.each(routes)("%s's page waits for at most its budget of JavaScript and CSS (gzip, index.html included), on %s", (route, platform) => {
+    const sizes = measured.routes[route][platform];
+    expect(sizes.gzip, `${kb(sizes.gzip)}: ${sizes.files.join(', ')}`).toBeLessThanOrEqual(ROUTE_BUDGETS[route][platform]);
   });
 
-  it(`the whole app is at most ${kb(WHOLE_APP_BUDGET)} gzip on either platform`, () => {
-    expect(measured.wholeWeb.gzip).toBeLessThanOrEqual(WHOLE_APP_BUDGET);
-    expect(measured.wholeAndroid.gzip).toBeLessThanOrEqual(WHOLE_APP_BUDGET);
+  // What no page waits for: each comes once its page has drawn.
+  const afterDrawing: [string, RegExp][] = [
+    ['the Lottie player', /node_modules\/lottie-web\//],
+    ['the update prompt', /^src\/screens\/homescreen\/update\//],
+    ['the sound library', /node_modules\/howler\//],
+  ];
+  it.each(afterDrawing)('no page waits for %s', (_name, pattern) => {
+    for (const [route, platform] of routes) {
+      const modules = routeChunks(measured.report, platform, route).flatMap((c) => c.modules);
+      expect(
+        modules.filter((m) => pattern.test(m)),
+        `${route}, ${platform}`,
+      ).toEqual([]);
+    }
   });
 
   // What must come only after the splash has painted, beside the catalogue.

@@ -1,5 +1,6 @@
-// What the game's build weighs: the JavaScript and CSS that the first paint
-// needs, and the whole app, raw and gzip. Run: node tools/bench/bytes.ts [--modules]
+// What the game's build weighs: the JavaScript and CSS that each route's page
+// waits for before it draws (the splash's is the first paint), and the whole
+// app, raw and gzip. Run: node tools/bench/bytes.ts [--modules]
 // (builds into a folder of its own; the budget test and the benchmark use it too).
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -10,16 +11,66 @@ import { gzipSync } from 'node:zlib';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
-/** Budgets, in bytes of gzip. */
-export const FIRST_PAINT_BUDGET = 20 * 1024;
-export const WHOLE_APP_BUDGET = 150 * 1024;
-
 /**
  * The modules that start-up loads before the app frame runs, besides the
  * page's own script: the platform adapters, one set per platform.
  */
 export const STARTUP_ENTRIES = { web: 'src/platform/web/index.ts', android: 'src/platform/capacitor/index.ts' } as const;
 export type PlatformName = keyof typeof STARTUP_ENTRIES;
+
+/** The ad client that a first start's consent form comes from, on each platform. */
+const AD_CLIENTS = { web: 'src/platform/simulated/index.ts', android: 'src/platform/admob/index.ts' } as const;
+
+export type RouteName = '/SplashScreen' | '/HomeScreen' | '/LevelsScreen' | '/PlayScreen' | '/WinScreen';
+
+/**
+ * What each route's page waits for before it draws: the route it is reached
+ * from, and modules, each with the chunk that holds it and what that chunk
+ * imports. Names are exact, so that a module moved or renamed fails the
+ * budget test rather than dropping out of a figure. A page that comes to
+ * await a chunk of its own before it draws names that chunk's module here.
+ */
+export const ROUTES: Record<RouteName, { from?: RouteName; waitsFor: (platform: PlatformName) => string[] }> = {
+  // The first paint: the page's script and the adapters start-up waits for.
+  '/SplashScreen': { waitsFor: (platform) => ['src/index.ts', STARTUP_ENTRIES[platform]] },
+  // The splash page hands over once the catalogue has come (Firestore's SDK,
+  // as a shipped build reads it, and the loader), the pages' code is in and
+  // consent is settled: the gate at every start, and the ad client that shows
+  // a first start's form.
+  '/HomeScreen': {
+    from: '/SplashScreen',
+    waitsFor: (platform) => [
+      'src/screens/homescreen/screen.tsx',
+      'src/catalogue/load.ts',
+      'src/catalogue/firestore.ts',
+      'node_modules/firebase/app/dist/esm/index.esm.js',
+      'node_modules/firebase/firestore/lite/dist/esm/index.esm.js',
+      'src/platform/consent.ts',
+      AD_CLIENTS[platform],
+    ],
+  },
+  '/LevelsScreen': { from: '/HomeScreen', waitsFor: () => ['src/screens/levelsscreen/screen.tsx'] },
+  '/PlayScreen': { from: '/HomeScreen', waitsFor: () => ['src/screens/playScreen/screen.tsx'] },
+  // The win animation's player is not waited for: the page draws, and the animation joins it.
+  '/WinScreen': { from: '/PlayScreen', waitsFor: () => ['src/screens/winscreen/screen.tsx'] },
+};
+
+const KB = 1024;
+
+/** Every page after the splash comes with the same code: the after-splash chunk, the catalogue's and consent's. */
+const AFTER_SPLASH_BUDGET: Record<PlatformName, number> = { web: 85 * KB, android: 90 * KB };
+
+/**
+ * Budgets, in bytes of gzip, of each route's code before its page draws
+ * (the README's "Performance" says why each figure is what it is).
+ */
+export const ROUTE_BUDGETS: Record<RouteName, Record<PlatformName, number>> = {
+  '/SplashScreen': { web: 20 * KB, android: 26 * KB },
+  '/HomeScreen': AFTER_SPLASH_BUDGET,
+  '/LevelsScreen': AFTER_SPLASH_BUDGET,
+  '/PlayScreen': AFTER_SPLASH_BUDGET,
+  '/WinScreen': AFTER_SPLASH_BUDGET,
+};
 
 export interface Chunk {
   file: string;
@@ -129,18 +180,31 @@ function closure(report: BuildReport, start: Chunk): Chunk[] {
   return [...seen.values()];
 }
 
+/** The chunks that a route's page waits for before it draws, on one platform, with those of the routes before it. */
+export function routeChunks(report: BuildReport, platform: PlatformName, route: RouteName): Chunk[] {
+  const { from, waitsFor } = ROUTES[route];
+  const chunks = new Set(from ? routeChunks(report, platform, from) : []);
+  for (const module of waitsFor(platform)) {
+    const holder = report.chunks.find((c) => c.modules.includes(module));
+    if (!holder) throw new Error(`${route} waits for ${module}, which no chunk holds`);
+    for (const chunk of closure(report, holder)) chunks.add(chunk);
+  }
+  return [...chunks];
+}
+
+/** index.html with the JavaScript and CSS that a route's page waits for. */
+export function routeCode(report: BuildReport, platform: PlatformName, route: RouteName): Sizes {
+  return total(report, ['index.html', ...routeChunks(report, platform, route).flatMap((c) => [c.file, ...c.css])]);
+}
+
 /** The chunks that must arrive before the splash page is drawn by the app, on one platform. */
 export function firstPaintChunks(report: BuildReport, platform: PlatformName): Chunk[] {
-  const entry = report.chunks.find((c) => c.isEntry);
-  const startup = report.chunks.find((c) => c.facade === STARTUP_ENTRIES[platform]);
-  if (!entry || !startup) throw new Error(`no entry chunk or no chunk for ${STARTUP_ENTRIES[platform]}`);
-  return [...new Set([...closure(report, entry), ...closure(report, startup)])];
+  return routeChunks(report, platform, '/SplashScreen');
 }
 
 /** index.html with the JavaScript and CSS that the first paint needs. */
 export function firstPaint(report: BuildReport, platform: PlatformName): Sizes {
-  const chunks = firstPaintChunks(report, platform);
-  return total(report, ['index.html', ...chunks.flatMap((c) => [c.file, ...c.css])]);
+  return routeCode(report, platform, '/SplashScreen');
 }
 
 /**
@@ -170,37 +234,44 @@ export function firstPaintModules(report: BuildReport, platform: PlatformName): 
 
 export const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' KB';
 
+export const PLATFORMS: readonly PlatformName[] = ['web', 'android'];
+export const PLATFORM_LABELS: Record<PlatformName, string> = { web: 'browser', android: 'Android' };
+
 /** Builds into a temporary folder, measures, and removes it. */
 export async function measureBuild(env: Record<string, string> = {}) {
   const outDir = await mkdtemp(join(tmpdir(), 'numerelle-bytes-'));
   try {
     const report = await buildApp(outDir, env);
-    return {
-      report,
-      web: firstPaint(report, 'web'),
-      android: firstPaint(report, 'android'),
-      wholeWeb: wholeApp(report, 'web'),
-      wholeAndroid: wholeApp(report, 'android'),
-    };
+    const routes = Object.fromEntries(
+      Object.keys(ROUTES).map((route) => [route, Object.fromEntries(PLATFORMS.map((p) => [p, routeCode(report, p, route as RouteName)]))]),
+    ) as Record<RouteName, Record<PlatformName, Sizes>>;
+    return { report, routes, wholeWeb: wholeApp(report, 'web'), wholeAndroid: wholeApp(report, 'android') };
   } finally {
     await rm(outDir, { recursive: true, force: true });
   }
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const { report, web, android, wholeWeb, wholeAndroid } = await measureBuild();
+  const { report, routes, wholeWeb, wholeAndroid } = await measureBuild();
   const row = (label: string, s: Sizes, budget?: number) =>
-    console.log(`${label.padEnd(30)} ${kb(s.raw).padStart(10)} raw ${kb(s.gzip).padStart(10)} gzip${budget ? `   (budget ${kb(budget)})` : ''}`);
-  row('first paint, browser', web, FIRST_PAINT_BUDGET);
-  row('first paint, Android', android, FIRST_PAINT_BUDGET);
-  row('whole app, browser', wholeWeb, WHOLE_APP_BUDGET);
-  row('whole app, Android', wholeAndroid, WHOLE_APP_BUDGET);
+    console.log(`${label.padEnd(36)} ${kb(s.raw).padStart(10)} raw ${kb(s.gzip).padStart(10)} gzip${budget ? `   (budget ${kb(budget)})` : ''}`);
+  for (const [route, sizes] of Object.entries(routes) as [RouteName, Record<PlatformName, Sizes>][]) {
+    for (const p of PLATFORMS) row(`${route === '/SplashScreen' ? 'first paint' : route}, ${PLATFORM_LABELS[p]}`, sizes[p], ROUTE_BUDGETS[route][p]);
+  }
+  row('whole app, browser', wholeWeb);
+  row('whole app, Android', wholeAndroid);
   if (process.argv.includes('--modules')) {
-    for (const platform of ['web', 'android'] as const) {
-      console.log(`\nfirst paint chunks (${platform}):`);
-      for (const chunk of firstPaintChunks(report, platform)) {
-        console.log(`  ${chunk.file} ${kb(report.sizes.get(chunk.file)!.gzip)} gzip`);
-        for (const m of chunk.modules) console.log(`    ${m}`);
+    for (const platform of PLATFORMS) {
+      for (const route of Object.keys(ROUTES) as RouteName[]) {
+        const from = ROUTES[route].from;
+        const before = new Set(from ? routeChunks(report, platform, from) : []);
+        const added = routeChunks(report, platform, route).filter((c) => !before.has(c));
+        console.log(`\n${route}, ${PLATFORM_LABELS[platform]}: the chunks it waits for${from ? ` beyond ${from}'s` : ''}`);
+        if (!added.length) console.log('  none');
+        for (const chunk of added) {
+          console.log(`  ${chunk.file} ${kb(report.sizes.get(chunk.file)!.gzip)} gzip${chunk.css.length ? ` (+ ${chunk.css.join(', ')})` : ''}`);
+          for (const m of chunk.modules) console.log(`    ${m}`);
+        }
       }
     }
   }

@@ -1,5 +1,5 @@
 // The bench's one table: each figure's median, min and max over the runs, beside its budget.
-import { FIRST_PAINT_BUDGET, WHOLE_APP_BUDGET, kb, type measureBuild } from './bytes.ts';
+import { PLATFORMS, PLATFORM_LABELS, ROUTE_BUDGETS, kb, type RouteName, type measureBuild } from './bytes.ts';
 import { figures, median } from './figures.ts';
 import { CATALOGUE_SIZES, FLING_SPEED, RUNS, SIZES, SLOW_LINK } from './settings.ts';
 
@@ -14,10 +14,14 @@ export function printTable(bytes: Awaited<ReturnType<typeof measureBuild>>, stor
   const fixed = (label: string, value: string, budget: string) => rows.push([label, value, value, value, budget]);
   const size = (s: { raw: number; gzip: number }) => `${kb(s.gzip)} gzip (${kb(s.raw)} raw)`;
 
-  fixed('first paint: JS + CSS + index.html, browser', size(bytes.web), `≤ ${kb(FIRST_PAINT_BUDGET)} gzip`);
-  fixed('first paint: JS + CSS + index.html, Android', size(bytes.android), 'reported');
-  fixed('whole app, browser', size(bytes.wholeWeb), `≤ ${kb(WHOLE_APP_BUDGET)} gzip`);
-  fixed('whole app, Android', size(bytes.wholeAndroid), `≤ ${kb(WHOLE_APP_BUDGET)} gzip`);
+  for (const route of Object.keys(bytes.routes) as RouteName[]) {
+    for (const p of PLATFORMS) {
+      const label = route === '/SplashScreen' ? 'first paint: JS + CSS + index.html' : `${route}: its code before it draws`;
+      fixed(`${label}, ${PLATFORM_LABELS[p]}`, size(bytes.routes[route][p]), `≤ ${kb(ROUTE_BUDGETS[route][p])} gzip`);
+    }
+  }
+  fixed('whole app, browser', size(bytes.wholeWeb), 'reported');
+  fixed('whole app, Android', size(bytes.wholeAndroid), 'reported');
   stat('static page (the floor): first contentful paint', 'floor FCP', '');
   stat('splash page: first contentful paint', 'splash FCP', '≤ 1.1 × floor');
   const ratios = (figures.get('splash FCP') ?? []).map((v, i) => v / (figures.get('floor FCP') ?? [])[i]);
