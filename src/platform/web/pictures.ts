@@ -31,9 +31,26 @@ export function createWebPictureFiles(): PictureFiles {
     return src;
   };
 
+  // Hosts that give this page no leave to read their answers: asked no more in this run, their pictures drawn from their addresses.
+  const refused = new Set<string>();
+
   return {
     async download(url: string, base: string): Promise<PictureDownload> {
-      const response = await fetch(url, { mode: 'cors', credentials: 'omit' });
+      const origin = new URL(url).origin;
+      if (refused.has(origin)) throw new Error('no leave to read ' + origin);
+      let response: Response;
+      try {
+        response = await fetch(url, { mode: 'cors', credentials: 'omit' });
+      } catch (error) {
+        // A failed fetch says no more than that: an answer the page may not read
+        // (no CORS headers) tells itself from a link gone when it comes without them.
+        const reached = await fetch(url, { mode: 'no-cors', credentials: 'omit' }).then(
+          () => true,
+          () => false,
+        );
+        if (reached) refused.add(origin);
+        throw error;
+      }
       if (response.status !== 200) return { kept: false };
       const body = await response.blob();
       const kind = pictureKind(new Uint8Array(await body.slice(0, SIGNATURE_BYTES).arrayBuffer()));
