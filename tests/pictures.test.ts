@@ -16,27 +16,31 @@ const test = base.extend<{ host: PictureHost; firestore: FakeFirestore }>({
     await use(host);
     await host.stop();
   },
-  firestore: async ({ page, host }, use) => {
-    // A Firestore of this test's own, its riddles' pictures on this test's host.
-    const firestore = new FakeFirestore(0);
-    await firestore.start();
-    firestore.state = {
-      collections: {
-        adMob: [{ id: 'adId', fields: { banner: 'b', interstial: 'i', rewarded: 'r', appOpen: 'a' } }],
-        riddles: Array.from({ length: LEVELS }, (_, i) => ({
-          id: `riddle000${i + 1}`,
-          fields: { index: i + 1, image: host.url(`r${i + 1}`), ans: 11 + i, hint: `Hint ${i + 1}`, alt: `Riddle ${i + 1}` },
-        })),
-      },
-    };
-    await page.route(`http://127.0.0.1:${FAKE_FIRESTORE_PORT}/**`, async (route) => {
-      const url = new URL(route.request().url());
-      url.port = String(firestore.port);
-      await route.fulfill({ response: await route.fetch({ url: url.href }) }).catch(() => route.abort().catch(() => {}));
-    });
-    await use(firestore);
-    await firestore.stop();
-  },
+  // Every test's: the build asks Firestore at every start.
+  firestore: [
+    async ({ page, host }, use) => {
+      // A Firestore of this test's own, its riddles' pictures on this test's host.
+      const firestore = new FakeFirestore(0);
+      await firestore.start();
+      firestore.state = {
+        collections: {
+          adMob: [{ id: 'adId', fields: { banner: 'b', interstial: 'i', rewarded: 'r', appOpen: 'a' } }],
+          riddles: Array.from({ length: LEVELS }, (_, i) => ({
+            id: `riddle000${i + 1}`,
+            fields: { index: i + 1, image: host.url(`r${i + 1}`), ans: 11 + i, hint: `Hint ${i + 1}`, alt: `Riddle ${i + 1}` },
+          })),
+        },
+      };
+      await page.route(`http://127.0.0.1:${FAKE_FIRESTORE_PORT}/**`, async (route) => {
+        const url = new URL(route.request().url());
+        url.port = String(firestore.port);
+        await route.fulfill({ response: await route.fetch({ url: url.href }) }).catch(() => route.abort().catch(() => {}));
+      });
+      await use(firestore);
+      await firestore.stop();
+    },
+    { auto: true },
+  ],
 });
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -91,8 +95,7 @@ async function cacheStorage(page: Page): Promise<{ kept: string[]; keys: string[
   });
 }
 
-test('a picture seen once is drawn with no request: a second view, a new start and "Restart" ask the host nothing', async ({ page, host, firestore }) => {
-  void firestore;
+test('a picture seen once is drawn with no request: a second view, a new start and "Restart" ask the host nothing', async ({ page, host }) => {
   await start(page);
   const first = await playAndSee(page, 1);
   // Drawn from the kept copy, not from the host's address.
@@ -117,9 +120,7 @@ test('a picture seen once is drawn with no request: a second view, a new start a
 test('with the host failing, the pictures seen or fetched ahead are drawn; one never seen is the broken-picture icon, and a tap tries again', async ({
   page,
   host,
-  firestore,
 }) => {
-  void firestore;
   await start(page);
   await playAndSee(page, 1);
   await expect.poll(() => host.count('r2')).toBe(1);
@@ -147,12 +148,7 @@ test('with the host failing, the pictures seen or fetched ahead are drawn; one n
   await expect.poll(async () => (await cacheStorage(page)).kept).toContain(host.url('r3'));
 });
 
-test('an answer that is not a picture (a sign-in page with 200) is not kept: the broken-picture icon, and the next view asks again', async ({
-  page,
-  host,
-  firestore,
-}) => {
-  void firestore;
+test('an answer that is not a picture (a sign-in page with 200) is not kept: the broken-picture icon, and the next view asks again', async ({ page, host }) => {
   host.mode = 'page';
   await start(page);
   await button(page, 'Play').click();
@@ -163,8 +159,7 @@ test('an answer that is not a picture (a sign-in page with 200) is not kept: the
   expect((await cacheStorage(page)).kept).toContain(host.url('r1'));
 });
 
-test('past 200 pictures kept, the least recently drawn go, their files with them', async ({ page, host, firestore }) => {
-  void firestore;
+test('past 200 pictures kept, the least recently drawn go, their files with them', async ({ page, host }) => {
   await start(page);
   // 200 pictures kept by earlier starts, the oldest drawn first; the game's riddles are none of them.
   await page.evaluate(async (origin) => {
@@ -191,8 +186,7 @@ test('past 200 pictures kept, the least recently drawn go, their files with them
   expect(keys).toHaveLength(201); // the pictures and the index
 });
 
-test('a host that sends no CORS headers: its pictures are drawn from their addresses, as the browser always drew them', async ({ page, host, firestore }) => {
-  void firestore;
+test('a host that sends no CORS headers: its pictures are drawn from their addresses, as the browser always drew them', async ({ page, host }) => {
   host.cors = false;
   await start(page);
   expect(await playAndSee(page, 1)).toBe(host.url('r1'));
