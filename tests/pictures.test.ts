@@ -191,9 +191,13 @@ test('a host that sends no CORS headers: its pictures are drawn from their addre
   await start(page);
   expect(await playAndSee(page, 1)).toBe(host.url('r1'));
   await leaveRiddle(page);
-  const before = host.count('r1');
-  expect(await playAndSee(page, 1)).toBe(host.url('r1'));
-  // The game no longer tries the cache for that host: at most the picture's own request.
-  expect(host.count('r1')).toBeLessThanOrEqual(before + 1);
+  // The game no longer tries the cache for that host, at this start or the next: the picture's own request, at most.
+  for (const again of [false, true]) {
+    if (again) await start(page);
+    const before = host.count('r1');
+    expect(await playAndSee(page, 1)).toBe(host.url('r1'));
+    await leaveRiddle(page);
+    expect(host.count('r1')).toBeLessThanOrEqual(before + 1);
+  }
   expect((await cacheStorage(page)).kept).toEqual([]);
 });

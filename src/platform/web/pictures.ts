@@ -6,6 +6,38 @@ const INDEX = 'index.json';
 /** Object addresses held for drawing: the page's picture and those fetched ahead, a few more for slack. */
 const SOURCES = 8;
 
+/** A host that gave no leave is drawn from its addresses for this long before the game asks again (it may have changed its CORS setting). */
+const REFUSED_MS = 7 * 24 * 60 * 60 * 1000;
+const REFUSED_KEY = 'numerelle-pictures-refused';
+
+/**
+ * The hosts that give this page no leave to read their answers, kept across
+ * starts (in localStorage, beside the preferences), so that their pictures
+ * cost what they always did: the picture's own request, and no try before it.
+ */
+function refusedHosts(): { has(origin: string): boolean; add(origin: string): void } {
+  const read = (): Record<string, number> => {
+    try {
+      const data = JSON.parse(localStorage.getItem(REFUSED_KEY) ?? '{}') as unknown;
+      return data && typeof data === 'object' ? (data as Record<string, number>) : {};
+    } catch {
+      return {};
+    }
+  };
+  const hosts = new Map(Object.entries(read()).filter(([, time]) => typeof time === 'number' && Date.now() - time < REFUSED_MS));
+  return {
+    has: (origin) => hosts.has(origin),
+    add(origin) {
+      hosts.set(origin, Date.now());
+      try {
+        localStorage.setItem(REFUSED_KEY, JSON.stringify(Object.fromEntries(hosts)));
+      } catch {
+        // No room: asked again at the next start.
+      }
+    },
+  };
+}
+
 /**
  * The picture cache's files in the browser's Cache Storage, each under a key
  * of the game's own (never the picture's address: a host's Vary header or an
@@ -31,8 +63,7 @@ export function createWebPictureFiles(): PictureFiles {
     return src;
   };
 
-  // Hosts that give this page no leave to read their answers: asked no more in this run, their pictures drawn from their addresses.
-  const refused = new Set<string>();
+  const refused = refusedHosts();
 
   return {
     async download(url: string, base: string): Promise<PictureDownload> {
@@ -43,12 +74,12 @@ export function createWebPictureFiles(): PictureFiles {
         response = await fetch(url, { mode: 'cors', credentials: 'omit' });
       } catch (error) {
         // A failed fetch says no more than that: an answer the page may not read
-        // (no CORS headers) tells itself from a link gone when it comes without them.
-        const reached = await fetch(url, { mode: 'no-cors', credentials: 'omit' }).then(
-          () => true,
-          () => false,
+        // (no CORS headers) tells itself from a link gone when it comes without
+        // them. Asked beside the picture's own load, which does not wait for it.
+        void fetch(url, { method: 'HEAD', mode: 'no-cors', credentials: 'omit' }).then(
+          () => refused.add(origin),
+          () => {},
         );
-        if (reached) refused.add(origin);
         throw error;
       }
       if (response.status !== 200) return { kept: false };
