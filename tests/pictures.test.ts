@@ -124,20 +124,30 @@ test('with the host failing, the pictures seen or fetched ahead are drawn; one n
   await start(page);
   await playAndSee(page, 1);
   await expect.poll(() => host.count('r2')).toBe(1);
-  await leaveRiddle(page);
-  // The link drops (a train, a lift); the game starts again without it.
+  // The link drops (a train, a lift): "Next Level" draws the picture fetched ahead in its first frame, no spinner before it.
   host.mode = 'drop';
-  await start(page, '{"Level":2}');
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seen: string[] }).seen = seen;
+    new MutationObserver(() => {
+      if (document.querySelector('[aria-label="Loading picture"], .picture-pending')) seen.push('spinner');
+    }).observe(document.body, { childList: true, subtree: true, attributes: true });
+  });
+  for (const key of ['1', '1', 'Submit']) await button(page, key).click();
+  await button(page, 'Next Level').click();
+  await drawn(page, 2);
+  expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([]);
+  await leaveRiddle(page);
+  // The game starts again without the link.
+  await start(page);
   await button(page, 'Levels').click();
-  await page.getByRole('button', { name: 'Level 1, open' }).click();
+  await page.getByRole('button', { name: 'Level 1, solved' }).click();
   await drawn(page, 1);
   await leaveRiddle(page);
-  await button(page, 'Levels').click();
-  await page.getByRole('button', { name: 'Level 2, open' }).click();
-  await drawn(page, 2);
-  await leaveRiddle(page);
+  await playAndSee(page, 2);
+  for (const key of ['1', '2', 'Submit']) await button(page, key).click();
+  await button(page, 'Next Level').click();
   const broken = page.getByRole('button', { name: 'Riddle 3: not loaded, tap to try again' });
-  await button(page, 'Play').click();
   await expect(broken).toBeVisible();
   // The host is back: a tap fetches it, and it is kept.
   host.mode = 'ok';
@@ -160,8 +170,9 @@ test('an answer that is not a picture (a sign-in page with 200) is not kept: the
 });
 
 test('past 200 pictures kept, the least recently drawn go, their files with them', async ({ page, host }) => {
-  await start(page);
   // 200 pictures kept by earlier starts, the oldest drawn first; the game's riddles are none of them.
+  // Put in place from another page of the game's, so that no running game writes its own index over them.
+  await page.goto(FIRESTORE_BUILD_URL + 'privacy.html');
   await page.evaluate(async (origin) => {
     const cache = await caches.open('numerelle-pictures');
     const key = (name: string) => new URL(`/numerelle-pictures/${name}`, location.origin).href;

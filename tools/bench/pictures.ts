@@ -142,7 +142,8 @@ async function fullCache(browser: Browser, firestore: FakeFirestore): Promise<vo
   const { context, page } = await phone(browser);
   await page.addInitScript(pageProbe);
   try {
-    await start(page);
+    // From another page of the game's, so that no running game writes its own index over them.
+    await page.goto(ORIGIN + 'privacy.html');
     await page.evaluate(async (origin) => {
       const cache = await caches.open('numerelle-pictures');
       const key = (name: string) => new URL(`/numerelle-pictures/${name}`, location.origin).href;
