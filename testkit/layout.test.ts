@@ -92,10 +92,11 @@ function circlesOf(graph: Map<string, string[]>): string[][] {
  * layer or one below. A new module gets its place here.
  */
 const LAYERS: [string, RegExp][] = [
-  ['foundations', /^src\/(config|lazy|withtimeout|adaudience|appinfo|text|fonts|routenames|vite-env\.d)\.ts$|^src\/theme\//],
+  // The picture's signature is a file-format fact that the platform's adapters read; the picture cache stands on the platform.
+  ['foundations', /^src\/(config|lazy|withtimeout|adaudience|appinfo|text|fonts|routenames|vite-env\.d)\.ts$|^src\/theme\/|^src\/pictures\/signature\.ts$/],
   ['navigation and rules', /^src\/nav\/|^src\/rules\.ts$/],
   ['store', /^src\/store\//],
-  ['platform and catalogue', /^src\/(platform|catalogue)\//],
+  ['platform, catalogue and picture cache', /^src\/(platform|catalogue)\/|^src\/pictures\/cache\.ts$/],
   ['helpers and widgets', /^src\/(helper|widgets)\//],
   ['pages', /^src\/screens\//],
   ['route table', /^src\/routes\.ts$/],

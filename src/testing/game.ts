@@ -8,6 +8,7 @@ import type { RiddleRecord } from '../catalogue/source';
 import { GlobalState } from '../helper/globalstate';
 import { LocalStorage } from '../helper/localstorage';
 import { nav } from '../nav/navigator';
+import { forgetPictureCache } from '../pictures/cache';
 import { createFakePlatform, type FakePlatform } from './fakeplatform';
 import { setPlatform } from '../platform';
 import { AppRoutes } from '../routes';
@@ -43,6 +44,7 @@ export function freshProcess(): FakePlatform {
   KeyValueStore.forgetAll();
   LocalStorage.clearCache();
   forgetReads();
+  forgetPictureCache();
   const platform = createFakePlatform();
   setPlatform(platform);
   return platform;

@@ -300,6 +300,10 @@ export type PermissionState = 'prompt' | 'prompt-with-rationale' | 'denied' | 'g
 class Device {
   /** Files of Directory.Data (the app's files folder), by name. */
   readonly files = new Map<string, Buffer>();
+  /** Files of Directory.Cache (the app's cache folder), by path within it ("pictures/p1.png"). */
+  readonly cache = new Map<string, Buffer>();
+  /** Folders made in the cache folder. */
+  readonly cacheFolders = new Set<string>();
   /** SharedPreferences of @capacitor/preferences. */
   readonly preferences = new Map<string, string>();
   /** UMP keeps its consent information on the device (ConsentInformation). */
@@ -414,6 +418,8 @@ export class FakeAndroid {
   writeTime = 20;
   /** Files whose writes must come one at a time (a store's main file and backup). */
   oneWriteAtATime: string[][] = [];
+  /** The cache folder's disk is full: writes there fail, a download keeps what fitted. */
+  cacheFull = false;
   /** The web as CapacitorHttp reaches it; no answer is a failed connection. */
   http: (url: string) => HttpResponse | typeof SILENT_HOST | undefined = () => undefined;
 
@@ -424,11 +430,14 @@ export class FakeAndroid {
   private flushScheduled = false;
 
   private readonly handlers: Record<string, Record<string, Handler>>;
+  /** Filesystem's methods on Directory.Cache: the picture cache's. */
+  private readonly cacheFolder: Record<string, Handler>;
 
   constructor() {
     this.handlers = this.plugins();
+    this.cacheFolder = this.cacheFolderMethods();
     // The fake answers only methods the plugins have.
-    for (const [plugin, methods] of Object.entries(this.handlers)) {
+    for (const [plugin, methods] of [...Object.entries(this.handlers), ['Filesystem', this.cacheFolder] as const]) {
       const header = HEADERS.find((h) => h.name === plugin);
       for (const method of Object.keys(methods))
         if (!header?.methods.some((m) => m.name === method)) throw new Error(`the fake answers ${plugin}.${method}, which the plugin does not have`);
@@ -472,7 +481,7 @@ export class FakeAndroid {
       this.problems.push(`${call.name} is not a method of the plugin`);
       return;
     }
-    const handler = this.handlers[call.plugin]?.[call.method];
+    const handler = (call.plugin === 'Filesystem' && call.options.directory === 'CACHE' ? this.cacheFolder : this.handlers[call.plugin])?.[call.method];
     if (!handler) {
       this.problems.push(`the fake has no answer for ${call.name}`);
       call.reject(`the fake native side does not implement ${call.name}`);
@@ -601,6 +610,25 @@ export class FakeAndroid {
   /** A file's text in the app's files folder, or undefined (empty while a write of it is under way). */
   file(name: string): string | undefined {
     return this.device.files.get(name)?.toString('utf8');
+  }
+
+  /** The cache folder's path on the phone (Context.getCacheDir()). */
+  get cacheDir(): string {
+    return `/data/user/0/${this.packageInfo.id}/cache`;
+  }
+
+  /**
+   * What the WebView's local server answers for a path under /_capacitor_file_
+   * (WebViewLocalServer, AndroidProtocolHandler.openFile): the file's bytes with
+   * the type URLConnection.guessContentTypeFromName gives its name, or none (a 404).
+   */
+  localFile(path: string): { body: Buffer; contentType: string | undefined } | undefined {
+    const prefix = this.cacheDir + '/';
+    const bytes = path.startsWith(prefix) ? this.device.cache.get(path.slice(prefix.length)) : undefined;
+    if (!bytes) return undefined;
+    // Guess: the types of Android's libcore table for the endings a picture has.
+    const types: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', bmp: 'image/bmp', svg: 'image/svg+xml' };
+    return { body: bytes, contentType: types[path.split('.').pop() ?? ''] };
   }
 
   // ---- what a test makes happen -------------------------------------------
@@ -1263,6 +1291,106 @@ export class FakeAndroid {
           this.notify('AdMob', 'bannerAdSizeChanged', { width: 0, height: 0 });
         }
         call.resolve();
+      },
+    };
+  }
+
+  /**
+   * Filesystem on Directory.Cache. downloadFile as LegacyFilesystemImplementation
+   * runs it, on a thread of its own: an HttpURLConnection (redirects followed),
+   * whose input stream throws for a status of 400 and more before the file is
+   * opened (FileNotFoundException, whose message is the address, for 404 and
+   * 410; "Server returned HTTP response code: …" otherwise); then the body into
+   * the file, whose folder must be there; the answer { path }, no status and
+   * no content type. The others as IONFILE does them, with FilesystemErrors.kt.
+   */
+  private cacheFolderMethods(): Record<string, Handler> {
+    const cache = this.device.cache;
+    const folders = this.device.cacheFolders;
+    const pathOf = (call: Call, key = 'path') => String(call.options[key]).replace(/^\/+|\/+$/g, '');
+    const full = (path: string) => `${this.cacheDir}/${path}`;
+    const parentOf = (path: string) => path.split('/').slice(0, -1).join('/');
+    const missing = (call: Call, path: string) => call.reject(`'${call.method}' failed because file at '${full(path)}' does not exist.`, 'OS-PLUG-FILE-0008');
+    const noSpace = (call: Call) => call.reject(`'${call.method}' failed with: ENOSPC (No space left on device)`, 'OS-PLUG-FILE-0013');
+    return {
+      mkdir: (call) => {
+        const path = pathOf(call);
+        if (folders.has(path)) return call.reject(`Directory at '${full(path)}' already exists, cannot be overwritten.`, 'OS-PLUG-FILE-0010');
+        if (parentOf(path) && !folders.has(parentOf(path)) && call.options.recursive !== true)
+          return call.reject('Missing parent directory – possibly recursive=false was passed or parent directory creation failed.', 'OS-PLUG-FILE-0011');
+        folders.add(path);
+        call.resolve();
+      },
+      getUri: (call) => call.resolve({ uri: 'file://' + full(pathOf(call)) }),
+      downloadFile: (call) => {
+        const url = String(call.options.url ?? '');
+        const path = pathOf(call);
+        const failed = (message: string) => call.reject('Error downloading file: ' + message);
+        if (!this.network.connected) return void setImmediate(() => failed(`Unable to resolve host "${safeHost(url)}": No address associated with hostname`));
+        void fetch(url).then(
+          async (response) => {
+            if (response.status >= 400) return failed(response.status === 404 || response.status === 410 ? url : `Server returned HTTP response code: ${response.status} for URL: ${url}`);
+            if (parentOf(path) && !folders.has(parentOf(path))) return failed(`${full(path)}: open failed: ENOENT (No such file or directory)`);
+            const body = Buffer.from(await response.arrayBuffer());
+            if (this.cacheFull) {
+              // What fitted stays, as FileOutputStream leaves it.
+              cache.set(path, body.subarray(0, 1024));
+              return failed('write failed: ENOSPC (No space left on device)');
+            }
+            cache.set(path, body);
+            call.resolve({ path: full(path) });
+          },
+          // Guess: a link cut mid-answer fails as okhttp's stream does.
+          () => failed('unexpected end of stream'),
+        );
+      },
+      readFile: (call) => {
+        const bytes = cache.get(pathOf(call));
+        if (!bytes) return missing(call, pathOf(call));
+        const offset = typeof call.options.offset === 'number' ? call.options.offset : 0;
+        const length = typeof call.options.length === 'number' && call.options.length > 0 ? call.options.length : bytes.length;
+        const read = bytes.subarray(offset, offset + length);
+        call.resolve({ data: call.options.encoding ? read.toString('utf8') : read.toString('base64') });
+      },
+      writeFile: (call) => {
+        const path = pathOf(call);
+        if (typeof call.options.data !== 'string') return call.reject("The 'writeFile' input parameters aren't valid.", 'OS-PLUG-FILE-0005');
+        if (parentOf(path) && !folders.has(parentOf(path))) {
+          if (call.options.recursive !== true) return call.reject('Missing parent directory – possibly recursive=false was passed or parent directory creation failed.', 'OS-PLUG-FILE-0011');
+          folders.add(parentOf(path));
+        }
+        if (this.cacheFull) return noSpace(call);
+        cache.set(path, call.options.encoding ? Buffer.from(call.options.data, 'utf8') : Buffer.from(call.options.data, 'base64'));
+        call.resolve({ uri: 'file://' + full(path) });
+      },
+      deleteFile: (call) => {
+        if (!cache.delete(pathOf(call))) return missing(call, pathOf(call));
+        call.resolve();
+      },
+      rename: (call) => {
+        if ((call.options.toDirectory ?? 'CACHE') !== 'CACHE') throw new Error('Filesystem: a rename out of the cache folder is not modelled');
+        const from = pathOf(call, 'from');
+        const to = pathOf(call, 'to');
+        const bytes = cache.get(from);
+        if (!bytes) return missing(call, from);
+        cache.delete(to);
+        cache.set(to, bytes);
+        cache.delete(from);
+        call.resolve();
+      },
+      stat: (call) => {
+        const path = pathOf(call);
+        const bytes = cache.get(path);
+        if (!bytes) return missing(call, path);
+        call.resolve({ name: path.split('/').pop()!, type: 'file', size: bytes.length, mtime: 0, ctime: 0, uri: 'file://' + full(path) });
+      },
+      readdir: (call) => {
+        const path = pathOf(call);
+        if (!folders.has(path)) return missing(call, path);
+        const names = [...cache.keys()].filter((name) => parentOf(name) === path);
+        call.resolve({
+          files: names.map((name) => ({ name: name.split('/').pop()!, type: 'file', size: cache.get(name)!.length, mtime: 0, ctime: 0, uri: 'file://' + full(name) })),
+        });
       },
     };
   }

@@ -23,7 +23,7 @@ export const UNITS = {
 };
 
 /** Three riddles: level n's answer is 10 + n, its hint "Hint n". */
-const RIDDLES = [1, 2, 3].map((n) => ({
+export const RIDDLES = [1, 2, 3].map((n) => ({
   id: `riddle000${n}`,
   fields: { index: n, image: `demo/riddles/0${n}.svg`, ans: 10 + n, hint: `Hint ${n}`, alt: `Riddle ${n}` },
 }));
@@ -82,6 +82,11 @@ export const test = base.extend<{ phone: Phone }>({
         .catch(() => {});
     };
     await page.addInitScript({ content: bridgeScript });
+    // The WebView's local server: the files the app draws through Capacitor's file address.
+    await page.route(`${FIRESTORE_BUILD_URL}_capacitor_file_/**`, async (route) => {
+      const file = native.localFile(decodeURIComponent(new URL(route.request().url()).pathname.slice('/_capacitor_file_'.length)));
+      await (file ? route.fulfill({ status: 200, body: file.body, contentType: file.contentType }) : route.fulfill({ status: 404 }));
+    });
 
     await use({
       native,

@@ -12,12 +12,13 @@ import { chromiumLaunch } from '../../testkit/chromium.ts';
 import { FakeFirestore } from '../../testkit/fake-firestore.ts';
 import { buildApp, firstPaint, kb, measureBuild, wholeApp } from './bytes.ts';
 import { note } from './figures.ts';
+import { picturesRun } from './pictures.ts';
 import { printTable } from './report.ts';
 import { catalogueRun, floorRun, journey, levelsRun, slowFirstStart } from './runs.ts';
 import { riddles, serve } from './serve.ts';
 import { CATALOGUE_SIZES, FIRESTORE_PORT, ROOT, RUNS, SIZES } from './settings.ts';
 
-/** BENCH_ONLY=floor,journey,levels,catalogue runs only those parts of each run, for profiling one of them. */
+/** BENCH_ONLY=floor,journey,levels,catalogue,pictures runs only those parts of each run, for profiling one of them. */
 const ONLY = process.env.BENCH_ONLY?.split(',');
 const only = (part: string) => !ONLY || ONLY.includes(part);
 
@@ -62,6 +63,7 @@ async function main(): Promise<void> {
       if (only('floor')) await floorRun(browser);
       if (only('journey')) await journey(browser, firestore);
       if (only('levels')) for (const n of SIZES.slice(1)) await levelsRun(browser, firestore, n);
+      if (only('pictures')) await picturesRun(browser, firestore, run);
       if (only('catalogue')) {
         for (const n of CATALOGUE_SIZES) if (run === 0 || n === 10_000) await catalogueRun(browser, firestore, n, run === 0);
         // Without the packs (a project pushed by an older tool, or packs gone stale): the collection in pages.

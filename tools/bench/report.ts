@@ -32,6 +32,22 @@ export function printTable(bytes: Awaited<ReturnType<typeof measureBuild>>, stor
   stat("  of which: the pause's end → home visible", 'home after pause', '');
   stat('longest task in the 1 s pause (the sounds set up: the browser makes its audio context)', 'pause task', '');
   stat('tap "Play" → riddle picture visible', 'play picture', '≤ 150 ms');
+  stat(
+    `tap "Play" → picture drawn, a level seen at the last start, from the picture cache (host at ${SLOW_LINK.kbitps} kbit/s and ${SLOW_LINK.latencyMs} ms)`,
+    'play seen picture from the cache',
+    '≤ 150 ms',
+  );
+  stat(
+    `tap "Play" → picture drawn, a level seen at the last start, from the network at ${SLOW_LINK.kbitps} kbit/s and ${SLOW_LINK.latencyMs} ms (a host without CORS headers, in the browser)`,
+    'play seen picture from the network',
+    '',
+  );
+  stat(
+    'picture requests to a host sending "private, max-age=0", ten views of three levels over two starts (one run)',
+    'picture requests, ten views',
+    '3',
+    (v) => v.toLocaleString('en-US'),
+  );
   for (const n of SIZES)
     stat(`tap "Levels" → grid visible, ${n.toLocaleString('en-US')} riddles`, `levels ${n}`, n === 10_000 ? '≤ 300 ms' : n === 1_000 ? '≤ 200 ms' : '');
   for (const n of SIZES.slice(1)) {
