@@ -67,10 +67,6 @@ export function keepCatalogueIn(files: StoreBackend | undefined): void {
   keptFiles = files;
 }
 
-export function catalogueFiles(): StoreBackend | undefined {
-  return keptFiles;
-}
-
 /**
  * This start's riddles: the kept copy when the version document says it is
  * current, else the packs or the collection's pages (load.ts). Its code comes after the first paint,

@@ -30,7 +30,7 @@ function isPlain(value: unknown): boolean {
   return (proto === Object.prototype || proto === null) && Object.values(value).every(isPlain);
 }
 
-export function canKeep(riddles: readonly RiddleRecord[]): boolean {
+function canKeep(riddles: readonly RiddleRecord[]): boolean {
   return riddles.every((r) => isRiddleRecord(r) && isPlain(r));
 }
 

@@ -57,7 +57,7 @@ function answerWarning(ans: unknown): string | undefined {
 }
 
 /** Firestore's limit on a document: its name, field names and values, as Firestore counts them. */
-export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const utf8Length = (text: string) => Buffer.byteLength(text, 'utf8');
 
 /** A value's size as Firestore counts it for storage: texts are their UTF-8 bytes plus one. */
@@ -75,7 +75,7 @@ function fieldsSize(fields: Record<string, unknown>): number {
 }
 
 /** The stored size of the document at path ("riddles/riddle0001") holding these fields. */
-export function documentSize(path: string, fields: Record<string, unknown>): number {
+function documentSize(path: string, fields: Record<string, unknown>): number {
   const name = path.split('/').reduce((sum, segment) => sum + utf8Length(segment) + 1, 16);
   return name + fieldsSize(fields) + 32;
 }
@@ -272,7 +272,7 @@ function numberingProblems(riddles: readonly SourceRiddle[]): [SourceRiddle, Pro
 }
 
 /** An AdMob ad unit id as the Mobile Ads SDK takes it; the game passes the text on as it stands. */
-export const AD_UNIT_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
+const AD_UNIT_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
 
 /** What the game does without a key's unit. */
 const WITHOUT: Record<(typeof AD_UNIT_KEYS)[number], string> = {
@@ -407,7 +407,7 @@ async function readCapped(response: Response, cap: number): Promise<{ bytes: Uin
 }
 
 /** The problem with one picture, or undefined when it loads, is an image and is small enough. */
-export async function pictureProblem(image: string, publicDir: string, fetchFn: Fetch, timeoutMs: number): Promise<string | undefined> {
+async function pictureProblem(image: string, publicDir: string, fetchFn: Fetch, timeoutMs: number): Promise<string | undefined> {
   let bytes: Uint8Array;
   let size: number;
   let type = '';

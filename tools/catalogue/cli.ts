@@ -11,7 +11,7 @@ import { Progress } from './progress.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-export const USAGE = `Usage:
+const USAGE = `Usage:
   npm run catalogue -- check SOURCE [--fetch]       report what would hurt a player; --fetch also loads every picture
   npm run catalogue -- push SOURCE [--prune] [--dry-run] [--allow-test-ads] [--project ID]
                                                    write the catalogue to Firestore (only what changed)

@@ -141,7 +141,7 @@ export function contentOf(documents: readonly StoredDocument[]): { hash: string;
  * changed outside the tool and back, and devices may keep what was there in between
  * under it: then the hash gets a suffix of the time, so the version differs.
  */
-export function nextVersion(
+function nextVersion(
   stored: Record<string, unknown> | undefined,
   content: { hash: string; count: number },
   mustChange: boolean,

@@ -71,7 +71,7 @@ const ESCAPES = new Map(Object.entries({ '"': '"', '\\': '\\', '/': '/', b: '\b'
  * JSON.parse, keeping what it throws away: each number's text and each
  * object's line. Errors name the line and column.
  */
-export function parseJson(text: string, name: string): ParsedJson {
+function parseJson(text: string, name: string): ParsedJson {
   const numberTexts = new WeakMap<object, Map<string, string>>();
   const lines = new WeakMap<object, number>();
   let at = text.charCodeAt(0) === 0xfeff ? 1 : 0;
@@ -257,7 +257,7 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
  * Windows is Windows-1252, "Unicode Text" is UTF-16) would otherwise come through
  * with its accents and curly quotes turned into U+FFFD in every hint.
  */
-export function decodeText(bytes: Uint8Array, name: string): string {
+function decodeText(bytes: Uint8Array, name: string): string {
   const advice = /\.[ct]sv$/i.test(name) ? 'save it as "CSV UTF-8"' : 'save it as UTF-8';
   const zeros = zeroBytes(bytes);
   if (zeros === 'utf-16') throw new SourceError(`${name}: line 1: not UTF-8 text (it is UTF-16): ${advice}`);
@@ -371,7 +371,7 @@ const CR = 0x0d;
  * breaks in quotes). Cells are slices of the text, never built a character at a time: a
  * million riddles must fit in memory beside the text.
  */
-export function parseCsv(text: string, name: string): { line: number; cells: string[] }[] {
+function parseCsv(text: string, name: string): { line: number; cells: string[] }[] {
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   let firstLine = text.slice(0, text.search(/\r?\n|$/));
   let line = 1;
@@ -457,7 +457,7 @@ function csvValue(column: string, cell: string): unknown {
   return Number(trimmed);
 }
 
-export const CSV_COLUMNS = ['index', 'image', 'ans', 'hint'] as const;
+const CSV_COLUMNS = ['index', 'image', 'ans', 'hint'] as const;
 
 function readCsv(path: string): Catalogue {
   const rows = parseCsv(readText(path), path);

@@ -4,7 +4,7 @@ import { nav } from '../../nav/navigator';
 import { AlertBox } from '../../widgets/dialog';
 
 /** How long the answer message stays before it closes itself. */
-export const ANSWER_MESSAGE_MS = 1500;
+const ANSWER_MESSAGE_MS = 1500;
 
 function AnswerMessage({ empty }: { empty: boolean }) {
   return (
