@@ -62,7 +62,7 @@ const AFTER_SPLASH_BUDGET: Record<PlatformName, number> = { web: 85 * KB, androi
 
 /**
  * Budgets, in bytes of gzip, of each route's code before its page draws
- * (the README's "Performance" says why each figure is what it is).
+ * (docs/bench.md says why each figure is what it is).
  */
 export const ROUTE_BUDGETS: Record<RouteName, Record<PlatformName, number>> = {
   '/SplashScreen': { web: 20 * KB, android: 26 * KB },
