@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import type { RouteName } from '../../src/routenames.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -21,7 +22,8 @@ export type PlatformName = keyof typeof STARTUP_ENTRIES;
 /** The ad client that a first start's consent form comes from, on each platform. */
 const AD_CLIENTS = { web: 'src/platform/simulated/index.ts', android: 'src/platform/admob/index.ts' } as const;
 
-export type RouteName = '/SplashScreen' | '/HomeScreen' | '/LevelsScreen' | '/PlayScreen' | '/WinScreen';
+// The game's own route names, so that a new page must be given what it waits for and its budget.
+export type { RouteName };
 
 /**
  * What each route's page waits for before it draws: the route it is reached
