@@ -1,6 +1,7 @@
 import type { RiddleRecord } from '../catalogue/source';
 import { KeyValueStore } from '../store/kvstore';
 import { GlobalState, type LevelMark } from './globalstate';
+import { registerReset } from '../processstate';
 
 /** Progress and settings kept on the device. */
 export class LocalStorage {
@@ -66,3 +67,5 @@ export class LocalStorage {
     LocalStorage.soundCache = undefined;
   }
 }
+
+registerReset('the sound setting read', () => LocalStorage.clearCache());

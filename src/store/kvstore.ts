@@ -2,6 +2,7 @@ import { lazy } from '../lazy';
 import type { StoreBackend } from './backend';
 import { decode, encodeMap, parseMap, type JsonValue, type StoreMap, type StoreTexts } from './format';
 import type { Recovery } from './recovery';
+import { registerReset } from '../processstate';
 
 export type { JsonValue } from './format';
 
@@ -205,3 +206,5 @@ export class KeyValueStore {
     this.backupText = text;
   }
 }
+
+registerReset('the stores', () => KeyValueStore.forgetAll());
