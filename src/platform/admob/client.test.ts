@@ -10,6 +10,7 @@ import { loadedGame, riddles } from '../../testing/game';
 import { setPlatform } from '../index';
 import type { FullScreenAd, FullScreenFormat } from '../types';
 import { AdMobAdClient, type AdMobApi } from './client';
+import { settle } from '../../testing/dom';
 
 interface Pending {
   method: string;
@@ -64,8 +65,6 @@ class FakeAdMob implements AdMobApi {
     return found;
   }
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let admob: FakeAdMob;
 let client: AdMobAdClient;

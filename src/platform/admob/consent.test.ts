@@ -10,6 +10,7 @@ import { ConsentGatedAdClient } from '../consent';
 import { setPlatform } from '../index';
 import { AdMobAdClient, type AdMobApi, type UmpApi } from './client';
 import { FakeAdMobPlugin, type UmpState } from '../../testing/fakeadmob';
+import { settle } from '../../testing/dom';
 
 /**
  * The plugin as its definitions and Android source have it: requestConsentInfo
@@ -73,8 +74,6 @@ class FakePlugin implements AdMobApi, UmpApi {
     return this.log.find(([m]) => m === method)?.[1];
   }
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let plugin: FakePlugin;
 
