@@ -215,7 +215,7 @@ export class FakeAdMobPlugin implements Pick<AdMobPlugin, Used> {
     if (format) this.emit(DISMISSED[format]);
   }
 
-  async showBanner(options: BannerAdOptions): Promise<void> {
+  async showBanner(options: Pick<BannerAdOptions, 'adId'>): Promise<void> {
     this.note('showBanner', options);
     if (!this.initialized) this.violations.push('showBanner before initialize (a crash on Android)');
     this.adRequest('showBanner');
