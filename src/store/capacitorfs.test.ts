@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { encodeMap, parseFile } from './format';
 import { KeyValueStore } from './kvstore';
 
 /**
@@ -84,7 +85,11 @@ describe('CapacitorFileBackend', () => {
     expect(store.readInt('Level')).toBe(7);
     store.write('Level', 8);
     await store.flush();
-    const text = (name: string) => new TextDecoder().decode(fs.files.get(name));
+    // The files' maps, without the store's own members.
+    const text = (name: string) => {
+      const { map } = parseFile(new TextDecoder().decode(fs.files.get(name)));
+      return encodeMap(map);
+    };
     expect([text('numerelle.gs'), text('numerelle.bak')]).toEqual(['{"Level":7,"LevelStatus6":1}', '{"Level":8,"LevelStatus6":1}']);
     fs.failures.delete('numerelle.gs');
     store.write('sound', false);

@@ -13,9 +13,43 @@ export type StoreMap = Map<string, JsonValue>;
  */
 export type StoreTexts = Map<string, string>;
 
+/**
+ * The store's own members, which the game never reads: the number of the save
+ * the file holds, and, in a file written while the other could not be read,
+ * what that visit changed (recovery.ts). Older files have neither.
+ */
+export const SAVE_KEY = '#save';
+export const OVER_KEY = '#over';
+
+/** A store file's content: the map, and the store's own members as they were read. */
+export interface StoreFile {
+  map: StoreMap;
+  texts: StoreTexts;
+  /** The save number; 0 for a file written before files had one. */
+  save: number;
+  over: JsonValue | undefined;
+}
+
 /** A file's bytes as text; bytes that are not UTF-8 throw, as a damaged file. */
 export function decode(bytes: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+/** A file's text: the map, then the store's own members (over already encoded). */
+export function encodeFile(map: StoreMap, texts: StoreTexts, save: number, over?: string): string {
+  const own = (over === undefined ? '' : JSON.stringify(OVER_KEY) + ':' + over + ',') + JSON.stringify(SAVE_KEY) + ':' + save;
+  const body = encodeMap(map, texts);
+  return body.length === 2 ? '{' + own + '}' : body.slice(0, -1) + ',' + own + '}';
+}
+
+/** Reads a store file: parseMap, with the store's own members taken out of the map. */
+export function parseFile(text: string, parse?: (json: string) => unknown): StoreFile {
+  const own: Record<string, JsonValue> = {};
+  const texts: StoreTexts = new Map();
+  const map = parseMap(text, texts, parse, own);
+  const save = own[SAVE_KEY];
+  // A number edited by hand into something else counts as none.
+  return { map, texts, save: typeof save === 'number' && Number.isSafeInteger(save) && save > 0 ? save : 0, over: own[OVER_KEY] };
 }
 
 export function encodeMap(map: StoreMap, texts?: StoreTexts): string {
@@ -35,7 +69,13 @@ export function encodeMap(map: StoreMap, texts?: StoreTexts): string {
  * move integer-like keys ("10") first. parse stands in for JSON.parse where
  * that cannot read the text (recovery.ts).
  */
-export function parseMap(text: string, texts?: StoreTexts, parse: (json: string) => unknown = JSON.parse): StoreMap {
+export function parseMap(
+  text: string,
+  texts?: StoreTexts,
+  parse: (json: string) => unknown = JSON.parse,
+  /** Takes the store's own members (SAVE_KEY, OVER_KEY) out of the map, when given. */
+  own?: Record<string, JsonValue>,
+): StoreMap {
   const parsed = parse(text);
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new SyntaxError('store file is not a JSON object');
@@ -52,11 +92,17 @@ export function parseMap(text: string, texts?: StoreTexts, parse: (json: string)
     const valueEnd = scanValue(text, i);
     const valueText = text.slice(i, valueEnd);
     const value = parse(valueText) as JsonValue;
-    map.set(key, value);
-    // What JSON.stringify might not give back: an array or an object (it may
-    // nest deeper than the encoder goes, or hold the next), a number too large
-    // for a double (1e400 reads as Infinity, which encodes as null).
-    if (texts && ((typeof value === 'object' && value !== null) || value === Infinity || value === -Infinity)) texts.set(key, compact(valueText));
+    // A key given twice (a file edited by hand) holds its last value, as in
+    // JSON.parse, and keeps the place of its first.
+    if (own && (key === SAVE_KEY || key === OVER_KEY)) own[key] = value;
+    else {
+      map.set(key, value);
+      // What JSON.stringify might not give back: an array or an object (it may
+      // nest deeper than the encoder goes, or hold the next), a number too large
+      // for a double (1e400 reads as Infinity, which encodes as null).
+      if ((typeof value === 'object' && value !== null) || value === Infinity || value === -Infinity) texts?.set(key, compact(valueText));
+      else texts?.delete(key);
+    }
     i = skipSpace(text, valueEnd);
     if (text[i] !== ',') return map;
     i = skipSpace(text, i + 1);

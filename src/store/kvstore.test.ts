@@ -5,7 +5,7 @@ import { isDeepStrictEqual } from 'node:util';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoreBackend } from './backend';
-import { encodeMap, parseMap, type JsonValue } from './format';
+import { encodeFile, encodeMap, parseFile, parseMap, type JsonValue } from './format';
 import { KeyValueStore } from './kvstore';
 import { NodeFileBackend } from './nodefs';
 
@@ -33,8 +33,17 @@ async function openStore(backend: StoreBackend = nodeBackend(), log?: (m: string
   return KeyValueStore.open({ backend, log });
 }
 
-const mainText = () => readFile(join(dir, 'numerelle.gs'), 'utf8');
-const backupText = () => readFile(join(dir, 'numerelle.bak'), 'utf8');
+/** A file's text without the store's own members (its save number), or as it stands when it holds no map. */
+function bare(text: string): string {
+  try {
+    const { map, texts } = parseFile(text);
+    return encodeMap(map, texts);
+  } catch {
+    return text;
+  }
+}
+const mainText = async () => bare(await readFile(join(dir, 'numerelle.gs'), 'utf8'));
+const backupText = async () => bare(await readFile(join(dir, 'numerelle.bak'), 'utf8'));
 
 /** Counts whole-file writes per file. */
 class CountingBackend implements StoreBackend {
@@ -503,12 +512,15 @@ async function cutRun(maps: Record<string, JsonValue>[], k: number, mode: 'stop'
     else await Promise.race([cutStore.flush(), cutter.died]);
   }
   await Promise.race([cutStore.flush(), cutter.died]);
-  const asObject = (text: string) => Object.fromEntries(parseMap(text));
+  const asObject = (text: string) => Object.fromEntries(parseFile(text).map);
   const saved = cutter.fullWrites.filter((w) => w.name === 'numerelle.bak').map((w) => asObject(w.text));
+  // Saves are counted by their place in the sequence: each finished backup holds
+  // the map of its own save, at or after the one before it (maps may repeat).
   let lastSaved = 0;
-  maps.forEach((map, i) => {
-    if (saved.some((s) => isDeepStrictEqual(s, map))) lastSaved = i;
-  });
+  for (const map of saved) {
+    const i = maps.findIndex((m, j) => j >= lastSaved && isDeepStrictEqual(m, map));
+    if (i >= 0) lastSaved = i;
+  }
   const reopened = await openStore(nodeBackend(folder));
   const got = Object.fromEntries(reopened.keys().map((key) => [key, reopened.read(key)]));
   return { got, lastSaved, cut: cutter.cut };
@@ -525,7 +537,7 @@ describe('a save cut off at any point', () => {
     { Level: 5, LevelStatus0: 1, LevelStatus1: 1, LevelStatus2: 2, sound: true, LevelStatus3: 1, LevelStatus4: 2 },
     { sound: true },
   ];
-  const steps = progress.slice(1).reduce((n, m) => n + 2 * (encodeMap(new Map(Object.entries(m))).length + 1), 0);
+  const steps = progress.slice(1).reduce((n, m) => n + 2 * (encodeFile(new Map(Object.entries(m)), new Map(), 10).length + 1), 0);
 
   it.each(['stop', 'fail'] as const)(
     'reopens on a complete map, never losing a finished save (%s)',
@@ -572,7 +584,11 @@ describe('a save cut off at any point', () => {
             expect(maps.slice(lastSaved)).toContainEqual(got);
           },
         ),
-        { numRuns: 150 },
+        {
+          numRuns: 150,
+          // A map that comes again later in the sequence: its first finished save is not the later one's.
+          examples: [[[{ Level: false }, {}, { Level: false }, {}], 22, 'stop', 'settled']],
+        },
       );
     },
     CUT_TIMEOUT_MS,

@@ -12,7 +12,7 @@ import { createFakePlatform, type FakePlatform } from './fakeplatform';
 import { setPlatform } from '../platform';
 import { AppRoutes } from '../routes';
 import type { JsonValue } from '../store/format';
-import { encodeMap } from '../store/format';
+import { encodeMap, parseFile } from '../store/format';
 import { KeyValueStore } from '../store/kvstore';
 import type { MemoryBackend } from '../store/memory';
 
@@ -30,8 +30,15 @@ export function storeFile(files: MemoryBackend, entries: Record<string, JsonValu
   files.files.set('numerelle.bak', bytes);
 }
 
+/** The main file's map as text, without the store's own members (its save number). */
 export function storedText(files: MemoryBackend): string {
-  return new TextDecoder().decode(files.files.get('numerelle.gs'));
+  const text = new TextDecoder().decode(files.files.get('numerelle.gs'));
+  try {
+    const { map, texts } = parseFile(text);
+    return encodeMap(map, texts);
+  } catch {
+    return text;
+  }
 }
 
 /** A fresh process: fake platform, empty shared state and ad holders, navigation reset, and no store opened yet. */
