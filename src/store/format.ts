@@ -21,6 +21,16 @@ export type StoreTexts = Map<string, string>;
 export const SAVE_KEY = '#save';
 export const OVER_KEY = '#over';
 
+/**
+ * The number of the next save: the time in microseconds, or one more than the
+ * last number when that is larger (a clock set back). So a save made while a
+ * file could not be read has a higher number than that file's, as long as the
+ * device's clock has not gone back between them.
+ */
+export function nextSave(last: number): number {
+  return Math.max(last + 1, Math.floor((performance.timeOrigin + performance.now()) * 1000));
+}
+
 /** A store file's content: the map, and the store's own members as they were read. */
 export interface StoreFile {
   map: StoreMap;

@@ -1,6 +1,6 @@
 import { lazy } from '../lazy';
 import type { StoreBackend } from './backend';
-import { decode, encodeFile, parseFile, type JsonValue, type StoreMap, type StoreTexts } from './format';
+import { decode, encodeFile, nextSave, parseFile, type JsonValue, type StoreMap, type StoreTexts } from './format';
 import type { Recovery } from './recovery';
 
 export type { JsonValue } from './format';
@@ -183,7 +183,8 @@ export class KeyValueStore {
     if (!backend) return;
     // A file still unread takes no save: the recovery saves to the other one.
     if (this.recovery && (await this.recovery.save(backend))) return;
-    const text = encodeFile(this.map, this.texts, ++this.saveNumber);
+    this.saveNumber = nextSave(this.saveNumber);
+    const text = encodeFile(this.map, this.texts, this.saveNumber);
     // The main file is about to be emptied and rewritten: the backup must hold a
     // complete map first. It lags only after a failed backup write.
     if (this.backupText === undefined && this.mainText !== undefined) {

@@ -2,7 +2,7 @@
 // nested too deep for the engine's own JSON parser. Loaded only when opening
 // finds such a file, so that an ordinary start does not fetch it.
 import type { StoreBackend } from './backend';
-import { decode, encodeFile, parseFile, skipSpace, type JsonValue, type StoreFile, type StoreMap, type StoreTexts } from './format';
+import { decode, encodeFile, nextSave, parseFile, skipSpace, type JsonValue, type StoreFile, type StoreMap, type StoreTexts } from './format';
 
 /** What the recovery reads and sets of the store it opens: the members that KeyValueStore shares with it. */
 export interface RecoveringStore {
@@ -22,13 +22,12 @@ type Changes = Map<string, Change>;
 
 /**
  * What a file written while the other could not be read says of itself: the
- * visit's changes, and whether they were made over this file's own map (else
- * over nothing: neither file could be read for the map). Such a file is newer
- * than the other one whatever their numbers, as the other was not written
- * until it had been read again.
+ * visit's changes, and the save whose whole map they were made over (this
+ * file's own last save that both files were read for), or null when they were
+ * made over nothing (neither file could give the map).
  */
 interface Over {
-  own: boolean;
+  base: number | null;
   changes: Changes;
 }
 
@@ -64,15 +63,15 @@ function readFile(bytes: Uint8Array | undefined, backup: boolean): Read {
 function encodeOver(over: Over): string {
   const changes: JsonValue[] = [];
   for (const [key, change] of over.changes) changes.push(change === 'w' ? key : change === 'r' ? [key] : [key, 1]);
-  return JSON.stringify({ own: over.own, changes });
+  return JSON.stringify({ base: over.base, changes });
 }
 
 /** An over member edited into something else is no over member. */
 function readOver(value: JsonValue | undefined): Over | undefined {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
-  const { own, changes } = value;
-  if (typeof own !== 'boolean' || !Array.isArray(changes)) return undefined;
-  const over: Over = { own, changes: new Map() };
+  const { base, changes } = value;
+  if (!(base === null || typeof base === 'number') || !Array.isArray(changes)) return undefined;
+  const over: Over = { base, changes: new Map() };
   for (const change of changes) {
     if (typeof change === 'string') over.changes.set(change, 'w');
     else if (Array.isArray(change) && typeof change[0] === 'string') over.changes.set(change[0], change.length > 1 ? 'rw' : 'r');
@@ -114,24 +113,46 @@ function replay(beneath: Sound['file'], changes: Changes, over: Sound['file']): 
 }
 
 /**
- * What two sound files hold together. Without an over member, the newer save
- * (main on a tie: it is written first). A file written over its own map while
- * the other could not be read is newer: the backup's changes are made again
- * over the main file (which held at least what the backup did); the main
- * file's stand alone (the backup held no more than it). Changes made over
- * nothing, or two such files, are merged.
+ * The map beneath with over's map laid on it: every key of over by the game's
+ * rules, its removals and what it wrote again after them as over has them.
+ * Beneath only adds what over lacks.
+ */
+function union(beneath: Sound['file'], changes: Changes, over: Sound['file']): Pick<StoreFile, 'map' | 'texts'> {
+  const map = new Map(beneath.map);
+  const texts = new Map(beneath.texts);
+  for (const [key, change] of changes) {
+    if (change === 'w') continue;
+    map.delete(key);
+    texts.delete(key);
+  }
+  for (const [key, value] of over.map) {
+    if (map.has(key) && merged(key, map.get(key), value) === 'earlier') continue;
+    map.set(key, value);
+    const text = over.texts.get(key);
+    if (text === undefined) texts.delete(key);
+    else texts.set(key, text);
+  }
+  return { map, texts };
+}
+
+/**
+ * What two sound files hold together. The save numbers tell which was written
+ * later (main on a tie: it is written first); a file written without an over
+ * member was written by a store that had read the other, and holds it. A file
+ * written while the other could not be read holds it too when its changes were
+ * made over a newer save; else the other may hold more: saves of the
+ * main file that never reached the backup, or changes made while this file
+ * could not be read. Then the other's map lies beneath: changes made over
+ * nothing are made again over it, and a whole map is laid on it, by the game's
+ * rules, with what the other's own changes did to the map beneath this one.
  */
 function combine(main: Sound, backup: Sound): { map: StoreMap; texts: StoreTexts; from: 'main' | 'backup' | 'both' } {
-  if (!main.over && !backup.over) {
-    const from = backup.file.save > main.file.save ? 'backup' : 'main';
-    return { ...(from === 'main' ? main : backup).file, from };
-  }
-  if (main.over && !backup.over && main.over.own) return { ...main.file, from: 'main' };
-  if (!main.over) return { ...replay(main.file, backup.over!.changes, backup.file), from: 'both' };
-  if (!backup.over) return { ...replay(backup.file, main.over.changes, main.file), from: 'both' };
-  const [first, second] = main.over.own || !backup.over.own ? [main, backup] : [backup, main];
-  const both = { ...replay(first.file, second.over!.changes, second.file), save: 0 };
-  return { ...replay(both, first.over!.changes, first.file), from: 'both' };
+  const [older, later, from] = backup.file.save > main.file.save ? [main, backup, 'backup' as const] : [backup, main, 'main' as const];
+  const over = later.over;
+  if (!over || (over.base !== null && over.base > older.file.save)) return { ...later.file, from };
+  if (over.base === null) return { ...replay(older.file, over.changes, later.file), from: 'both' };
+  const beneath = older.over ? { ...replay(later.file, older.over.changes, older.file), save: 0 } : older.file;
+  return { ...union(beneath, over.changes, later.file), from: 'both' };
 }
 
 /** Sets the store to what two sound files hold; answers whether a save should follow at once. */
@@ -139,7 +160,7 @@ function open(store: RecoveringStore, main: Sound, backup: Sound): boolean {
   const { map, texts, from } = combine(main, backup);
   store.map = map;
   store.texts = texts;
-  store.saveNumber = Math.max(store.saveNumber, main.file.save, backup.file.save);
+  for (const { save } of [main.file, backup.file]) if (Number.isFinite(save)) store.saveNumber = Math.max(store.saveNumber, save);
   store.mainText = main.text;
   // The main file is rewritten first, unless it alone holds the map and the
   // backup does not: then the backup is made a copy of it first.
@@ -168,7 +189,7 @@ export function recover(store: RecoveringStore, mainBytes: Uint8Array | undefine
     store.mainText = main.text;
     // A backup that cannot be read may hold saves that this file lacks: it is
     // left as it is until it has been read.
-    if (backup.kind === 'unread') store.recovery = new Recovery(store, false, main.over?.own ?? true, main.over?.changes);
+    if (backup.kind === 'unread') store.recovery = new Recovery(store, false, main.over ? main.over.base : main.file.save, main.over?.changes);
     return false;
   }
   log('Corrupted box, recovering backup file');
@@ -176,17 +197,17 @@ export function recover(store: RecoveringStore, mainBytes: Uint8Array | undefine
     store.map = backup.file.map;
     store.texts = backup.file.texts;
     store.backupText = backup.text;
-    if (main.kind === 'unread') store.recovery = new Recovery(store, true, backup.over?.own ?? true, backup.over?.changes);
+    if (main.kind === 'unread') store.recovery = new Recovery(store, true, backup.over ? backup.over.base : backup.file.save, backup.over?.changes);
     return true;
   }
   if (backup.kind !== 'empty') log('Can not recover Corrupted box');
   // Nothing recovered and the main file unread: it may still hold the
   // player's progress, and is read again once the player changes something.
   if (main.kind === 'unread') {
-    store.recovery = new Recovery(store, true, false);
+    store.recovery = new Recovery(store, true, null);
     return false;
   }
-  if (backup.kind === 'unread') store.recovery = new Recovery(store, false, false);
+  if (backup.kind === 'unread') store.recovery = new Recovery(store, false, null);
   return true;
 }
 
@@ -204,8 +225,8 @@ export class Recovery {
     private readonly store: RecoveringStore,
     /** Which file waits: the main file, or else the backup. */
     private readonly main: boolean,
-    /** Whether the map is the other file's own (else it started from nothing). */
-    private readonly own: boolean,
+    /** The save whose whole map the changes were made over, or null for none (over.base). */
+    private readonly base: number | null,
     /** The changes since the waiting file last held the map, this visit's and those of earlier visits that the file still lacks. */
     private readonly changes: Changes = new Map(),
   ) {}
@@ -232,7 +253,8 @@ export class Recovery {
     // The other file is the only copy now: not rewritten in place for nothing.
     if (!this.dirty) return true;
     this.dirty = false;
-    const text = encodeFile(store.map, store.texts, ++store.saveNumber, encodeOver({ own: this.own, changes: this.changes }));
+    store.saveNumber = nextSave(store.saveNumber);
+    const text = encodeFile(store.map, store.texts, store.saveNumber, encodeOver({ base: this.base, changes: this.changes }));
     const bytes = new TextEncoder().encode(text);
     try {
       if (this.main) {
@@ -273,8 +295,9 @@ export class Recovery {
     }
     const session: Sound = {
       text: this.main ? store.backupText : store.mainText,
-      file: { map: store.map, texts: store.texts, save: store.saveNumber },
-      over: { own: this.own, changes: this.changes },
+      // The map in memory is newer than anything on the files.
+      file: { map: store.map, texts: store.texts, save: Infinity },
+      over: { base: this.base, changes: this.changes },
     };
     open(store, this.main ? read : session, this.main ? session : read);
     return true;
