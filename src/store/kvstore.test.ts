@@ -213,19 +213,16 @@ describe('values that the game never writes, read from the file', () => {
     ['{"Level":[1],"Level":3}', 3, '{"Level":3,"sound":true}'],
     ['{"Level":3,"Level":[1]}', undefined, '{"Level":[1],"sound":true}'],
     ['{"Level":1e400,"sound":false,"Level":2}', 2, '{"Level":2,"sound":true}'],
-  ])(
-    'reads a key given twice by its last member, and writes that value back: %s',
-    async (file, level, after) => {
-      await writeFile(join(dir, 'numerelle.gs'), file);
-      await writeFile(join(dir, 'numerelle.bak'), file);
-      const store = await openStore();
-      expect(store.readInt('Level')).toBe(level);
-      store.write('sound', true);
-      await store.flush();
-      expect(await mainText()).toBe(after);
-      expect((await openStore()).readInt('Level')).toBe(level);
-    },
-  );
+  ])('reads a key given twice by its last member, and writes that value back: %s', async (file, level, after) => {
+    await writeFile(join(dir, 'numerelle.gs'), file);
+    await writeFile(join(dir, 'numerelle.bak'), file);
+    const store = await openStore();
+    expect(store.readInt('Level')).toBe(level);
+    store.write('sound', true);
+    await store.flush();
+    expect(await mainText()).toBe(after);
+    expect((await openStore()).readInt('Level')).toBe(level);
+  });
 
   it('keeps what JSON.stringify would change, until the session rewrites it', async () => {
     // Infinity encodes as null; an array or object keeps its own text.

@@ -175,7 +175,12 @@ function open(store: RecoveringStore, main: Sound, backup: Sound): boolean {
  * a file written while the other could not be read. Returns whether a save
  * should follow at once.
  */
-export function recover(store: RecoveringStore, mainBytes: Uint8Array | undefined, backupBytes: Uint8Array | undefined, log: (message: string) => void): boolean {
+export function recover(
+  store: RecoveringStore,
+  mainBytes: Uint8Array | undefined,
+  backupBytes: Uint8Array | undefined,
+  log: (message: string) => void,
+): boolean {
   const main = readFile(mainBytes, false);
   const backup = readFile(backupBytes, true);
   store.map = new Map();

@@ -147,13 +147,25 @@ describe('over several visits', () => {
     {
       name: 'a backup that cannot be read for a visit: the main file takes the saves, and the backup is not made a copy of an older file',
       files: [P, P],
-      visits: [{ reads: { backup: Infinity }, ops: [{ t: 'solve', level: 1 }] }, { reads: { main: Infinity }, ops: [{ t: 'sound', on: false }] }],
+      visits: [
+        { reads: { backup: Infinity }, ops: [{ t: 'solve', level: 1 }] },
+        { reads: { main: Infinity }, ops: [{ t: 'sound', on: false }] },
+      ],
       expected: { Level: 2, LevelStatus0: 1, sound: false, LevelStatus1: 1 },
     },
     {
       name: 'the merge keeps the saved level and the solved marks of the file read again',
       files: [{ Level: 9, LevelStatus0: 1, LevelStatus1: 1, LevelStatus2: 1 }, ''],
-      visits: [{ reads: { main: 2 }, ops: [{ t: 'solve', level: 0 }, { t: 'skip', level: 2 }, { t: 'sound', on: false }] }],
+      visits: [
+        {
+          reads: { main: 2 },
+          ops: [
+            { t: 'solve', level: 0 },
+            { t: 'skip', level: 2 },
+            { t: 'sound', on: false },
+          ],
+        },
+      ],
       expected: { Level: 9, LevelStatus0: 1, LevelStatus1: 1, LevelStatus2: 1, sound: false },
     },
     {
@@ -167,7 +179,16 @@ describe('over several visits', () => {
       files: [P, P],
       // Reads of the main file fail at opening, at the save opening makes and at the first
       // save, which the backup takes; the next save reads it, and the app dies writing it.
-      visits: [{ reads: { main: 3 }, fault: { at: 1, kind: 'die', part: 0.5 }, ops: [{ t: 'solve', level: 1 }, { t: 'solve', level: 2 }] }],
+      visits: [
+        {
+          reads: { main: 3 },
+          fault: { at: 1, kind: 'die', part: 0.5 },
+          ops: [
+            { t: 'solve', level: 1 },
+            { t: 'solve', level: 2 },
+          ],
+        },
+      ],
       expected: { Level: 2, LevelStatus0: 1, LevelStatus1: 1 },
     },
   ])('$name', async ({ files, visits, expected }) => {
@@ -212,7 +233,11 @@ describe('a model: random visits with faults and restarts', () => {
     fc.record({ t: fc.constant('sound' as const), on: fc.boolean() }),
     fc.record({ t: fc.constant('ad' as const), unit: fc.constantFrom('a', 'b') }),
   );
-  const writeFault = fc.record({ at: fc.nat(8), kind: fc.constantFrom('fail' as const, 'empty' as const, 'cut' as const, 'die' as const), part: fc.double({ min: 0, max: 1, noNaN: true }) });
+  const writeFault = fc.record({
+    at: fc.nat(8),
+    kind: fc.constantFrom('fail' as const, 'empty' as const, 'cut' as const, 'die' as const),
+    part: fc.double({ min: 0, max: 1, noNaN: true }),
+  });
   // Up to two faults, each in a visit of its own choosing (both may fall in one).
   const fault = fc.oneof(
     fc.record({ file: fc.constantFrom('main' as const, 'backup' as const), reads: fc.constantFrom(1, 2, 3, Infinity) }),
@@ -271,11 +296,18 @@ describe('a model: random visits with faults and restarts', () => {
       // A file that cannot be read at opening is read again before the first save:
       // what the opening could not know, the files still hold, and a later opening shows.
       if (plan.reads.main === 0 && plan.reads.backup === 0) {
-        expect(states.slice(finished).some((state) => holds(got, state)), why).toBe(true);
+        expect(
+          states.slice(finished).some((state) => holds(got, state)),
+          why,
+        ).toBe(true);
         // Since the last "Restart", progress only grew: every finished save's is there.
         for (const j of done) if (j >= played) expect(holds(got, states[j]), `${why}: the save of ${text(states[j])}`).toBe(true);
         for (const [key, value] of got) {
-          if (key === 'Level' || key.startsWith('LevelStatus')) expect(states.slice(restart).some((state) => state.get(key) === value), `${why}: ${key}`).toBe(true);
+          if (key === 'Level' || key.startsWith('LevelStatus'))
+            expect(
+              states.slice(restart).some((state) => state.get(key) === value),
+              `${why}: ${key}`,
+            ).toBe(true);
         }
       }
       states.push(got);
@@ -318,7 +350,16 @@ describe('a model: random visits with faults and restarts', () => {
         [
           [
             { ops: [], pace: 'settled', end: 'flush', reads: { main: 0, backup: 0 } },
-            { ops: [{ t: 'solve', level: 0 }, { t: 'skip', level: 0 }], pace: 'rapid', end: 'flush', reads: { main: 0, backup: 0 }, fault: { at: 0, kind: 'fail', part: 0 } },
+            {
+              ops: [
+                { t: 'solve', level: 0 },
+                { t: 'skip', level: 0 },
+              ],
+              pace: 'rapid',
+              end: 'flush',
+              reads: { main: 0, backup: 0 },
+              fault: { at: 0, kind: 'fail', part: 0 },
+            },
             { ops: [], pace: 'settled', end: 'flush', reads: { main: 0, backup: 0 } },
           ],
         ],
