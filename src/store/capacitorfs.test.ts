@@ -55,6 +55,25 @@ describe('CapacitorFileBackend', () => {
     expect(new TextDecoder().decode(await backend.read('numerelle.gs'))).toBe('{"Level":3,"x":"é✓"}');
   });
 
+  it('converts a file of megabytes over several tasks, whole', async () => {
+    const backend = new CapacitorFileBackend();
+    // Not a multiple of a slice, nor of 3: the slices' joins and the last one's padding.
+    const bytes = new Uint8Array(3_000_001);
+    for (let i = 0, seed = 7; i < bytes.length; i++) bytes[i] = (seed = (seed * 1103515245 + 12345) % 2 ** 31) >> 16;
+    let otherTasks = 0;
+    const timer = setInterval(() => otherTasks++, 0);
+    fs.Filesystem.writeFile.mockImplementationOnce(async ({ path, data }: { path: string; data: string }) => {
+      clearInterval(timer);
+      expect(otherTasks).toBeGreaterThan(0);
+      fs.files.set(path, new Uint8Array(Buffer.from(data, 'base64')));
+      return { uri: 'file:///data/' + path };
+    });
+    await backend.write('numerelle-catalogue.json', bytes);
+    clearInterval(timer);
+    expect(fs.Filesystem.writeFile).toHaveBeenCalledTimes(1);
+    expect(Buffer.compare(fs.files.get('numerelle-catalogue.json')!, bytes)).toBe(0);
+  });
+
   it.each([
     ['the Android plugin', { code: 'OS-PLUG-FILE-0008', message: "'readFile' failed because file at 'numerelle.gs' does not exist." }],
     ['the web plugin', { message: 'File does not exist.' }],

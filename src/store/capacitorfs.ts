@@ -36,10 +36,30 @@ export class CapacitorFileBackend implements StoreBackend {
   }
 
   async write(name: string, data: Uint8Array): Promise<void> {
-    let binary = '';
-    for (let i = 0; i < data.length; i++) binary += String.fromCharCode(data[i]);
     // writeFile empties the file and then writes it: a cut-off leaves an empty
     // or partial file, which the store recovers from the backup.
-    await Filesystem.writeFile({ path: name, directory: Directory.Data, data: btoa(binary), recursive: true });
+    await Filesystem.writeFile({ path: name, directory: Directory.Data, data: await toBase64(data), recursive: true });
   }
+}
+
+/** Bytes per slice: a multiple of 3, so that the slices' base64 texts join into the whole's. */
+const SLICE = 3 * 16 * 1024;
+/** The conversion's time in one task: the kept catalogue (some megabytes) is converted over several, so that the page stays responsive. */
+const TASK_MS = 8;
+
+async function toBase64(data: Uint8Array): Promise<string> {
+  const parts: string[] = [];
+  let start = performance.now();
+  for (let i = 0; i < data.length; i += SLICE) {
+    if (performance.now() - start > TASK_MS) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      start = performance.now();
+    }
+    const slice = data.subarray(i, i + SLICE);
+    let binary = '';
+    // A few thousand arguments per call, well within any engine's limit.
+    for (let j = 0; j < slice.length; j += 4096) binary += String.fromCharCode(...slice.subarray(j, j + 4096));
+    parts.push(btoa(binary));
+  }
+  return parts.join('');
 }
