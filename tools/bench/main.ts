@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumLaunch } from '../../testkit/chromium.ts';
 import { FakeFirestore } from '../../testkit/fake-firestore.ts';
+import { androidKeepRun } from './androidfs.ts';
 import { buildApp, firstPaint, kb, measureBuild, wholeApp } from './bytes.ts';
 import { note } from './figures.ts';
 import { printTable } from './report.ts';
@@ -17,7 +18,7 @@ import { catalogueRun, floorRun, journey, levelsRun, slowFirstStart } from './ru
 import { riddles, serve } from './serve.ts';
 import { CATALOGUE_SIZES, FIRESTORE_PORT, ROOT, RUNS, SIZES } from './settings.ts';
 
-/** BENCH_ONLY=floor,journey,levels,catalogue runs only those parts of each run, for profiling one of them. */
+/** BENCH_ONLY=floor,journey,levels,catalogue,androidfs runs only those parts of each run, for profiling one of them. */
 const ONLY = process.env.BENCH_ONLY?.split(',');
 const only = (part: string) => !ONLY || ONLY.includes(part);
 
@@ -63,6 +64,10 @@ async function main(): Promise<void> {
       if (only('journey')) await journey(browser, firestore);
       if (only('levels')) for (const n of SIZES.slice(1)) await levelsRun(browser, firestore, n);
       if (only('catalogue')) for (const n of CATALOGUE_SIZES) if (run === 0 || n === 10_000) await catalogueRun(browser, firestore, n, run === 0);
+    }
+    if (only('androidfs')) {
+      log('bench: the Android file backend keeping 10,000 riddles');
+      await androidKeepRun(browser, kept.fileBytes, RUNS);
     }
     if (only('catalogue')) {
       log('bench: a first start of 10,000 riddles over the slow link');
