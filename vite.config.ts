@@ -30,6 +30,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'testkit/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
+    // Every test removes the temporary folders it makes: a run that leaves one fails.
+    globalSetup: ['testkit/tempcheck.ts'],
     // A loaded machine (two other test runs beside this one) takes several times as long:
     // a test that fails has waited long, one that passes costs nothing more.
     testTimeout: 30_000,

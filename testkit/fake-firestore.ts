@@ -53,6 +53,29 @@ export interface FakeFirestoreState {
   bytesPerSecond?: number;
   /** Accept this many more commits, then answer every commit with HTTP 500 (a server that broke mid-push). */
   commitsBeforeFailure?: number;
+  /** Answer every commit with this HTTP status instead (403: the credentials may not write). */
+  commitStatus?: number;
+}
+
+/** Firestore's limits on a commit, which it refuses with 400 as a whole. */
+export const COMMIT_LIMITS = { writes: 500, requestBytes: 10 * 1024 * 1024, depth: 20 };
+
+/** Why Firestore would refuse these fields' shape: more maps and lists inside one another than it takes (depth: those around these fields), or a list directly in a list. */
+function shapeRefusal(fields: Record<string, FirestoreValue>, depth = 0): string | undefined {
+  for (const value of Object.values(fields)) {
+    if (('mapValue' in value || 'arrayValue' in value) && depth + 1 > COMMIT_LIMITS.depth) return `too much nesting; the maximum is ${COMMIT_LIMITS.depth}`;
+    if ('mapValue' in value) {
+      const inner = shapeRefusal((value.mapValue as { fields?: Record<string, FirestoreValue> }).fields ?? {}, depth + 1);
+      if (inner) return inner;
+    }
+    if ('arrayValue' in value) {
+      const values = (value.arrayValue as { values?: FirestoreValue[] }).values ?? [];
+      if (values.some((v) => 'arrayValue' in v)) return 'Cannot have an array inside an array';
+      const inner = shapeRefusal(Object.fromEntries(values.map((v, i) => [i, v])), depth + 1);
+      if (inner) return inner;
+    }
+  }
+  return undefined;
 }
 
 interface Write {
@@ -69,6 +92,8 @@ export class FakeFirestore {
   readonly requests: string[] = [];
   /** The writes of every commit that was applied. */
   readonly commits: Write[][] = [];
+  /** The request's size in bytes of every commit that was applied. */
+  readonly commitBytes: number[] = [];
   /** Documents read, as Firestore bills them: each document a get asks for (found or not), each a query returns, one for a query that returns none. */
   reads = 0;
   /** Bytes of the answers' bodies sent. */
@@ -180,9 +205,27 @@ export class FakeFirestore {
         json(500, { error: { code: 500, message: 'the server broke', status: 'INTERNAL' } });
         return;
       }
+      if (this.state.commitStatus) {
+        json(this.state.commitStatus, {
+          error: { code: this.state.commitStatus, message: 'refused', status: this.state.commitStatus === 403 ? 'PERMISSION_DENIED' : 'UNKNOWN' },
+        });
+        return;
+      }
       const writes = (request.writes as Write[]) ?? [];
+      const size = Buffer.byteLength(body, 'utf8');
+      const refusal =
+        size > COMMIT_LIMITS.requestBytes
+          ? `Request payload size exceeds the limit: ${COMMIT_LIMITS.requestBytes} bytes.`
+          : writes.length > COMMIT_LIMITS.writes
+            ? `maximum ${COMMIT_LIMITS.writes} writes allowed per request`
+            : writes.map((w) => shapeRefusal(w.update?.fields ?? {})).find((r) => r);
+      if (refusal) {
+        json(400, { error: { code: 400, message: refusal, status: 'INVALID_ARGUMENT' } });
+        return;
+      }
       for (const write of writes) this.apply(write, place);
       this.commits.push(writes);
+      this.commitBytes.push(size);
       json(200, { writeResults: writes.map(() => ({ updateTime: readTime })), commitTime: readTime });
       return;
     }

@@ -1,19 +1,21 @@
 // @vitest-environment node
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { format } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { temporaryFolders } from '../../testkit/temp';
 import { FakeFirestore } from '../../testkit/fake-firestore';
 import type { StoredDocument } from '../../src/catalogue/order';
 import { chooseFirebase, firestoreProjectReader, main, readGoogleServices, versionCodeOf, type BuildDeps, type ProjectContent, type ProjectReader } from './build';
 import { run as catalogue } from '../catalogue/cli';
 import { TEST_AD_UNITS } from '../catalogue/check';
+import { contentOf } from '../catalogue/firestore';
 
 const PACKAGE = 'com.numerelle.game';
 const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'public');
-const dir = mkdtempSync(join(tmpdir(), 'android-build-'));
+const temp = temporaryFolders('android-build-');
+const dir = temp();
 const file = (name: string, content: unknown) => {
   const path = join(dir, name);
   writeFileSync(path, typeof content === 'string' ? content : JSON.stringify(content));
@@ -50,7 +52,13 @@ const riddleDoc = (i: number, fields: Record<string, unknown> = {}) => ({
 });
 const SOUND_RIDDLES = [riddleDoc(1), riddleDoc(2)];
 /** A project as the release reads it: sound ad units and riddles unless given. */
-const project = (adMob: Record<string, unknown> | undefined = LIVE_UNITS, riddles: StoredDocument[] = SOUND_RIDDLES): ProjectContent => ({ adMob, riddles });
+const project = (adMob: Record<string, unknown> | undefined = LIVE_UNITS, riddles: StoredDocument[] = SOUND_RIDDLES, more: Partial<ProjectContent> = {}): ProjectContent => ({
+  adMob,
+  riddles,
+  version: { version: contentOf(riddles).hash, count: contentOf(riddles).count },
+  writable: [],
+  ...more,
+});
 
 describe('the Firebase project of the Android build', () => {
   it('comes from google-services.json: project id, API key and app id of this app', () => {
@@ -100,6 +108,7 @@ describe('android:sync and android:release', () => {
       version: '1.2.3',
       readProject,
       publicDir,
+      assets: temp(),
       exec: (_command, args, env) => {
         runs.push({ command: args.slice(1).join(' '), env });
         return 0;
@@ -115,7 +124,7 @@ describe('android:sync and android:release', () => {
   it.each<[string, string[], Overrides, number, RegExp]>([
     ['a release without a Firebase project', ['release'], { googleServices: join(dir, 'absent.json') }, 1, /^Release refused: no Firebase project .*demo catalogue\. Give --demo to build it anyway\.$/],
     ['a release on test ad units', ['release'], { project: project(TEST_AD_UNITS) }, 1, /^Release refused: adMob\/adId of project numerelle-live holds Google's test unit ids \(banner, interstial, rewarded, appOpen\)/],
-    ['a release with no configuration document', ['release'], { project: { adMob: undefined, riddles: SOUND_RIDDLES } }, 1, /^Release refused: project numerelle-live has no adMob\/adId document/],
+    ['a release with no configuration document', ['release'], { project: { ...project(), adMob: undefined } }, 1, /^Release refused: project numerelle-live has no adMob\/adId document/],
     ['a release when Firestore cannot be read', ['release'], { project: new Error('permission-denied') }, 1, /^Release refused: cannot read the catalogue of project numerelle-live \(permission-denied\)/],
     [
       'a release on an app id where a unit id belongs',
@@ -144,8 +153,20 @@ describe('android:sync and android:release', () => {
     ['a release on simulated ads', ['release'], { env: { VITE_ADS: 'simulated' } }, 1, /^Release refused: VITE_ADS is "simulated"/],
     ['a release on an emulator', ['release'], { env: { VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' } }, 1, /^Release refused: VITE_FIRESTORE_EMULATOR_HOST is set/],
     ['a version Android cannot number', ['release'], { version: '1.2.3-beta.1' }, 1, /version "1\.2\.3-beta\.1" must be MAJOR\.MINOR\.PATCH/],
+    ['a version of versionCode 0', ['release'], { version: '0.0.0' }, 1, /^android: package\.json version "0\.0\.0" gives versionCode 0, outside the 1 to 2,100,000,000 that Google Play takes$/],
+    ['a version past what Google Play takes', ['sync'], { version: '2100.0.1' }, 1, /version "2100\.0\.1" gives versionCode 2100000001, outside/],
+    ['a version with MINOR at 1000', ['sync'], { version: '1.1000.0' }, 1, /version "1\.1000\.0" must have MINOR and PATCH below 1000/],
+    [
+      'a release on a project anyone may write',
+      ['release'],
+      { project: project(LIVE_UNITS, SOUND_RIDDLES, { writable: ['adMob/adId', 'riddles/riddle0001'] }) },
+      1,
+      /^Release refused: the game's own key can write adMob\/adId and riddles\/riddle0001 in project numerelle-live: its Firestore rules let anyone replace the ad units and riddles .*firebase deploy --only firestore:rules\. Give --demo/,
+    ],
+    ['a release when the write cannot be tried', ['release'], { project: project(LIVE_UNITS, SOUND_RIDDLES, { writable: { failed: 'unavailable' } }) }, 1, /^Release refused: cannot try a write to project numerelle-live with the game's key \(unavailable\)/],
     ['a sound release', ['release'], {}, 0, /Firebase project numerelle-live, from android\/app\/google-services\.json\nversionName 1\.2\.3, versionCode 1002003/],
-    ['a sound release with warnings only', ['release'], { project: project({ ...LIVE_UNITS, note: 'x' }, [{ id: 'riddle0001', fields: { index: 1, image: 'https://example.com/1.png', ans: 3, hint: 'No alt' } }]) }, 0, /versionCode 1002003/],
+    ['a release on a configuration with a key the game never reads', ['release'], { project: project({ ...LIVE_UNITS, note: 'x' }) }, 1, /^Release refused: adMob\/adId of project numerelle-live: "note" is not one of the game's keys/],
+    ['a sound release with warnings only', ['release'], { project: project(LIVE_UNITS, [{ id: 'riddle0001', fields: { index: 1, image: 'https://example.com/1.png', ans: 3, hint: 'No alt' } }]) }, 0, /versionCode 1002003/],
     ['a demo release, asked for', ['release', '--demo'], { googleServices: join(dir, 'absent.json') }, 0, /--demo: building anyway, although no Firebase project/],
     ['a demo release on test units, asked for', ['release', '--demo'], { project: project(TEST_AD_UNITS) }, 0, /--demo: building anyway, although adMob\/adId of project numerelle-live holds Google's test unit ids/],
     ['a sync on the demo', ['sync'], { googleServices: join(dir, 'absent.json') }, 0, /No Firebase project: the app plays the built-in demo catalogue/],
@@ -156,6 +177,33 @@ describe('android:sync and android:release', () => {
     expect(lines.join('\n')).toMatch(output);
     if (code === 1) expect(lines).toHaveLength(1);
     expect(runs.map((r) => r.command)).toEqual(code === 0 ? ['build --mode production', 'sync android'] : []);
+  });
+
+  // [case, settings and what the project holds, the warnings a release that goes out prints, and nothing else]
+  const stale = { version: '0123456789abcdef0123456789abcdef', count: 2 };
+  it.each<[string, Overrides, RegExp[]]>([
+    ['a sound release', {}, []],
+    ['no ads', { env: { VITE_ADS: 'none' } }, [/^warning: VITE_ADS is "none": the release shows no ads and earns nothing$/]],
+    ['no version', { project: project(LIVE_UNITS, SOUND_RIDDLES, { version: undefined }) }, [/^warning: project numerelle-live: catalogue\/version does not exist: every start reads every riddle/]],
+    ['a stale version', { project: project(LIVE_UNITS, SOUND_RIDDLES, { version: stale }) }, [/^warning: project numerelle-live: catalogue\/version does not match the riddles .*touch writes a new version$/]],
+    [
+      'a count that is not the collection',
+      { project: project(LIVE_UNITS, SOUND_RIDDLES, { version: { version: '2026-06 release', count: 3 } }) },
+      [/^warning: project numerelle-live: catalogue\/version counts 3 riddles where the game plays 2: no device ever plays its kept copy, so every start reads every riddle/],
+    ],
+    ['a hand-written version whose count matches', { project: project(LIVE_UNITS, SOUND_RIDDLES, { version: { version: '2026-06 release', count: 2 } }) }, []],
+    [
+      'no ads, no version, and a demo release asked for',
+      { env: { VITE_ADS: 'none' }, project: project(TEST_AD_UNITS, SOUND_RIDDLES, { version: undefined }) },
+      // The version is not looked at once the release is refused: the warnings come from what was checked.
+      [/^warning: VITE_ADS is "none"/],
+    ],
+  ])('warns, a line each, of a release that goes out: %s', async (_, overrides, expected) => {
+    const { d, lines } = deps(overrides);
+    expect(await main(['release', '--demo'], d)).toBe(0);
+    const warnings = lines.filter((l) => l.startsWith('warning:'));
+    expect(warnings).toHaveLength(expected.length);
+    warnings.forEach((w, i) => expect(w).toMatch(expected[i]));
   });
 
   it('hands the values of google-services.json to the build only, and lets the settings win', async () => {
@@ -191,8 +239,19 @@ describe('android:sync and android:release', () => {
       expect(content.adMob).toEqual(TEST_AD_UNITS);
       expect(content.riddles).toEqual(expect.arrayContaining([riddleDoc(1), riddleDoc(2), stray]));
       expect(content.riddles).toHaveLength(3);
-      firestore.state.collections = {};
-      expect(await read(FROM_FILE)).toEqual({ adMob: undefined, riddles: [] });
+      expect(content.version).toBeUndefined();
+      // Rules that let anyone write: the try rewrites one field of each with what it holds, and changes nothing.
+      const before = structuredClone(firestore.state.collections);
+      expect(content.writable).toEqual(['adMob/adId', expect.stringMatching(/^riddles\//)]);
+      expect(firestore.state.collections).toEqual(before);
+      // Rules that refuse every write, as firestore.rules does; the version is read.
+      firestore.state.commitStatus = 403;
+      firestore.state.collections.catalogue = [{ id: 'version', fields: { version: 'v', count: 3 } }];
+      expect(await read(FROM_FILE)).toMatchObject({ version: { version: 'v', count: 3 }, writable: [] });
+      firestore.state.commitStatus = 500;
+      expect((await read(FROM_FILE)).writable).toEqual({ failed: expect.any(String) });
+      firestore.state = { collections: {} };
+      expect(await read(FROM_FILE)).toEqual({ adMob: undefined, riddles: [], version: undefined, writable: [] });
     } finally {
       await firestore.stop();
     }
@@ -253,6 +312,7 @@ describe('the API key in what the tools print', () => {
       version: '1.2.3',
       readProject: firestoreProjectReader(host(), 2000),
       publicDir,
+      assets: temp(),
       exec: () => 0,
       out,
       err: out,
@@ -267,10 +327,11 @@ describe('the API key in what the tools print', () => {
     ['release offline, key from the settings', release(fromSettings, offline), () => {}, 1],
     ['release, the riddles read fails', release({}, live), () => (firestore.state = { collections: { adMob: [{ id: 'adId', fields: LIVE_UNITS }] }, queryStatus: 503 }), 1],
     ['release on test units', release(fromSettings, live), () => (firestore.state = { collections: { adMob: [{ id: 'adId', fields: TEST_AD_UNITS }] } }), 1],
-    ['release, sound', release({}, live), () => (firestore.state = { collections: { adMob: [{ id: 'adId', fields: LIVE_UNITS }], riddles: SOUND_RIDDLES } }), 0],
+    ['release, sound', release({}, live), () => (firestore.state = { collections: { adMob: [{ id: 'adId', fields: LIVE_UNITS }], riddles: SOUND_RIDDLES }, commitStatus: 403 }), 0],
+    ['release on rules that let anyone write', release(fromSettings, live), () => (firestore.state = { collections: { adMob: [{ id: 'adId', fields: LIVE_UNITS }], riddles: SOUND_RIDDLES } }), 1],
     [
       'catalogue pull, project from google-services.json',
-      (out) => catalogue(['pull', join(mkdtempSync(join(tmpdir(), 'pull-')), 'c.json')], { out, err: out, env: { FIRESTORE_EMULATOR_HOST: live() }, googleServices: services, publicDir, progress: () => undefined }),
+      (out) => catalogue(['pull', join(temp(), 'c.json')], { out, err: out, env: { FIRESTORE_EMULATOR_HOST: live() }, googleServices: services, publicDir, progress: () => undefined }),
       () => (firestore.state = { collections: { adMob: [{ id: 'adId', fields: LIVE_UNITS }], riddles: SOUND_RIDDLES } }),
       0,
     ],
@@ -298,6 +359,7 @@ describe('the API key in what the tools print', () => {
             throw new Error(`request to https://firestore.googleapis.com/v1/…:batchGet?key=${KEY} failed`);
           },
           publicDir,
+          assets: temp(),
           exec: () => 0,
           out,
           err: out,

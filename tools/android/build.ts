@@ -9,7 +9,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { StoredDocument } from '../../src/catalogue/order.ts';
 import { AD_UNIT_KEYS, checkCatalogue, configProblems, isTestUnit } from '../catalogue/check.ts';
+import { versionProblem } from '../catalogue/firestore.ts';
 import { catalogueFromStore, SourceError } from '../catalogue/source.ts';
+import { removeMark, writeMark } from './mark.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -78,10 +80,26 @@ export function versionCodeOf(version: string): number | undefined {
   return minor < 1000 && patch < 1000 && code >= 1 && code <= 2_100_000_000 ? code : undefined;
 }
 
-/** What the release looks at in the project: the configuration document and every riddle document. */
+/** Why a version gives no versionCode, for versionCodeOf's undefined. */
+function versionCodeProblem(version: string): string {
+  const m = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
+  if (!m) return "must be MAJOR.MINOR.PATCH, for Android's versionCode";
+  const [major, minor, patch] = m.slice(1).map(Number);
+  if (minor >= 1000 || patch >= 1000) return "must have MINOR and PATCH below 1000, for Android's versionCode (MAJOR × 1,000,000 + MINOR × 1,000 + PATCH)";
+  const code = major * 1_000_000 + minor * 1_000 + patch;
+  return `gives versionCode ${code}, outside the 1 to 2,100,000,000 that Google Play takes`;
+}
+
+/** What the release looks at in the project: the configuration document, every riddle document and the version. */
 export interface ProjectContent {
   adMob: Record<string, unknown> | undefined;
   riddles: StoredDocument[];
+  version: Record<string, unknown> | undefined;
+  /**
+   * The documents that a write with the game's own client and key could change (it rewrites
+   * one field with the value it holds), or why the try failed other than by being refused.
+   */
+  writable: string[] | { failed: string };
 }
 
 export type ProjectReader = (settings: FirebaseSettings) => Promise<ProjectContent>;
@@ -120,7 +138,27 @@ export function firestoreProjectReader(emulatorHost?: string, timeoutMs = 15_000
       }
       const config = await within(lite.getDoc(lite.doc(db, 'adMob', 'adId')), timeoutMs);
       const riddles = await within(lite.getDocs(lite.collection(db, 'riddles')), riddlesTimeoutMs);
-      return { adMob: config.exists() ? config.data() : undefined, riddles: riddles.docs.map((d) => ({ id: d.id, fields: d.data() })) };
+      const version = await within(lite.getDoc(lite.doc(db, 'catalogue', 'version')), timeoutMs);
+      // A project left in the console's test mode lets anyone write: try, with the game's key,
+      // a write that changes nothing (one field set to the value it holds, on documents that exist).
+      const tries = [config, ...riddles.docs.slice(0, 1)].filter((d) => d.exists());
+      let writable: ProjectContent['writable'] = [];
+      for (const d of tries) {
+        const [field, value] = Object.entries(d.data())[0] ?? [];
+        if (field === undefined) continue;
+        try {
+          await within(lite.updateDoc(d.ref, new lite.FieldPath(field), value), timeoutMs);
+          if (Array.isArray(writable)) writable.push(d.ref.path);
+        } catch (error) {
+          if ((error as { code?: string }).code !== 'permission-denied') writable = { failed: (error as Error).message };
+        }
+      }
+      return {
+        adMob: config.exists() ? config.data() : undefined,
+        riddles: riddles.docs.map((d) => ({ id: d.id, fields: d.data() })),
+        version: version.exists() ? version.data() : undefined,
+        writable,
+      };
     } finally {
       await deleteApp(app);
     }
@@ -129,12 +167,31 @@ export function firestoreProjectReader(emulatorHost?: string, timeoutMs = 15_000
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
-/** Why a release build must not go out, in one line; undefined when it may. */
-export async function releaseRefusal(
+/** What the release check found: why the build must not go out (one line), and what it may go out with, a line each. */
+export interface ReleaseVerdict {
+  refusal?: string;
+  warnings: string[];
+}
+
+/** Why a release build must not go out, and its warnings. */
+export async function releaseVerdict(
   firebase: FirebaseChoice | undefined,
   env: Record<string, string | undefined>,
   readProject: ProjectReader,
   publicDir: string,
+): Promise<ReleaseVerdict> {
+  const warnings: string[] = [];
+  if (env.VITE_ADS?.trim() === 'none') warnings.push('VITE_ADS is "none": the release shows no ads and earns nothing');
+  const refusal = await refusalOf(firebase, env, readProject, publicDir, warnings);
+  return { refusal, warnings };
+}
+
+async function refusalOf(
+  firebase: FirebaseChoice | undefined,
+  env: Record<string, string | undefined>,
+  readProject: ProjectReader,
+  publicDir: string,
+  warnings: string[],
 ): Promise<string | undefined> {
   if (!firebase) {
     return 'no Firebase project (put google-services.json in android/app/ or set VITE_FIREBASE_PROJECT_ID): the release would ship the demo catalogue';
@@ -163,6 +220,18 @@ export async function releaseRefusal(
   if (errors.length) {
     return `the riddles of project ${project} fail check with ${plural(errors.length, 'error')}, the first at ${errors[0].where}: ${errors[0].message} (npm run catalogue -- pull FILE lists them all)`;
   }
+  const { writable } = content;
+  if (!Array.isArray(writable)) {
+    return `cannot try a write to project ${project} with the game's key (${writable.failed}), so whether anyone may replace its ad units is unchecked`;
+  }
+  if (writable.length) {
+    return (
+      `the game's own key can write ${writable.join(' and ')} in project ${project}: its Firestore rules let anyone replace the ad units and riddles ` +
+      "(the console's test mode?); deploy firestore.rules with firebase deploy --only firestore:rules"
+    );
+  }
+  const version = versionProblem(content.version, content.riddles);
+  if (version) warnings.push(`project ${project}: ${version}`);
   return undefined;
 }
 
@@ -174,6 +243,8 @@ export interface BuildDeps {
   readProject: ProjectReader;
   /** The app's public/ folder, where riddles given as paths find their pictures. */
   publicDir: string;
+  /** The Android app's assets folder, which cap sync fills and the build's mark goes into. */
+  assets: string;
   /** Runs a command to its end; its exit code. */
   exec: (command: string, args: string[], env: Record<string, string | undefined>) => number;
   out: (line: string) => void;
@@ -207,16 +278,19 @@ export async function main(argv: string[], given: BuildDeps): Promise<number> {
   }
   const versionCode = versionCodeOf(deps.version);
   if (versionCode === undefined) {
-    deps.err(`android: package.json version "${deps.version}" must be MAJOR.MINOR.PATCH with MINOR and PATCH below 1000, for Android's versionCode`);
+    deps.err(`android: package.json version ${JSON.stringify(deps.version)} ${versionCodeProblem(deps.version)}`);
     return 1;
   }
+  let releaseRefused = false;
   if (command === 'release') {
-    const refusal = await releaseRefusal(firebase, deps.env, deps.readProject, deps.publicDir);
+    const { refusal, warnings } = await releaseVerdict(firebase, deps.env, deps.readProject, deps.publicDir);
+    releaseRefused = !!refusal;
     if (refusal && !demo) {
       deps.err(`Release refused: ${refusal}. Give --demo to build it anyway.`);
       return 1;
     }
     if (refusal) deps.out(`--demo: building anyway, although ${refusal}`);
+    for (const warning of warnings) deps.err(`warning: ${warning}`);
   }
   deps.out(
     firebase ? `Firebase project ${firebase.settings.projectId}, from ${firebase.from}` : 'No Firebase project: the app plays the built-in demo catalogue',
@@ -232,8 +306,18 @@ export async function main(argv: string[], given: BuildDeps): Promise<number> {
       }
     : deps.env;
   const vite = join(root, 'node_modules/vite/bin/vite.js');
+  // The old mark goes first, so a build or sync that fails part way leaves none.
+  removeMark(deps.assets);
   if (deps.exec(process.execPath, [vite, 'build', '--mode', 'production'], buildEnv) !== 0) return 1;
-  return deps.exec(process.execPath, [join(root, 'tools/android/cap.mjs'), 'sync', 'android'], deps.env) === 0 ? 0 : 1;
+  if (deps.exec(process.execPath, [join(root, 'tools/android/cap.mjs'), 'sync', 'android'], deps.env) !== 0) return 1;
+  writeMark(deps.assets, {
+    build: command === 'release' ? 'release' : 'development',
+    version: deps.version,
+    project: firebase?.settings.projectId,
+    demo: command === 'release' && releaseRefused,
+  });
+  if (command === 'release') deps.out('Release mark written: ./gradlew bundleRelease in android/ builds this web build, and refuses any other');
+  return 0;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
@@ -249,6 +333,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     version: pkg.version,
     readProject: firestoreProjectReader(),
     publicDir: join(root, 'public'),
+    assets: join(root, 'android/app/src/main/assets'),
     exec: (command, args, childEnv) => spawnSync(command, args, { cwd: root, env: childEnv, stdio: 'inherit' }).status ?? 1,
     out: (line) => console.log(line),
     err: (line) => console.error(line),

@@ -289,11 +289,14 @@ function releaseRefusals(gradle: string, args: GroovyValue[]): string[] {
 describe('the release build of app/build.gradle', () => {
   const REAL_APP_ID = 'ca-app-pub-1234567890123456~1234567890';
   const kindOf = (refusal: string) =>
-    /Google's sample id/.test(refusal) ? 'sample' : /is not an AdMob app id/.test(refusal) ? 'shape' : /no signing key/.test(refusal) ? 'signing' : refusal;
+    /one of Google's sample ids/.test(refusal) ? 'sample' : /is not an AdMob app id/.test(refusal) ? 'shape' : /no signing key/.test(refusal) ? 'signing' : refusal;
 
+  const WEB_BUILD = "the web build in the app's assets is a development build (npm run android:sync): run npm run android:release, then build again";
   // [AdMob app id, signed, what the release is refused for]
   it.each<[string, boolean, string[]]>([
     [SAMPLE_ADMOB_APP_ID, true, ['sample']],
+    // Another app id of the sample publisher: just as much a test id.
+    ['ca-app-pub-3940256099942544~1458002511', true, ['sample']],
     [SAMPLE_ADMOB_APP_ID, false, ['sample', 'signing']],
     [REAL_APP_ID, true, []],
     [REAL_APP_ID, false, ['signing']],
@@ -308,9 +311,17 @@ describe('the release build of app/build.gradle', () => {
     ['', true, ['shape']],
     ['ca-app-pub-1234567890123456', false, ['shape', 'signing']],
   ])('admobAppId %j, signed %s: refused for %j', (appId, signed, expected) => {
-    const refusals = releaseRefusals(appGradle, [appId, signed]);
+    const refusals = releaseRefusals(appGradle, [appId, signed, null]);
     expect(refusals.map(kindOf)).toEqual(expected);
     for (const refusal of refusals) expect(refusal).not.toMatch(/[\r\n]/);
+  });
+
+  it.each<[string, boolean, string | null, string[]]>([
+    [REAL_APP_ID, true, WEB_BUILD, [WEB_BUILD]],
+    [SAMPLE_ADMOB_APP_ID, false, WEB_BUILD, ['sample', 'signing', WEB_BUILD]],
+    [REAL_APP_ID, true, null, []],
+  ])('admobAppId %j, signed %s, web build %j: refused for %j', (appId, signed, webBuild, expected) => {
+    expect(releaseRefusals(appGradle, [appId, signed, webBuild]).map(kindOf)).toEqual(expected);
   });
 
   const whenReady = groovyBlock(appGradle, appGradle.search(/^gradle\.taskGraph\.whenReady \{ graph ->$/m)) ?? '';
@@ -329,9 +340,20 @@ describe('the release build of app/build.gradle', () => {
     ],
     [
       'it stops the build with every refusal in one line',
-      () => /def refusals = releaseRefusals\(project\.property\('admobAppId'\) as String, releaseSigned\)\s*if \(refusals\) \{\s*throw new GradleException\("Release refused: \$\{refusals\.join\('; '\)\}\."\)/.test(whenReady),
+      () => /def refusals = releaseRefusals\(project\.property\('admobAppId'\) as String, releaseSigned, webBuild\)\s*if \(refusals\) \{\s*throw new GradleException\("Release refused: \$\{refusals\.join\('; '\)\}\."\)/.test(whenReady),
       true,
     ],
+    [
+      'the web build is judged by the release mark in the assets, for the version Gradle builds (tools/android/mark.test.ts runs that check)',
+      () => /^\s*def webBuild = com\.numerelle\.release\.ReleaseMark\.problem\(file\('src\/main\/assets'\)\.toPath\(\), appVersion\)$/m.test(whenReady),
+      true,
+    ],
+    [
+      'buildSrc compiles that check, with nothing to download',
+      () => read('android/buildSrc/build.gradle').replace(/\/\/.*$/gm, '').replace(/\s+/g, ' ').trim(),
+      "plugins { id 'java' }",
+    ],
+    ['the mark stays out of git', () => /^app\/src\/main\/assets\/numerelle-build\.properties$/m.test(read('android/.gitignore')), true],
     [
       'a release counts as signed with the four signing values or with the keys Android Studio injects',
       () => new Set(appGradle.match(/^def releaseSigned = (.*)$/m)?.[1].split('||').map((s) => s.trim())),

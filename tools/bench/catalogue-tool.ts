@@ -1,6 +1,8 @@
-// Times check of 1,000 and 100,000 riddles and push of 1,000 against the tests' fake Firestore server on this machine.
+// Times check of 1,000 and 100,000 riddles and push of 1,000 against the tests' fake Firestore server on this machine,
+// and check of 1,000,000 CSV riddles in a process of its own with a heap of 2 GB, with its peak memory.
 // Run: node tools/bench/catalogue-tool.ts (Node 22 strips the types).
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -31,6 +33,38 @@ writeFileSync(source, JSON.stringify(catalogueOf(COUNT)));
 const large = join(dir, 'large.json');
 writeFileSync(large, JSON.stringify(catalogueOf(LARGE), null, 2) + '\n');
 
+// A million riddles as a spreadsheet exports them: about 150 MB.
+const HUGE = 1_000_000;
+const huge = join(dir, 'huge.csv');
+{
+  const fd = openSync(huge, 'w');
+  let chunk = 'index,image,ans,hint,alt\n';
+  for (let i = 1; i <= HUGE; i++) {
+    chunk += `${i},https://example.com/riddles/${i}.png,${i * 7},"Look at row ${i} again, every symbol stands for one number",Riddle ${i}: three rows of symbols\n`;
+    if (chunk.length > 1 << 20) {
+      writeSync(fd, chunk);
+      chunk = '';
+    }
+  }
+  writeSync(fd, chunk);
+  closeSync(fd);
+}
+
+/** check in a process of its own, as the publisher runs it, with the heap given: its time and peak memory. */
+function checkAlone(label: string, file: string, heapMb: number): void {
+  const script = `const { run } = await import(${JSON.stringify(new URL('../catalogue/cli.ts', import.meta.url).href)});
+const code = await run(['check', ${JSON.stringify(file)}], { out: () => {}, err: () => {}, env: {} });
+console.log(JSON.stringify({ code, maxRssKb: process.resourceUsage().maxRSS }));`;
+  const start = performance.now();
+  const child = spawnSync(process.execPath, [`--max-old-space-size=${heapMb}`, '--input-type=module', '-e', script], { encoding: 'utf8' });
+  const ms = performance.now() - start;
+  const result = child.status === 0 ? (JSON.parse(child.stdout.trim().split('\n').pop()!) as { code: number; maxRssKb: number }) : undefined;
+  const memory = result
+    ? `peak ${(result.maxRssKb / 1024).toFixed(0)} MB resident`
+    : `failed: ${child.stderr.split('\n').find((l) => /FATAL|Error/.test(l)) ?? `exit ${child.status}`}`;
+  console.log(`${label.padEnd(34)} ${ms.toFixed(0).padStart(6)} ms  (${memory}, heap limit ${heapMb} MB${result ? `, exit ${result.code}` : ''})`);
+}
+
 const firestore = new FakeFirestore(0);
 await firestore.start();
 const quiet = {
@@ -50,6 +84,7 @@ try {
   await time(`check ${LARGE.toLocaleString('en')} riddles`, ['check', large]);
   await time(`push ${COUNT} riddles, all new`, ['push', source, '--project', 'bench']);
   await time(`push again, nothing to write`, ['push', source, '--project', 'bench']);
+  checkAlone(`check ${HUGE.toLocaleString('en')} CSV riddles`, huge, 2048);
 } finally {
   await firestore.stop();
   rmSync(dir, { recursive: true, force: true });

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { temporaryFolders } from '../../testkit/temp';
 import { AD_UNIT_KEYS, checkCatalogue, checkPictures, formatProblem, MAX_PICTURE_BYTES, type Fetch } from './check';
 import { readCatalogue, SourceError } from './source';
 import { projectNode } from '../../testkit/node';
@@ -12,7 +12,7 @@ import { run } from './cli';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const publicDir = join(root, 'public');
-const temp = () => mkdtempSync(join(tmpdir(), 'catalogue-'));
+const temp = temporaryFolders('catalogue-');
 
 /** Ad unit ids of the right shape, under a publisher id that is not Google's sample one. */
 const UNITS = {
@@ -119,6 +119,56 @@ describe('check', () => {
         [E, /"alt" holds a field with an empty name/],
       ],
     ],
+    [
+      'a hint of zero-width spaces only',
+      [riddle('1', { hint: '"\\u200b\\u200b"' })],
+      [[E, /^"hint" "\\u200b\\u200b" holds only characters that print as nothing: the hint button would be blank$/]],
+    ],
+    ['an alt of zero-width spaces only', [riddle('1', { alt: '"\\u200b"' })], [[W, /"alt" is missing/]]],
+    [
+      'a page the app ships, for a picture',
+      [riddle('1', { image: '"privacy.html"' })],
+      [[E, /^"image" "privacy\.html" is a file the app ships in public\/, but not a picture$/]],
+    ],
+    [
+      'data the app ships, for a picture',
+      [riddle('1', { image: '"demo/riddles.json"' })],
+      [[E, /"image" "demo\/riddles\.json" is a file the app ships in public\/, but not a picture/]],
+    ],
+    ['a picture the app ships', [riddle('1', { image: '"demo/riddles/01.svg"' })], []],
+    ['an answer beyond any number', [riddle('1', { ans: '1e400' })], [[E, /^"ans" 1e400 is beyond what a number holds \(it reads as Infinity\)/]]],
+    // A long value is cut in the message, and a terminal escape in a name is shown, never sent.
+    ['a 200 KB answer', [riddle('1', { ans: JSON.stringify('x'.repeat(200_000)) })], [[E, /^"ans" "x{80}…" \(200,000 characters\) holds more than digits/]]],
+    ['a field named with a terminal escape', [riddle('1', { '\\u001b[2Jred': '1' })], [[E, /^"\\u001b\[2Jred" is not a field of the game/]]],
+    // 20 maps inside one another, the outermost the value of "alt": as deep as Firestore's client takes.
+    ['"alt" nested as deep as Firestore takes', [riddle('1', { alt: '{"a":'.repeat(20) + '"x"' + '}'.repeat(20) })], [[W, /"alt" is a map/]]],
+    [
+      '"alt" nested one deeper, and 25 deep',
+      [riddle('1', { alt: '{"a":'.repeat(21) + '"x"' + '}'.repeat(21) }), riddle('2', { alt: '{"a":'.repeat(24) + '{}' + '}'.repeat(24) })],
+      [
+        [W, /"alt" is a map/],
+        [E, /^"alt" nests maps and lists more than 20 deep: Firestore refuses that, so push would fail$/],
+        [W, /"alt" is a map/],
+        [E, /"alt" nests maps and lists more than 20 deep/],
+      ],
+    ],
+    [
+      'lists nested 21 deep, a map between each',
+      [riddle('1', { alt: '[{"a":'.repeat(10) + '[1]' + '}]'.repeat(10) })],
+      [
+        [W, /"alt" is a list/],
+        [E, /"alt" nests maps and lists more than 20 deep/],
+      ],
+    ],
+    [
+      'a list inside a list, and one with a map between',
+      [riddle('1', { alt: '{"grid": [[1, 2], [3]]}' }), riddle('2', { alt: '[{"row": [1, 2]}]' })],
+      [
+        [W, /"alt" is a map/],
+        [E, /^"alt\.grid\[\d\]" is a list inside a list: Firestore refuses that, so push would fail/],
+        [W, /"alt" is a list/],
+      ],
+    ],
     // 147 bytes of the document are its name, the other fields and Firestore's overhead.
     ['a document of exactly 1 MiB', [riddle('1', { alt: JSON.stringify('x'.repeat(1_048_576 - 147)) })], []],
     [
@@ -156,6 +206,23 @@ describe('check', () => {
     ],
     ['an id one digit short', units({ interstial: 'ca-app-pub-1234567890123456/123456789' }), [[E, /"interstial" .* is not an ad unit id/]]],
     ['a number', units({ banner: 12 }), [[E, /"banner" 12 is not an ad unit id/]]],
+    // Both print like a good id: the message shows the character.
+    [
+      'an id ending in a zero-width space',
+      units({ banner: `${UNITS.banner}\u200b` }),
+      [[E, /^"banner" "ca-app-pub-1234567890123456\/1234567890\\u200b" is not an ad unit id: .*; it holds U\+200B at character 39, which prints as nothing/]],
+    ],
+    [
+      'an id with a Cyrillic letter',
+      units({ rewarded: `c\u0430${UNITS.rewarded.slice(2)}` }),
+      [
+        [
+          E,
+          /^"rewarded" "c\u0430-app-pub-.*" is not an ad unit id: .*; it holds U\+0430 at character 2 \("\u0430"\), which only looks like an ASCII character/,
+        ],
+      ],
+    ],
+    ['a key named with a terminal escape', units({ '\u001b]0;x\u0007': 'y' }), [[E, /^"\\u001b\]0;x\\u0007" is not one of the game's keys/]]],
     [
       'a key Firestore refuses',
       units({ ['__proto__']: 'x', '': 'y' }),
@@ -168,14 +235,14 @@ describe('check', () => {
       'a configuration over 1 MiB',
       units({ note: 'x'.repeat(1_048_576) }),
       [
-        ['warning', /"note" is not one of the game's keys/],
+        [E, /"note" is not one of the game's keys/],
         [E, /over Firestore's limit of 1 MiB/],
       ],
     ],
     [
       'a key the game never reads',
       units({ note: 'for the store' }),
-      [['warning', /"note" is not one of the game's keys \(banner, interstial, rewarded, appOpen\): it is never read/]],
+      [[E, /"note" is not one of the game's keys \(banner, interstial, rewarded, appOpen\): it is never read, and anyone can read what is pushed; remove it/]],
     ],
     [
       "Google's test units",
@@ -261,6 +328,11 @@ describe('sources', () => {
       [/^line 1: error: column 6 has no name but holds cells \(line 3\): name it or remove them$/],
     ],
     ['trailing separators, no cells under them', 'index,image,ans,hint,alt,,\n1,https://x/1.png,1,h,a,,\n', []],
+    [
+      'a column named with a terminal escape',
+      'index,image,ans,hint,alt,\u001b[2J\n1,https://x/1.png,1,h,a,x\n',
+      [/^line 1: error: the column "\\u001b\[2J" is not a field of the game/],
+    ],
   ])('CSV: %s', (_, csv, expected) => {
     const file = join(temp(), 'r.csv');
     writeFileSync(file, csv);
@@ -294,6 +366,13 @@ describe('sources', () => {
       '{"riddles": [\n{"index": 1, "hint": "a",\n "hint": "b"}]}',
       /c\.json: line 3, column 2: "hint" appears twice in this object/,
     ],
+    // The reader recurses: it must stop with the line before the stack runs out.
+    [
+      'JSON nested 200,000 deep',
+      'c.json',
+      '{"riddles": [\n' + '['.repeat(200_000) + ']'.repeat(200_000) + ']}',
+      /c\.json: line 2, column 99: maps and lists nested more than 100 deep/,
+    ],
     ['CSV without a column', 'r.csv', 'index,image,hint\n1,https://x/1.png,h\n', /line 1: the header lacks "ans"/],
     ['CSV with an unclosed quote', 'r.csv', 'index,image,ans,hint\n1,https://x/1.png,1,h\n2,"https://x/2.png,2,h\n', /line 3: a quoted cell is never closed/],
     ['CSV with a stray quote', 'r.csv', 'index,image,ans,hint\n1,https://x/1.png,1,say "hi"\n', /line 2: a quote inside an unquoted cell/],
@@ -324,6 +403,20 @@ describe('sources', () => {
     ['a UTF-16 CSV with its mark', 'r.csv', utf16(header, true), /^r\.csv: line 1: not UTF-8 text \(it is UTF-16\): save it as "CSV UTF-8"/],
     ['a big-endian UTF-16 CSV with its mark', 'r.csv', utf16(header, true, true), /^r\.csv: line 1: not UTF-8 text \(it is UTF-16\): save it as "CSV UTF-8"/],
     ['a UTF-16 CSV without a mark', 'r.csv', utf16(header, false), /^r\.csv: line 1: not UTF-8 text \(it is UTF-16\): save it as "CSV UTF-8"/],
+    // Cyrillic in UTF-16 has no zero byte: only the header's few do.
+    [
+      'a UTF-16 CSV without a mark and a long Cyrillic first hint',
+      'r.csv',
+      utf16('index,image,ans,hint\r\n1,https://x/1.png,1,' + 'Сложите числа в каждой строке. '.repeat(200) + '\r\n', false),
+      /^r\.csv: line 1: not UTF-8 text \(it is UTF-16\): save it as "CSV UTF-8"/,
+    ],
+    [
+      'a UTF-16 CSV without a mark, with Ā (a zero in the other byte)',
+      'r.csv',
+      utf16(header + '2,https://x/2.png,2,ĀĀĀ\r\n', false),
+      /line 1: not UTF-8 text \(it is UTF-16\)/,
+    ],
+    ['a file of zero bytes here and there', 'c.json', Buffer.from([0x7b, 0x00, 0x00, 0x7d]), /^c\.json: not text: it holds zero bytes/],
     [
       'a Windows-1252 catalogue file',
       'c.json',
@@ -351,6 +444,43 @@ describe('sources', () => {
     for (const name of ['marked.csv', 'plain.csv']) expect(readCatalogue(join(dir, name)).riddles[0].fields.hint).toBe('“Ünïcødé” ÷ 日本 🙂');
   });
 
+  it("reads a CSV whose first line names its separator, as Excel's sep= does", () => {
+    const file = join(temp(), 'sep.csv');
+    writeFileSync(file, 'sep=;\r\nindex;image;ans;hint\r\n1;https://x/1.png;12;Add, then double\r\n');
+    const { riddles } = readCatalogue(file);
+    expect(riddles.map((r) => [r.where, r.fields])).toEqual([['line 3', { index: 1, image: 'https://x/1.png', ans: 12, hint: 'Add, then double' }]]);
+  });
+
+  // [case, the documents of a folder's adMob.json, what reading it says]
+  it.each<[string, { id: string; fields: Record<string, unknown> }[], RegExp]>([
+    [
+      'a document named "adid"',
+      [{ id: 'adid', fields: {} }],
+      /adMob\.json: line 1: the document "adid" is never read: the game reads only "adId"; rename it "adId" \(the case counts\)/,
+    ],
+    [
+      'two "adId" documents',
+      [
+        { id: 'adId', fields: {} },
+        { id: 'adId', fields: { banner: 'x' } },
+      ],
+      /adMob\.json: 2 documents are named "adId" \(line 1, line 1\): Firestore holds one/,
+    ],
+    [
+      'a document beside "adId"',
+      [
+        { id: 'adId', fields: {} },
+        { id: 'old', fields: {} },
+      ],
+      /the document "old" is never read: the game reads only "adId"; remove it/,
+    ],
+  ])('refuses a folder whose adMob.json holds %s', (_, documents, message) => {
+    const dir = temp();
+    writeFileSync(join(dir, 'riddles.json'), JSON.stringify([{ id: 'r1', fields: { index: 1 } }]));
+    writeFileSync(join(dir, 'adMob.json'), JSON.stringify(documents));
+    expect(() => readCatalogue(dir)).toThrow(message);
+  });
+
   it('says so when the source cannot be read', () => {
     expect(() => readCatalogue(join(temp(), 'missing.json'))).toThrow(/cannot read .*missing\.json: no such file or folder/);
     expect(() => readCatalogue(temp())).toThrow(/the folder holds no riddles\.json/);
@@ -370,10 +500,10 @@ describe('large catalogues', () => {
       alt: `Riddle ${i + 1}`,
       ...at(i),
     }));
-  const check = (file: string) =>
+  const check = (file: string, nodeFlags: string[] = []) =>
     new Promise<{ code: number | null; stdout: string; ms: number }>((resolve) => {
       const start = performance.now();
-      execFile(projectNode(), [join(root, 'tools/catalogue/cli.ts'), 'check', file], { timeout: BOUND_MS, maxBuffer: 1 << 30 }, (error, stdout) =>
+      execFile(projectNode(), [...nodeFlags, join(root, 'tools/catalogue/cli.ts'), 'check', file], { timeout: BOUND_MS, maxBuffer: 1 << 30 }, (error, stdout) =>
         resolve({ code: error ? (typeof error.code === 'number' ? error.code : null) : 0, stdout, ms: performance.now() - start }),
       );
     });
@@ -399,6 +529,23 @@ describe('large catalogues', () => {
       const { code, stdout } = await check(file);
       expect(stdout).toMatch(/100000 riddles, 99999 errors/);
       expect(code).toBe(1);
+    },
+    2 * BOUND_MS,
+  );
+
+  it(
+    'checks 100,000 CSV riddles, a file of 10 MB, in a heap of 128 MB',
+    async () => {
+      // A reader that builds each cell a character at a time needs some 700 MB for these.
+      const file = join(temp(), 'big.csv');
+      const rows = Array.from(
+        { length: 100_000 },
+        (_, i) => `${i + 1},https://example.com/riddles/${i + 1}.png,${(i + 1) * 7},"Row ${i + 1}, again",Riddle ${i + 1}`,
+      );
+      writeFileSync(file, `index,image,ans,hint,alt\n${rows.join('\n')}\n`);
+      const { code, stdout } = await check(file, ['--max-old-space-size=128']);
+      expect(stdout).toMatch(/100000 riddles, 0 errors, 0 warnings/);
+      expect(code).toBe(0);
     },
     2 * BOUND_MS,
   );

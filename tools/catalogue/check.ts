@@ -1,9 +1,10 @@
 // What in a catalogue would hurt a player, in plain words, per riddle.
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readFileSync, readSync, statSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
 import { answerText } from '../../src/rules.ts';
 import { GAME_FIELDS, isGameField, riddleId, type Catalogue, type Problem, type SourceRiddle } from './source.ts';
 import type { Progress } from './progress.ts';
+import { codePoint, firstNonAscii, hasUnprintable, printable, quoted, showsNothing } from './text.ts';
 
 /** The configuration document's fields. "interstial" is spelled so on purpose: it is the field's name in every published document, not a typo to correct. */
 export const AD_UNIT_KEYS = ['banner', 'interstial', 'rewarded', 'appOpen'] as const;
@@ -24,14 +25,15 @@ export const isTestUnit = (id: unknown) => typeof id === 'string' && (TEST_UNIT_
 const HINT_COMFORTABLE_LENGTH = 120;
 export const MAX_PICTURE_BYTES = 1024 * 1024;
 
-const describe = (v: unknown) =>
-  typeof v === 'string' ? JSON.stringify(v) : Array.isArray(v) ? 'a list' : v === null ? 'null' : typeof v === 'object' ? 'a map' : String(v);
+/** A value in a message: texts quoted, escaped and cut (a 200 KB hint is not echoed whole). */
+const describe = printable;
 
 function answerProblem(ans: unknown, written: string | undefined): string | undefined {
   if (ans === undefined) return '"ans" is missing';
   if (typeof ans === 'number') {
     const text = written ?? String(ans);
     if (text.startsWith('-') || ans < 0) return `"ans" ${text} is negative: the keypad has no minus sign`;
+    if (!Number.isFinite(ans)) return `"ans" ${text} is beyond what a number holds (it reads as Infinity): write the answer's digits as text`;
     if (!Number.isInteger(ans)) return `"ans" ${text} is fractional: the keypad types whole numbers only`;
     if (/[.eE]/.test(text)) {
       return `"ans" ${text} is written as a decimal number: Firestore's web client cannot tell it from ${ans}; write it as an integer or a text of digits`;
@@ -42,14 +44,14 @@ function answerProblem(ans: unknown, written: string | undefined): string | unde
   if (typeof ans !== 'string') return `"ans" is ${describe(ans)}: it must be an integer or a text of digits`;
   const text = answerText(ans);
   if (text === '') return '"ans" is empty: nothing typed can match it';
-  if (!/^\d+$/.test(text)) return `"ans" ${JSON.stringify(text)} holds more than digits: the keypad types only 0 to 9, so it can never match`;
+  if (!/^\d+$/.test(text)) return `"ans" ${quoted(text)} holds more than digits: the keypad types only 0 to 9, so it can never match`;
   return undefined;
 }
 
 /** A text answer the keypad can type but few players would think of. */
 function answerWarning(ans: unknown): string | undefined {
   if (typeof ans === 'string' && /^0\d+$/.test(ans)) {
-    return `"ans" ${JSON.stringify(ans)} has a leading zero: players must type the zeros too, which is unusual; write ${ans.replace(/^0+(?=\d)/, '')} if that is meant`;
+    return `"ans" ${quoted(ans)} has a leading zero: players must type the zeros too, which is unusual; write ${ans.replace(/^0+(?=\d)/, '')} if that is meant`;
   }
   return undefined;
 }
@@ -93,9 +95,60 @@ function badNames(value: unknown, path: string, found: string[]): void {
   if (typeof value !== 'object' || value === null) return;
   for (const k of Object.keys(value)) {
     const at = path ? `${path}.${k}` : k;
-    if (k === '') found.push(path ? `"${path}" holds a field with an empty name: Firestore refuses it` : 'a field with an empty name: Firestore refuses it');
-    else if (RESERVED_NAME.test(k)) found.push(`"${at}": Firestore reserves names that start and end with "__", and refuses this one`);
+    if (k === '')
+      found.push(path ? `${quoted(path)} holds a field with an empty name: Firestore refuses it` : 'a field with an empty name: Firestore refuses it');
+    else if (RESERVED_NAME.test(k)) found.push(`${quoted(at)}: Firestore reserves names that start and end with "__", and refuses this one`);
     badNames((value as Record<string, unknown>)[k], at, found);
+  }
+}
+
+/** Firestore's limit on nesting: maps and lists inside one another in a field, as its client counts them. */
+export const MAX_NESTING = 20;
+
+/**
+ * What Firestore refuses in a value's shape: more than 20 maps and lists inside one another
+ * (a field that holds a map of texts is 1 deep), and a list that holds a list (a map between
+ * them is fine). One message per field of the document.
+ */
+function shapeProblems(fields: Record<string, unknown>, found: string[]): void {
+  for (const name of Object.keys(fields)) {
+    let deepest = 0;
+    let listInList: string | undefined;
+    // By hand, with a stack: a value pulled from anywhere may nest as deep as it likes.
+    // Each entry: a value, its path, how many maps and lists hold it, whether a list does.
+    const stack: [unknown, string, number, boolean][] = [[fields[name], name, 0, false]];
+    while (stack.length && deepest <= MAX_NESTING) {
+      const [value, path, outer, inList] = stack.pop()!;
+      if (typeof value !== 'object' || value === null) continue;
+      const depth = outer + 1;
+      deepest = Math.max(deepest, depth);
+      if (Array.isArray(value)) {
+        if (inList) {
+          listInList ??= path;
+          continue;
+        }
+        value.forEach((v, i) => stack.push([v, `${path}[${i}]`, depth, true]));
+      } else {
+        for (const k of Object.keys(value)) stack.push([(value as Record<string, unknown>)[k], `${path}.${k}`, depth, false]);
+      }
+    }
+    if (deepest > MAX_NESTING) {
+      found.push(`${quoted(name)} nests maps and lists more than ${MAX_NESTING} deep: Firestore refuses that, so push would fail`);
+    }
+    if (listInList !== undefined) {
+      found.push(`${quoted(listInList)} is a list inside a list: Firestore refuses that, so push would fail; put the inner list in a map or flatten it`);
+    }
+  }
+}
+
+/** The first bytes of a file: enough to tell a picture by. */
+function headOf(file: string): Uint8Array {
+  const bytes = new Uint8Array(512);
+  const fd = openSync(file, 'r');
+  try {
+    return bytes.subarray(0, readSync(fd, bytes, 0, bytes.length, 0));
+  } finally {
+    closeSync(fd);
   }
 }
 
@@ -109,12 +162,12 @@ function imageProblem(image: unknown, publicDir: string): string | undefined {
       new URL(image);
       return undefined;
     } catch {
-      return `"image" ${JSON.stringify(image)} is not a valid address`;
+      return `"image" ${quoted(image)} is not a valid address`;
     }
   }
   if (scheme === 'http')
-    return `"image" ${JSON.stringify(image)} is an http address: the app runs on an https origin on Android, which blocks http pictures; use https`;
-  if (scheme) return `"image" ${JSON.stringify(image)} is not an https address`;
+    return `"image" ${quoted(image)} is an http address: the app runs on an https origin on Android, which blocks http pictures; use https`;
+  if (scheme) return `"image" ${quoted(image)} is not an https address`;
   const path = image.split(/[?#]/)[0];
   let file: string | undefined;
   try {
@@ -124,8 +177,9 @@ function imageProblem(image: unknown, publicDir: string): string | undefined {
   }
   const inside = file !== undefined && !path.startsWith('/') && !path.includes('\\') && file.startsWith(normalize(publicDir) + sep);
   if (!inside || !existsSync(file!) || !statSync(file!).isFile()) {
-    return `"image" ${JSON.stringify(image)} is neither an https address nor a picture the app ships in public/`;
+    return `"image" ${quoted(image)} is neither an https address nor a picture the app ships in public/`;
   }
+  if (!looksLikeImage(headOf(file!))) return `"image" ${quoted(image)} is a file the app ships in public/, but not a picture`;
   return undefined;
 }
 
@@ -146,14 +200,16 @@ function riddleProblems(r: SourceRiddle, publicDir: string): Problem[] {
   if (hint === undefined) add('error', '"hint" is missing: the hint button would show nothing');
   else if (typeof hint !== 'string') add('error', `"hint" is ${describe(hint)}: it must be text`);
   else if (hint.trim() === '') add('error', '"hint" is empty: the hint button would show nothing');
+  else if (showsNothing(hint)) add('error', `"hint" ${quoted(hint)} holds only characters that print as nothing: the hint button would be blank`);
   else if ([...hint].length > HINT_COMFORTABLE_LENGTH) {
     add('warning', `"hint" is ${[...hint].length} characters long: beyond ${HINT_COMFORTABLE_LENGTH} it needs the smaller type or scrolling in its button`);
   }
-  if (alt === undefined || (typeof alt === 'string' && alt.trim() === '')) {
+  if (alt === undefined || (typeof alt === 'string' && showsNothing(alt))) {
     add('warning', '"alt" is missing: the riddle is only in the picture, so a player who cannot see it cannot play this level');
   } else if (typeof alt !== 'string') add('warning', `"alt" is ${describe(alt)}: it must be text`);
   const names: string[] = [];
   badNames(r.fields, '', names);
+  shapeProblems(r.fields, names);
   for (const message of names) add('error', message);
   const id = typeof index === 'number' && Number.isSafeInteger(index) ? riddleId(index) : riddleId(0);
   const size = documentSize(`riddles/${id}`, r.fields);
@@ -175,7 +231,7 @@ function extraFieldProblems(riddles: readonly SourceRiddle[]): [SourceRiddle, Pr
   }
   return [...byName].map(([name, { first, count }]) => {
     const more = count > 1 ? ` (also in ${count - 1} more riddle${count === 2 ? '' : 's'})` : '';
-    const message = `"${name}" is not a field of the game (it reads ${GAME_FIELDS.join(', ')}): anyone can read what is pushed; remove it${more}`;
+    const message = `${quoted(name)} is not a field of the game (it reads ${GAME_FIELDS.join(', ')}): anyone can read what is pushed; remove it${more}`;
     return [first, { severity: 'error', where: first.where, message }];
   });
 }
@@ -248,6 +304,15 @@ function editDistance(a: string, b: string): number {
 const misspells = (found: string, key: (typeof AD_UNIT_KEYS)[number]) =>
   STEMS[key].some((stem) => normalised(found).includes(stem)) || editDistance(normalised(found), normalised(key)) <= 2;
 
+/** A character that makes an id look right and fail: an invisible one, or a letter from another script. */
+function oddCharacter(text: string): string {
+  const odd = firstNonAscii(text);
+  if (!odd) return '';
+  const { character, at } = odd;
+  const looks = hasUnprintable(character) ? ', which prints as nothing' : ` ("${character}"), which only looks like an ASCII character`;
+  return `; it holds ${codePoint(character)} at character ${at}${looks}: type the id again, or paste it from AdMob`;
+}
+
 function unitIdProblem(key: string, v: unknown): string | undefined {
   if (typeof v === 'string' && AD_UNIT_ID.test(v)) return undefined;
   const why =
@@ -257,7 +322,7 @@ function unitIdProblem(key: string, v: unknown): string | undefined {
         ? '; remove the spaces: the game reads it as it stands'
         : /^ca-app-pub-\d+~\d+$/.test(v.trim())
           ? '; this is an app id ("~"), which belongs to the Android build: the unit id has a "/"'
-          : '';
+          : oddCharacter(v);
   return `"${key}" ${describe(v)} is not an ad unit id: it has the shape ca-app-pub-<16 digits>/<10 digits>${why}`;
 }
 
@@ -272,18 +337,24 @@ export function configProblems(adMob: Record<string, unknown>): Problem[] {
       const near = others.find((k) => !misspelt.has(k) && misspells(k, key));
       if (near) misspelt.add(near);
       const spelled = key === 'interstial' ? ' (spelled so)' : '';
-      const rename = near ? `"${near}" is not read; rename it "${key}"` : WITHOUT[key];
+      const rename = near ? `${quoted(near)} is not read; rename it "${key}"` : WITHOUT[key];
       problems.push({ severity: 'error', where, message: `no "${key}" key${spelled}: ${rename}` });
       continue;
     }
     const problem = unitIdProblem(key, adMob[key]);
     if (problem) problems.push({ severity: 'error', where, message: problem });
   }
+  // As for riddles: the document is public, so what the game does not read must not go.
   for (const k of others.filter((k) => !misspelt.has(k) && !isRefusedName(k))) {
-    problems.push({ severity: 'warning', where, message: `"${k}" is not one of the game's keys (${AD_UNIT_KEYS.join(', ')}): it is never read` });
+    problems.push({
+      severity: 'error',
+      where,
+      message: `${quoted(k)} is not one of the game's keys (${AD_UNIT_KEYS.join(', ')}): it is never read, and anyone can read what is pushed; remove it`,
+    });
   }
   const names: string[] = [];
   badNames(adMob, '', names);
+  shapeProblems(adMob, names);
   for (const message of names) problems.push({ severity: 'error', where, message });
   const size = documentSize('adMob/adId', adMob);
   if (size > MAX_DOCUMENT_BYTES) problems.push({ severity: 'error', where, message: tooLarge(size) });

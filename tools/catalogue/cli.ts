@@ -3,8 +3,9 @@
 import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { checkCatalogue, checkPictures, formatProblem, type Fetch } from './check.ts';
+import { AD_UNIT_KEYS, checkCatalogue, checkPictures, formatProblem, isTestUnit, type Fetch } from './check.ts';
 import { applyPlan, connect, planPush, pullCatalogue, PushInterrupted, targetFrom, touchVersion, VERSION_PATH, type Change } from './firestore.ts';
+import { escaped, printable } from './text.ts';
 import { catalogueFromStore, readCatalogue, SourceError, type Catalogue, type Problem } from './source.ts';
 import { Progress } from './progress.ts';
 
@@ -12,7 +13,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export const USAGE = `Usage:
   npm run catalogue -- check SOURCE [--fetch]       report what would hurt a player; --fetch also loads every picture
-  npm run catalogue -- push SOURCE [--prune] [--dry-run] [--project ID]
+  npm run catalogue -- push SOURCE [--prune] [--dry-run] [--allow-test-ads] [--project ID]
                                                    write the catalogue to Firestore (only what changed)
   npm run catalogue -- pull FILE [--force] [--project ID]
                                                    write Firestore's catalogue to a JSON file that push accepts
@@ -54,7 +55,7 @@ function parseArgs(argv: string[]) {
     else if (a.startsWith('--')) flags.add(a);
     else positional.push(a);
   }
-  const allowed: Record<string, string[]> = { check: ['--fetch'], push: ['--prune', '--dry-run'], pull: ['--force'], touch: [] };
+  const allowed: Record<string, string[]> = { check: ['--fetch'], push: ['--prune', '--dry-run', '--allow-test-ads'], pull: ['--force'], touch: [] };
   if (!command || !Object.hasOwn(allowed, command)) throw new UsageError(command ? `unknown command "${command}"` : 'no command');
   const unknown = [...flags].filter((f) => !allowed[command].includes(f));
   if (unknown.length) throw new UsageError(`${command} does not take ${unknown.join(', ')}`);
@@ -99,7 +100,10 @@ function writeAtomically(path: string, text: string): void {
 }
 
 /** Runs one command; the exit code: 0 done, 1 problems found or the push failed, 2 bad usage. */
-export async function run(argv: string[], io: Io = processIo): Promise<number> {
+export async function run(argv: string[], given: Io = processIo): Promise<number> {
+  // Document ids, names and values come from anyone's files and projects: no line prints a terminal escape.
+  const safe = (text: string) => text.split('\n').map(escaped).join('\n');
+  const io: Io = { ...given, out: (line) => given.out(safe(line)), err: (line) => given.err(safe(line)) };
   const publicDir = io.publicDir ?? join(root, 'public');
   const googleServices = io.googleServices ?? join(root, 'android/app/google-services.json');
   const progress = io.progress ?? ((label: string) => new Progress(label));
@@ -128,6 +132,15 @@ export async function run(argv: string[], io: Io = processIo): Promise<number> {
         return 1;
       }
       const target = targetFrom(io.env, args.project, googleServices);
+      const testUnits = AD_UNIT_KEYS.filter((k) => isTestUnit(catalogue.adMob?.[k]));
+      if (testUnits.length && !target.emulatorHost && !args.flags.has('--allow-test-ads')) {
+        io.err(
+          `push refused: adMob/adId holds Google's public test unit ids (${testUnits.join(', ')}) and project ${target.projectId} is no emulator: ` +
+            'every player would get test ads from the next start, and they earn nothing. Nothing was written; ' +
+            'put your own unit ids in, or give --allow-test-ads to push them on purpose',
+        );
+        return 1;
+      }
       const connection = connect(target);
       try {
         io.out(`Firestore: project ${target.projectId}${target.emulatorHost ? ` on the emulator at ${target.emulatorHost}` : ''}`);
@@ -137,18 +150,29 @@ export async function run(argv: string[], io: Io = processIo): Promise<number> {
           `${count('create')} to create, ${count('update')} to update, ${plan.unchanged} unchanged, ${count('delete')} to delete` +
             `${count('config') ? ', adMob/adId to set' : ''}${count('version') ? `, ${VERSION_PATH} to set` : ''}`,
         );
-        for (const d of plan.clashing) {
-          io.err(`warning: riddles/${d.id} also has "index" ${String(d.fields.index)}: the game would show that level twice; --prune removes it`);
+        const prune = args.flags.has('--prune');
+        const names = (documents: readonly { id: string }[]) =>
+          documents
+            .slice(0, 5)
+            .map((d) => d.id)
+            .join(', ') + (documents.length > 5 ? ', …' : '');
+        if (plan.repeated.length && !prune) {
+          for (const { document, sharedWith } of plan.repeated.slice(0, 5)) {
+            io.err(
+              `riddles/${document.id} has "index" ${printable(document.fields.index)}, as riddles/${sharedWith} has: the game would show that level twice`,
+            );
+          }
+          if (plan.repeated.length > 5) io.err(`… and ${plan.repeated.length - 5} more documents that repeat an index`);
+          io.err(
+            'push refused: nothing was written. --prune deletes the repeated documents, with every other riddle document the source does not hold ' +
+              `(${plan.extra.length} in all: push --prune --dry-run lists them)`,
+          );
+          return 1;
         }
-        if (plan.extra.length && !args.flags.has('--prune')) {
-          const names =
-            plan.extra
-              .slice(0, 5)
-              .map((d) => d.id)
-              .join(', ') + (plan.extra.length > 5 ? ', …' : '');
+        if (plan.extra.length && !prune) {
           const n = plan.extra.length;
           io.err(
-            `warning: ${n} riddle document${n === 1 ? '' : 's'} in Firestore ${n === 1 ? 'is' : 'are'} not in the source (${names}): ` +
+            `warning: ${n} riddle document${n === 1 ? '' : 's'} in Firestore ${n === 1 ? 'is' : 'are'} not in the source (${names(plan.extra)}): ` +
               `kept, so the game's catalogue differs from the source; --prune removes them`,
           );
         }
@@ -210,7 +234,12 @@ export async function run(argv: string[], io: Io = processIo): Promise<number> {
     if (error instanceof SourceError) io.err(`catalogue: ${error.message}`);
     else if (error instanceof PushInterrupted) {
       io.err(`catalogue: ${error.message}`);
-      io.err('What was written is kept; run the same push again to complete it.');
+      io.err(
+        error.passing
+          ? 'What was written is kept; run the same push again to complete it.'
+          : 'What was written is kept, but the same push again would stop the same way: Firestore refused the request itself, ' +
+              'so fix what it names first (check reports what Firestore refuses, and GOOGLE_APPLICATION_CREDENTIALS must be allowed to write).',
+      );
     } else io.err(`catalogue: ${args.command} failed: ${(error as Error).message}`);
     return 1;
   }

@@ -1,10 +1,10 @@
 // @vitest-environment node
 // Push and pull through firebase-admin (REST) against the tests' fake Firestore server.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { temporaryFolders } from '../../testkit/temp';
 import { FakeFirestore } from '../../testkit/fake-firestore';
 import { run } from './cli';
 import type { StoredDocument } from '../../src/catalogue/order';
@@ -13,7 +13,7 @@ import { readCatalogue, SourceError } from './source';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const firestore = new FakeFirestore(0);
-const temp = () => mkdtempSync(join(tmpdir(), 'catalogue-'));
+const temp = temporaryFolders('catalogue-');
 
 const adMob = {
   banner: 'ca-app-pub-1234567890123456/1234567890',
@@ -50,6 +50,7 @@ afterAll(() => firestore.stop());
 beforeEach(() => {
   firestore.state = { collections: {} };
   firestore.commits.length = 0;
+  firestore.commitBytes.length = 0;
   firestore.requests.length = 0;
 });
 
@@ -64,6 +65,16 @@ describe('push and pull', () => {
     expect(code).toBe(0);
     expect(output).toMatch(/5 riddles and adMob\/adId from project demo-test/);
     expect(JSON.parse(readFileSync(pulled, 'utf8'))).toEqual(JSON.parse(readFileSync(source, 'utf8')));
+  });
+
+  it('prints document ids that hold terminal escapes escaped', async () => {
+    firestore.state.collections.riddles = [
+      { id: 'a', fields: riddleFields(1) },
+      { id: '\u001b[2J\u001b]0;owned\u0007', fields: { image: 'https://example.com/x.png' } },
+    ];
+    const { output } = await catalogue('pull', join(temp(), 'pulled.json'), '--project', 'demo-test');
+    expect(output).toContain('riddles/\\u001b[2J\\u001b]0;owned\\u0007 has no "index"');
+    expect([...output].filter((ch) => ch !== '\n' && ch < ' ')).toEqual([]);
   });
 
   it('pulls riddles in the game\'s order, those without "index" last', async () => {
@@ -111,20 +122,20 @@ describe('push and pull', () => {
     firestore.state.collections.riddles = [
       { id: riddleId(1), fields: riddleFields(1) },
       { id: riddleId(9), fields: riddleFields(9) },
-      { id: 'handmade', fields: riddleFields(2) },
+      { id: 'handmade', fields: riddleFields(3) },
     ];
     const source = catalogueFile(2);
     const kept = await catalogue('push', source, '--project', 'demo-test');
-    expect(kept.output).toMatch(/riddles\/handmade also has "index" 2: the game would show that level twice/);
-    expect(kept.errors).toContain(
+    expect(kept.errors).toEqual([
       "warning: 2 riddle documents in Firestore are not in the source (handmade, riddle0009): kept, so the game's catalogue differs from the source; --prune removes them",
-    );
+    ]);
     expect(ids()).toEqual(['handmade', 'riddle0001', 'riddle0002', 'riddle0009']);
 
     const dry = await catalogue('push', source, '--prune', '--dry-run', '--project', 'demo-test');
     expect(dry.output).toMatch(
       /would delete riddles\/handmade\nwould delete riddles\/riddle0009\nwould set catalogue\/version \(version [0-9a-f]{32}, count 2\)\ndry run: nothing was written/,
     );
+    expect(dry.output).not.toMatch(/--prune removes/);
     expect(ids()).toEqual(['handmade', 'riddle0001', 'riddle0002', 'riddle0009']);
 
     expect((await catalogue('push', source, '--prune', '--project', 'demo-test')).code).toBe(0);
@@ -165,12 +176,188 @@ describe('push and pull', () => {
     expect(output).toMatch(/the push stopped after 0 of 4 writes[\s\S]*run the same push again to complete it/);
   });
 
+  it('cuts commits by bytes too, so riddles with long hints go out in requests Firestore takes', async () => {
+    // 30 riddles of 500 KB: one commit by count, 15 MB of request, which Firestore refuses over 10 MiB.
+    const file = join(temp(), 'long.json');
+    const riddles = Array.from({ length: 30 }, (_, i) => ({ ...riddleFields(i + 1), hint: `${i}`.padEnd(500_000, 'x') }));
+    writeFileSync(file, JSON.stringify({ adMob, riddles }));
+    const { code } = await catalogue('push', file, '--project', 'demo-test');
+    expect(code).toBe(0);
+    expect(ids()).toHaveLength(30);
+    expect(firestore.commitBytes.length).toBeGreaterThan(1);
+    for (const bytes of firestore.commitBytes) expect(bytes).toBeLessThan(10 * 1024 * 1024);
+  });
+
+  // [case, how the commits are answered, what the push says after "the push stopped"]
+  const AGAIN = /What was written is kept; run the same push again to complete it\./;
+  const SAME_WAY = /What was written is kept, but the same push again would stop the same way: Firestore refused the request itself/;
+  it.each<[string, Partial<typeof firestore.state>, RegExp, RegExp]>([
+    ['a server error', { commitsBeforeFailure: 0 }, AGAIN, SAME_WAY],
+    ['credentials that may not write', { commitStatus: 403 }, SAME_WAY, AGAIN],
+    ['content refused', { commitStatus: 400 }, SAME_WAY, AGAIN],
+  ])('promises that the same push completes only when it may: %s', async (_, state, says, never) => {
+    Object.assign(firestore.state, state);
+    const { code, output } = await catalogue('push', catalogueFile(2), '--project', 'demo-test');
+    expect(code).toBe(1);
+    expect(output).toMatch(/the push stopped after 0 of 4 writes/);
+    expect(output).toMatch(says);
+    expect(output).not.toMatch(never);
+  });
+
+  // What check refuses, written past it: the client refuses some before sending, Firestore the rest.
+  let deep: unknown = 'x';
+  for (let i = 0; i < 25; i++) deep = { a: deep };
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ['nested 25 deep', { alt: deep }, /deeper than 20 levels/],
+    ['a list in a list', { alt: [[1]] }, /array inside an array/],
+    ['a request over 10 MiB', { alt: 'x'.repeat(11 * 1024 * 1024) }, /payload size exceeds the limit/],
+  ])('takes content refused for being %s as what the same push meets again', async (_, fields, reason) => {
+    const connection = connect({ projectId: 'demo-test', emulatorHost: `127.0.0.1:${firestore.port}` });
+    try {
+      const plan = {
+        changes: [{ kind: 'create' as const, path: 'riddles/riddle0001', fields: { ...riddleFields(1), ...fields } }],
+        unchanged: 0,
+        extra: [],
+        repeated: [],
+      };
+      const error = await applyPlan(connection.db, plan).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(PushInterrupted);
+      expect((error as PushInterrupted).message).toMatch(reason);
+      expect((error as PushInterrupted).passing).toBe(false);
+    } finally {
+      await connection.close();
+    }
+  });
+
   it('refuses a catalogue that check rejects, before talking to Firestore', async () => {
     const bad = catalogueFile(2, { riddles: [riddleFields(1), { ...riddleFields(2), ans: -4 }] });
     const { code, output } = await catalogue('push', bad, '--project', 'demo-test');
     expect(code).toBe(1);
     expect(output).toMatch(/"ans" -4 is negative[\s\S]*push refused/);
     expect(firestore.requests).toEqual([]);
+  });
+});
+
+/** Every "index" that more than one riddle document holds. */
+const repeatedIndexes = (documents: StoredDocument[]) => {
+  const seen = new Map<unknown, number>();
+  for (const d of documents) if ('index' in d.fields) seen.set(d.fields.index, (seen.get(d.fields.index) ?? 0) + 1);
+  return [...seen].filter(([, n]) => n > 1).map(([index]) => index);
+};
+
+describe('a push over riddles that another tool wrote', () => {
+  // Ids as the Firebase console makes them: twenty random letters and digits.
+  const consoleDoc = (id: string, i: number, fields: Record<string, unknown> = {}) => ({ id, fields: { ...riddleFields(i), ...fields } });
+  const CONSOLE = [consoleDoc('Xq7UuV1bzS0dF3nq2LkP', 1), consoleDoc('a9c0Lr8PvTz3mWq4sYhE', 2, { hint: 'Old hint' }), consoleDoc('Zr2mN5bq8ViR0pT6yUeW', 3)];
+
+  it('writes each riddle into the document that holds its index, so no level appears twice', async () => {
+    firestore.state.collections.riddles = structuredClone(CONSOLE);
+    const source = catalogueFile(4);
+    const { code, output, errors } = await catalogue('push', source, '--project', 'demo-test');
+    expect(code).toBe(0);
+    expect(errors).toEqual([]);
+    expect(output).toMatch(/1 to create, 1 to update, 2 unchanged, 0 to delete/);
+    expect(ids()).toEqual(['Xq7UuV1bzS0dF3nq2LkP', 'Zr2mN5bq8ViR0pT6yUeW', 'a9c0Lr8PvTz3mWq4sYhE', 'riddle0004']);
+    expect(firestore.state.collections.riddles.find((d) => d.id === 'a9c0Lr8PvTz3mWq4sYhE')!.fields).toEqual(riddleFields(2));
+    expect(firestore.state.collections.catalogue).toEqual([{ id: 'version', fields: { version: expect.any(String), count: 4 } }]);
+
+    // And what pull reads back, pushed again, writes nothing.
+    const pulled = join(temp(), 'pulled.json');
+    await catalogue('pull', pulled, '--project', 'demo-test');
+    firestore.commits.length = 0;
+    expect((await catalogue('push', pulled, '--project', 'demo-test')).output).toMatch(/nothing to write/);
+    expect(writes()).toBe(0);
+  });
+
+  const d = (id: string, fields: Record<string, unknown>) => ({ id, fields });
+  const r = (id: string, i: number) => d(id, riddleFields(i));
+  // [case, the riddle documents Firestore holds, the push's flags, exit code, the ids after it, what it prints]
+  // The source holds riddles 1 to 3.
+  it.each<[string, StoredDocument[], string[], number, string[], RegExp]>([
+    ['made in the console', CONSOLE, [], 0, ['Xq7UuV1bzS0dF3nq2LkP', 'Zr2mN5bq8ViR0pT6yUeW', 'a9c0Lr8PvTz3mWq4sYhE'], /0 to create, 1 to update, 2 unchanged/],
+    [
+      'pushed by this tool',
+      [r('riddle0001', 1), r('riddle0002', 2), r('riddle0003', 3)],
+      [],
+      0,
+      ['riddle0001', 'riddle0002', 'riddle0003'],
+      /0 to create, 0 to update, 3 unchanged, 0 to delete/,
+    ],
+    [
+      'a document under its own id and one from the console, both with index 2',
+      [r('riddle0001', 1), r('riddle0002', 2), r('AUTO', 2), r('riddle0003', 3)],
+      [],
+      1,
+      ['AUTO', 'riddle0001', 'riddle0002', 'riddle0003'],
+      /riddles\/AUTO has "index" 2, as riddles\/riddle0002 has: the game would show that level twice\npush refused: nothing was written\. --prune deletes the repeated documents/,
+    ],
+    [
+      'the same, with --prune',
+      [r('riddle0001', 1), r('riddle0002', 2), r('AUTO', 2), r('riddle0003', 3)],
+      ['--prune'],
+      0,
+      ['riddle0001', 'riddle0002', 'riddle0003'],
+      /1 to delete/,
+    ],
+    [
+      'two console documents with index 1',
+      [r('B', 1), r('A', 1), r('C', 2), r('D', 3)],
+      [],
+      1,
+      ['A', 'B', 'C', 'D'],
+      /riddles\/B has "index" 1, as riddles\/A has/,
+    ],
+    [
+      'the same, with --prune: the one the game shows first stays',
+      [r('B', 1), r('A', 1), r('C', 2), r('D', 3)],
+      ['--prune'],
+      0,
+      ['A', 'C', 'D'],
+      /1 to delete/,
+    ],
+    [
+      'two documents with an index the source lacks',
+      [r('riddle0001', 1), r('riddle0002', 2), r('riddle0003', 3), r('X', 9), r('Y', 9)],
+      [],
+      1,
+      ['X', 'Y', 'riddle0001', 'riddle0002', 'riddle0003'],
+      /riddles\/Y has "index" 9, as riddles\/X has/,
+    ],
+    // A document keeps the index it holds: the riddle without one takes the next free id.
+    [
+      'the id made from index 1 holding index 3',
+      [r('riddle0001', 3)],
+      [],
+      0,
+      ['riddle0001', 'riddle0001-2', 'riddle0002'],
+      /2 to create, 0 to update, 1 unchanged/,
+    ],
+    [
+      'a draft without "index" under the id of riddle 2',
+      [d('riddle0002', { hint: 'draft' })],
+      [],
+      0,
+      ['riddle0001', 'riddle0002', 'riddle0002-2', 'riddle0003'],
+      /not in the source \(riddle0002\)/,
+    ],
+    [
+      'index 2 written as text',
+      [r('riddle0001', 1), d('riddle0002', { ...riddleFields(2), index: '2' }), r('riddle0003', 3)],
+      [],
+      0,
+      ['riddle0001', 'riddle0002', 'riddle0002-2', 'riddle0003'],
+      /not in the source \(riddle0002\)/,
+    ],
+  ])('%s', async (_, stored, flags, code, after, output) => {
+    firestore.state.collections.riddles = structuredClone(stored);
+    const result = await catalogue('push', catalogueFile(3), ...flags, '--project', 'demo-test');
+    expect(result.output).toMatch(output);
+    expect(result.code).toBe(code);
+    expect(ids()).toEqual(after);
+    // Once given, --prune is advised no more.
+    if (flags.includes('--prune')) expect(result.output).not.toMatch(/--prune/);
+    if (code === 1) expect(writes()).toBe(0);
+    else expect(repeatedIndexes(firestore.state.collections.riddles)).toEqual([]);
   });
 });
 
@@ -322,13 +509,33 @@ describe('the catalogue version', () => {
     const clean = await catalogue('pull', pulled, '--project', 'demo-test');
     expect(JSON.parse(readFileSync(pulled, 'utf8'))).toEqual(JSON.parse(readFileSync(source, 'utf8')));
     expect(clean.output).not.toMatch(/catalogue\/version/);
+  });
 
-    firestore.state.collections.riddles[0].fields.hint = 'Edited in the console';
-    const stale = await catalogue('pull', join(temp(), 'stale.json'), '--project', 'demo-test');
-    expect(stale.output).toMatch(/note: catalogue\/version does not match the riddles: .*npm run catalogue -- touch/);
-    firestore.state.collections.catalogue = [];
-    const missing = await catalogue('pull', join(temp(), 'missing.json'), '--project', 'demo-test');
-    expect(missing.output).toMatch(/note: catalogue\/version does not exist: every start reads every riddle/);
+  // [case, the version document beside 2 riddles (the tool's own hash of them: "ours"), what pull notes of it]
+  it.each<[string, ((ours: string) => Record<string, unknown>) | undefined, RegExp | undefined]>([
+    ['none', undefined, /^note: catalogue\/version does not exist: every start reads every riddle/],
+    [
+      "the tool's own, of other riddles",
+      () => ({ version: 'f'.repeat(32), count: 2 }),
+      /^note: catalogue\/version does not match the riddles \(they changed after push or touch wrote it\).*touch writes a new version$/,
+    ],
+    ["the tool's own with a time suffix", (ours) => ({ version: `${ours}-m1abc`, count: 2 }), undefined],
+    ['written by hand, its count matching', () => ({ version: '2026-06 release', count: 2 }), undefined],
+    [
+      'written by hand, its count not',
+      () => ({ version: '2026-06 release', count: 3 }),
+      /^note: catalogue\/version counts 3 riddles where the game plays 2: no device ever plays its kept copy, so every start reads every riddle/,
+    ],
+    ['its count as text', (ours) => ({ version: ours, count: '2' }), /counts "2" riddles where the game plays 2/],
+    ['no text version', () => ({ version: 7, count: 2 }), /^note: catalogue\/version has no text "version": every start reads every riddle/],
+  ])('is noted by pull when it cannot stand for the riddles: %s', async (_, stored, note) => {
+    firestore.state.collections.riddles = [1, 2].map((i) => ({ id: riddleId(i), fields: riddleFields(i) }));
+    const ours = contentOf(firestore.state.collections.riddles).hash;
+    if (stored) firestore.state.collections.catalogue = [{ id: 'version', fields: stored(ours) }];
+    const { output } = await catalogue('pull', join(temp(), 'pulled.json'), '--project', 'demo-test');
+    const notes = output.split('\n').filter((l) => l.includes('catalogue/version'));
+    if (note) expect(notes).toEqual([expect.stringMatching(note)]);
+    else expect(notes).toEqual([]);
   });
 
   it('in a source is nothing to check, and push derives its own', async () => {
@@ -372,6 +579,32 @@ describe('where to push', () => {
   ])('%s', (_, env, project, googleServices, expected) => {
     if (typeof expected === 'string') expect(targetFrom(env, project, googleServices).projectId).toBe(expected);
     else expect(() => targetFrom(env, project, googleServices)).toThrow(expected);
+  });
+
+  // [case, where to, flags, exit code, what it says]: the demo's configuration holds Google's test units.
+  it.each<[string, NodeJS.ProcessEnv, string[], number, RegExp]>([
+    [
+      'test units to a live project',
+      { GOOGLE_APPLICATION_CREDENTIALS: key },
+      [],
+      1,
+      /^push refused: adMob\/adId holds Google's public test unit ids \(banner, interstial, rewarded, appOpen\) and project from-key is no emulator: .*Nothing was written; .*--allow-test-ads/m,
+    ],
+    // The key file is no real key: the push gets past the refusal and stops at the credentials.
+    ['test units to a live project, on purpose', { GOOGLE_APPLICATION_CREDENTIALS: key }, ['--allow-test-ads'], 1, /^catalogue: push failed: /m],
+    ['test units to the emulator', {}, ['--project', 'demo-test'], 0, /done: \d+ write/],
+  ])('%s', async (_, env, flags, code, output) => {
+    const lines: string[] = [];
+    const result = await run(['push', join(root, 'public/demo'), ...flags], {
+      out: (l) => lines.push(l),
+      err: (l) => lines.push(l),
+      env: { FIRESTORE_EMULATOR_HOST: `127.0.0.1:${firestore.port}`, ...env, ...(env.GOOGLE_APPLICATION_CREDENTIALS ? { FIRESTORE_EMULATOR_HOST: '' } : {}) },
+      publicDir: join(root, 'public'),
+      progress: () => undefined,
+    });
+    expect(lines.join('\n')).toMatch(output);
+    expect(lines.join('\n')).not.toMatch(code === 0 || flags.length ? /push refused/ : /^Firestore: project/m);
+    expect(result).toBe(code);
   });
 
   it('says so when the credentials file cannot be read', () => {

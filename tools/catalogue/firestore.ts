@@ -2,15 +2,14 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { deleteApp, initializeApp, applicationDefault, cert, type App } from 'firebase-admin/app';
-import { initializeFirestore, type DocumentData, type Firestore } from 'firebase-admin/firestore';
+import { initializeFirestore, type Firestore } from 'firebase-admin/firestore';
 import { orderedBy, type StoredDocument } from '../../src/catalogue/order.ts';
 import { catalogueFileFrom, jsonOf, riddleId, SourceError, type Catalogue, type CatalogueFile } from './source.ts';
+import { printable } from './text.ts';
 
 export { riddleId };
 import type { Progress } from './progress.ts';
-
-/** Firestore's limit of writes in one commit. */
-const MAX_BATCH = 500;
+import { commitInBatches, PushInterrupted } from './batches.ts';
 
 export interface Target {
   projectId: string;
@@ -182,26 +181,65 @@ export interface Change {
 export interface Plan {
   changes: Change[];
   unchanged: number;
-  /** Riddle documents that the source does not hold (deleted with --prune). */
+  /** Riddle documents that the push does not write (deleted with --prune). */
   extra: StoredDocument[];
-  /** Documents outside the derived ids that carry an "index" the source also uses: the game would show both. */
-  clashing: StoredDocument[];
+  /**
+   * Documents among extra whose "index" another document of the collection after the push
+   * also holds: the game would show that level twice, so the push is refused without --prune.
+   */
+  repeated: { document: StoredDocument; sharedWith: string }[];
 }
+
+/** An index value as a key: the same value of the same type is the same level number. */
+const indexKey = (value: unknown): string | undefined =>
+  value === null || ['number', 'string', 'boolean'].includes(typeof value) ? `${typeof value}:${String(value)}` : undefined;
 
 async function storedRiddles(db: Firestore): Promise<StoredDocument[]> {
   const snapshot = await db.collection('riddles').get();
   return snapshot.docs.map((d) => ({ id: d.id, fields: d.data() }));
 }
 
+/**
+ * Which document each riddle of the source goes into. A riddle goes into the document
+ * that already holds its "index", whatever its id (a catalogue made in the Firebase
+ * console has automatic ids), so that no push ever adds a second document for a level;
+ * where several hold it, the one under the id made from the index, else the one the game
+ * shows first. A riddle whose index no document holds gets the id made from it (riddle0001),
+ * or, when that id holds something else, the first free one after it (riddle0001-2).
+ */
+function documentFor(stored: readonly StoredDocument[]): (index: number) => StoredDocument | string {
+  const holding = new Map<string, StoredDocument>();
+  for (const d of orderedBy(stored, 'index')) {
+    const key = indexKey(d.fields.index);
+    if (key === undefined) continue;
+    const held = holding.get(key);
+    const derived = typeof d.fields.index === 'number' && Number.isSafeInteger(d.fields.index) && d.id === riddleId(d.fields.index);
+    if (!held || (derived && held.id !== d.id)) holding.set(key, d);
+  }
+  const taken = new Set(stored.map((d) => d.id));
+  return (index) => {
+    const held = holding.get(indexKey(index)!);
+    if (held) return held;
+    let id = riddleId(index);
+    for (let n = 2; taken.has(id); n++) id = `${riddleId(index)}-${n}`;
+    taken.add(id);
+    return id;
+  };
+}
+
 /** What a push of the catalogue changes in Firestore. */
 export async function planPush(db: Firestore, catalogue: Catalogue, prune: boolean, now = Date.now()): Promise<Plan> {
-  const stored = new Map((await storedRiddles(db)).map((d) => [d.id, d]));
+  const storedList = await storedRiddles(db);
+  const stored = new Map(storedList.map((d) => [d.id, d]));
+  const place = documentFor(storedList);
   const changes: Change[] = [];
   let unchanged = 0;
-  const ours = new Set<string>();
+  // The collection as a push without --prune leaves it: which document holds each index.
+  const holders = new Map<string, string>();
   for (const r of catalogue.riddles) {
-    const id = riddleId(r.fields.index as number);
-    ours.add(id);
+    const target = place(r.fields.index as number);
+    const id = typeof target === 'string' ? target : target.id;
+    holders.set(indexKey(r.fields.index)!, id);
     const before = stored.get(id);
     if (!before) changes.push({ kind: 'create', path: `riddles/${id}`, fields: r.fields });
     else if (!sameValue(before.fields, r.fields)) {
@@ -209,9 +247,16 @@ export async function planPush(db: Firestore, catalogue: Catalogue, prune: boole
       changes.push({ kind: 'update', path: `riddles/${id}`, fields: r.fields, differing: keys.filter((k) => !sameValue(before.fields[k], r.fields[k])) });
     } else unchanged++;
   }
-  const extra = [...stored.values()].filter((d) => !ours.has(d.id));
-  const indexes = new Set(catalogue.riddles.map((r) => r.fields.index));
-  const clashing = extra.filter((d) => indexes.has(d.fields.index));
+  const ours = new Set(holders.values());
+  const extra = storedList.filter((d) => !ours.has(d.id));
+  const repeated: Plan['repeated'] = [];
+  for (const d of orderedBy(extra, 'index')) {
+    const key = indexKey(d.fields.index);
+    if (key === undefined) continue;
+    const holder = holders.get(key);
+    if (holder) repeated.push({ document: d, sharedWith: holder });
+    else holders.set(key, d.id);
+  }
   if (catalogue.adMob) {
     const config = await db.doc('adMob/adId').get();
     if (!config.exists || !sameValue(config.data(), catalogue.adMob)) changes.push({ kind: 'config', path: 'adMob/adId', fields: catalogue.adMob });
@@ -229,45 +274,15 @@ export async function planPush(db: Firestore, catalogue: Catalogue, prune: boole
   const riddlesChange = changes.some((c) => c.kind !== 'config');
   const version = nextVersion(await storedVersion(db), contentOf([...after.values()]), riddlesChange, now);
   if (version) changes.push({ kind: 'version', path: VERSION_PATH, fields: { ...version } });
-  return { changes, unchanged, extra, clashing };
+  return { changes, unchanged, extra, repeated };
 }
 
-/** A push that stopped part way: what was written stays, and the same push again completes it. */
-export class PushInterrupted extends Error {
-  readonly written: number;
-  readonly total: number;
-
-  constructor(written: number, total: number, reason: Error) {
-    super(`the push stopped after ${written} of ${total} writes: ${reason.message}`);
-    this.written = written;
-    this.total = total;
-  }
-}
+export { PushInterrupted };
 
 /** Writes the plan's changes in batches, in order: riddles, the configuration, deletions, the version last. */
-export async function applyPlan(db: Firestore, plan: Plan, options: { batchSize?: number; progress?: Progress } = {}): Promise<number> {
-  const { batchSize = MAX_BATCH, progress } = options;
-  const total = plan.changes.length;
-  let written = 0;
-  progress?.start(total);
-  try {
-    for (let at = 0; at < total; at += batchSize) {
-      const batch = db.batch();
-      const slice = plan.changes.slice(at, at + batchSize);
-      for (const change of slice) {
-        if (change.kind === 'delete') batch.delete(db.doc(change.path));
-        else batch.set(db.doc(change.path), change.fields as DocumentData);
-      }
-      await batch.commit();
-      written += slice.length;
-      progress?.update(written);
-    }
-  } catch (error) {
-    throw new PushInterrupted(written, total, error as Error);
-  } finally {
-    progress?.finish();
-  }
-  return written;
+export function applyPlan(db: Firestore, plan: Plan, options: { batchSize?: number; maxBytes?: number; progress?: Progress } = {}): Promise<number> {
+  const writes = plan.changes.map((c) => ({ path: c.path, fields: c.kind === 'delete' ? undefined : c.fields }));
+  return commitInBatches(db, writes, { maxWrites: options.batchSize, maxBytes: options.maxBytes, progress: options.progress });
 }
 
 /** The catalogue in Firestore as a catalogue file's content, riddles in the game's order. */
@@ -275,9 +290,33 @@ export async function pullCatalogue(db: Firestore): Promise<{ catalogue: Catalog
   const [config, documents, version] = await Promise.all([db.doc('adMob/adId').get(), storedRiddles(db), storedVersion(db)]);
   // The version is no part of the file: push derives it from the riddles.
   const { file, notes } = catalogueFileFrom(documents, config.exists ? config.data() : undefined);
-  if (!version) notes.push(`${VERSION_PATH} does not exist: every start reads every riddle; push or touch writes it`);
-  else if (nextVersion(version, contentOf(documents), false)) {
-    notes.push(`${VERSION_PATH} does not match the riddles: devices may keep an older catalogue; npm run catalogue -- touch writes a new version`);
-  }
+  const problem = versionProblem(version, documents);
+  if (problem) notes.push(problem);
   return { catalogue: file, notes };
+}
+
+/** The version as push and touch write it: the content's hash, with a suffix of the time when it had to differ. */
+const TOOL_VERSION = /^([0-9a-f]{32})(-[0-9a-z]+)?$/;
+
+/**
+ * What is wrong with the stored version for these riddles, in a line; undefined when it
+ * can stand for them. A version written by hand ("2026-06 release") is taken at its word
+ * while its count matches: only one of the tool's own can be seen to be stale.
+ */
+export function versionProblem(stored: Record<string, unknown> | undefined, documents: readonly StoredDocument[]): string | undefined {
+  const touch = 'npm run catalogue -- touch writes a new version';
+  if (!stored) return `${VERSION_PATH} does not exist: every start reads every riddle; push or touch writes it`;
+  const { hash, count } = contentOf(documents);
+  if (typeof stored.version !== 'string') return `${VERSION_PATH} has no text "version": every start reads every riddle; ${touch}`;
+  if (stored.count !== count) {
+    return (
+      `${VERSION_PATH} counts ${typeof stored.count === 'number' ? stored.count : printable(stored.count)} riddles where the game plays ${count}: ` +
+      `no device ever plays its kept copy, so every start reads every riddle; ${touch}`
+    );
+  }
+  const ours = TOOL_VERSION.exec(stored.version);
+  if (ours && ours[1] !== hash) {
+    return `${VERSION_PATH} does not match the riddles (they changed after push or touch wrote it): devices that kept a copy play the older riddles; ${touch}`;
+  }
+  return undefined;
 }

@@ -4,6 +4,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { orderedBy, type StoredDocument } from '../../src/catalogue/order.ts';
 import type { RiddleRecord } from '../../src/catalogue/source.ts';
+import { quoted } from './text.ts';
 
 /** Bad input the publisher must fix: the message says what and where. */
 export class SourceError extends Error {}
@@ -54,6 +55,9 @@ interface ParsedJson {
 function setField(object: Record<string, unknown>, key: string, value: unknown): void {
   Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
 }
+
+/** Deeper than this, reading stops with the line: the reader recurses, and Firestore would refuse it anyway. */
+export const MAX_JSON_DEPTH = 100;
 
 /** A JSON number where the reader stands (sticky: it matches at lastIndex only). */
 const JSON_NUMBER = /-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
@@ -128,10 +132,17 @@ export function parseJson(text: string, name: string): ParsedJson {
     }
   };
 
+  let depth = 0;
+  const nest = () => {
+    if (++depth > MAX_JSON_DEPTH) {
+      fail(`maps and lists nested more than ${MAX_JSON_DEPTH} deep: a catalogue needs a few levels, and Firestore takes at most 20 in a field`);
+    }
+  };
   const value = (): unknown => {
     space();
     const ch = text[at];
     if (ch === '{') {
+      nest();
       const object: Record<string, unknown> = {};
       const numbers = new Map<string, string>();
       lines.set(object, lineOf(at));
@@ -139,13 +150,14 @@ export function parseJson(text: string, name: string): ParsedJson {
       space();
       if (text[at] === '}') {
         at++;
+        depth--;
         return object;
       }
       for (;;) {
         space();
         const keyAt = at;
         const key = string();
-        if (Object.hasOwn(object, key)) fail(`"${key}" appears twice in this object: which one is meant?`, keyAt);
+        if (Object.hasOwn(object, key)) fail(`${quoted(key)} appears twice in this object: which one is meant?`, keyAt);
         space();
         expect(':');
         const member = value();
@@ -158,16 +170,19 @@ export function parseJson(text: string, name: string): ParsedJson {
         }
         expect('}');
         if (numbers.size) numberTexts.set(object, numbers);
+        depth--;
         return object;
       }
     }
     if (ch === '[') {
+      nest();
       const array: unknown[] = [];
       lines.set(array, lineOf(at));
       at++;
       space();
       if (text[at] === ']') {
         at++;
+        depth--;
         return array;
       }
       for (;;) {
@@ -178,6 +193,7 @@ export function parseJson(text: string, name: string): ParsedJson {
           continue;
         }
         expect(']');
+        depth--;
         return array;
       }
     }
@@ -215,17 +231,23 @@ function riddleFrom(entry: unknown, where: string, parsed: ParsedJson): SourceRi
   return { where, fields: entry, numberTexts: parsed.numberTexts.get(entry) ?? new Map() };
 }
 
-/** UTF-16 by its mark, or, without one, by the zero in every other byte that Latin text gets. */
-function looksUtf16(bytes: Uint8Array): boolean {
-  if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) return true;
-  const pairs = Math.min(bytes.length, 4096) >> 1;
+/**
+ * UTF-16 by its mark, or, without one, by its zero bytes, all on one side of the pairs: ASCII
+ * gets one in every pair, other scripts fewer (a long Cyrillic hint has none), but text in
+ * UTF-8 has no zero byte at all. "binary" for zeros on both sides alike.
+ */
+function zeroBytes(bytes: Uint8Array): 'utf-16' | 'binary' | undefined {
+  if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) return 'utf-16';
+  const pairs = Math.min(bytes.length, 65_536) >> 1;
   let evenZeros = 0;
   let oddZeros = 0;
   for (let i = 0; i < pairs * 2; i += 2) {
     if (bytes[i] === 0) evenZeros++;
     if (bytes[i + 1] === 0) oddZeros++;
   }
-  return pairs > 0 && Math.max(evenZeros, oddZeros) >= pairs / 2;
+  if (!evenZeros && !oddZeros) return bytes.indexOf(0) === -1 ? undefined : 'binary';
+  // A few on the other side are characters such as U+0100 whose byte in the pair is zero.
+  return Math.min(evenZeros, oddZeros) * 10 <= Math.max(evenZeros, oddZeros) ? 'utf-16' : 'binary';
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -237,7 +259,9 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
  */
 export function decodeText(bytes: Uint8Array, name: string): string {
   const advice = /\.[ct]sv$/i.test(name) ? 'save it as "CSV UTF-8"' : 'save it as UTF-8';
-  if (looksUtf16(bytes)) throw new SourceError(`${name}: line 1: not UTF-8 text (it is UTF-16): ${advice}`);
+  const zeros = zeroBytes(bytes);
+  if (zeros === 'utf-16') throw new SourceError(`${name}: line 1: not UTF-8 text (it is UTF-16): ${advice}`);
+  if (zeros === 'binary') throw new SourceError(`${name}: not text: it holds zero bytes, as no text file does; ${advice}`);
   try {
     return strictUtf8.decode(bytes);
   } catch {
@@ -296,12 +320,31 @@ function readDocuments(path: string): { documents: StoredDocument[]; parsed: Par
   return { documents, parsed };
 }
 
+/** The fields of the one "adId" document of a folder's adMob.json; the game reads no other. */
+function configFrom(path: string, { documents, parsed }: { documents: StoredDocument[]; parsed: ParsedJson }): Record<string, unknown> | undefined {
+  const lineOf = (d: StoredDocument) => `line ${parsed.lines.get(d.fields) ?? '?'}`;
+  const named = documents.filter((d) => d.id === 'adId');
+  if (named.length > 1) {
+    throw new SourceError(`${path}: ${named.length} documents are named "adId" (${named.map(lineOf).join(', ')}): Firestore holds one; which is meant?`);
+  }
+  const others = documents.filter((d) => d.id !== 'adId');
+  if (others.length) {
+    const near = others.find((d) => d.id.toLowerCase() === 'adid');
+    const first = near ?? others[0];
+    throw new SourceError(
+      `${path}: ${lineOf(first)}: the document ${quoted(first.id)} is never read: the game reads only "adId"` +
+        (near ? `; rename it "adId" (the case counts)` : '; remove it'),
+    );
+  }
+  return named[0]?.fields;
+}
+
 function readFolder(path: string): Catalogue {
   const riddlesPath = join(path, 'riddles.json');
   if (!existsSync(riddlesPath)) throw new SourceError(`${path}: the folder holds no riddles.json`);
   const { documents, parsed } = readDocuments(riddlesPath);
   const adMobPath = join(path, 'adMob.json');
-  const adMob = existsSync(adMobPath) ? readDocuments(adMobPath).documents.find((d) => d.id === 'adId')?.fields : undefined;
+  const adMob = existsSync(adMobPath) ? configFrom(adMobPath, readDocuments(adMobPath)) : undefined;
   return {
     name: path,
     kind: 'folder',
@@ -312,52 +355,85 @@ function readFolder(path: string): Catalogue {
 
 // ---------------------------------------------------------------- CSV
 
-/** Rows of cells with the line each row starts on (RFC 4180: quotes, doubled quotes, line breaks in quotes). */
+/** Line breaks in text between from and to. */
+function breaksIn(text: string, from: number, to: number): number {
+  let count = 0;
+  for (let at = text.indexOf('\n', from); at !== -1 && at < to; at = text.indexOf('\n', at + 1)) count++;
+  return count;
+}
+
+const QUOTE = 0x22;
+const LF = 0x0a;
+const CR = 0x0d;
+
+/**
+ * Rows of cells with the line each row starts on (RFC 4180: quotes, doubled quotes, line
+ * breaks in quotes). Cells are slices of the text, never built a character at a time: a
+ * million riddles must fit in memory beside the text.
+ */
 export function parseCsv(text: string, name: string): { line: number; cells: string[] }[] {
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-  const firstLine = text.slice(0, text.search(/\r?\n|$/));
-  // Spreadsheets in many locales export with semicolons; tabs come from copy and paste.
-  const delimiter = [',', ';', '\t'].find((d) => firstLine.includes(d)) ?? ',';
-  const rows: { line: number; cells: string[] }[] = [];
+  let firstLine = text.slice(0, text.search(/\r?\n|$/));
   let line = 1;
   let at = 0;
-  while (at < text.length) {
+  // Excel may name the separator on a line of its own before the header: "sep=;".
+  const named = /^sep=(.)$/i.exec(firstLine)?.[1];
+  if (named !== undefined) {
+    at = text.indexOf('\n') + 1 || text.length;
+    line = 2;
+    const end = text.indexOf('\n', at);
+    firstLine = text.slice(at, end === -1 ? text.length : end).replace(/\r$/, '');
+  }
+  // Spreadsheets in many locales export with semicolons; tabs come from copy and paste.
+  const delimiter = named ?? [',', ';', '\t'].find((d) => firstLine.includes(d)) ?? ',';
+  const separator = delimiter.charCodeAt(0);
+  const rows: { line: number; cells: string[] }[] = [];
+  const length = text.length;
+  while (at < length) {
     const rowLine = line;
     const cells: string[] = [];
     for (;;) {
-      let cell = '';
-      if (text[at] === '"') {
+      let cell: string;
+      if (text.charCodeAt(at) === QUOTE) {
         const openedOn = line;
         at++;
+        // Runs between quotes, joined where a doubled quote stands for one.
+        let done = '';
+        let from = at;
         for (;;) {
-          if (at >= text.length) throw new SourceError(`${name}: line ${openedOn}: a quoted cell is never closed`);
-          const ch = text[at++];
-          if (ch === '"') {
-            if (text[at] === '"') {
-              cell += '"';
-              at++;
-            } else break;
-          } else {
-            if (ch === '\n') line++;
-            cell += ch;
+          const quote = text.indexOf('"', at);
+          if (quote === -1) throw new SourceError(`${name}: line ${openedOn}: a quoted cell is never closed`);
+          line += breaksIn(text, at, quote);
+          if (text.charCodeAt(quote + 1) === QUOTE) {
+            done += text.slice(from, quote + 1);
+            at = from = quote + 2;
+            continue;
           }
+          cell = done + text.slice(from, quote);
+          at = quote + 1;
+          break;
         }
-        if (at < text.length && text[at] !== delimiter && text[at] !== '\n' && text[at] !== '\r') {
+        const next = text.charCodeAt(at);
+        if (at < length && next !== separator && next !== LF && next !== CR) {
           throw new SourceError(`${name}: line ${line}: text after a closing quote; write a quote inside a quoted cell as ""`);
         }
       } else {
-        while (at < text.length && text[at] !== delimiter && text[at] !== '\n' && text[at] !== '\r') {
-          if (text[at] === '"') throw new SourceError(`${name}: line ${line}: a quote inside an unquoted cell; quote the whole cell and double the quote`);
-          cell += text[at++];
+        let end = at;
+        for (; end < length; end++) {
+          const c = text.charCodeAt(end);
+          if (c === separator || c === LF || c === CR) break;
+          if (c === QUOTE) throw new SourceError(`${name}: line ${line}: a quote inside an unquoted cell; quote the whole cell and double the quote`);
         }
+        cell = text.slice(at, end);
+        at = end;
       }
       cells.push(cell);
-      if (text[at] === delimiter) {
+      if (text.charCodeAt(at) === separator) {
         at++;
         continue;
       }
-      if (text[at] === '\r') at++;
-      if (text[at] === '\n') at++;
+      if (text.charCodeAt(at) === CR) at++;
+      if (text.charCodeAt(at) === LF) at++;
       line++;
       break;
     }
@@ -391,18 +467,18 @@ function readCsv(path: string): Catalogue {
   const missing = CSV_COLUMNS.filter((c) => !header.includes(c));
   if (missing.length) {
     throw new SourceError(
-      `${path}: line ${headerLine}: the header lacks ${missing.map((c) => `"${c}"`).join(', ')} (it has ${header.map((c) => `"${c}"`).join(', ')})`,
+      `${path}: line ${headerLine}: the header lacks ${missing.map((c) => `"${c}"`).join(', ')} (it has ${header.map((c) => quoted(c)).join(', ')})`,
     );
   }
   const twice = header.find((c, i) => c && header.indexOf(c) !== i);
-  if (twice) throw new SourceError(`${path}: line ${headerLine}: the column "${twice}" appears twice`);
+  if (twice) throw new SourceError(`${path}: line ${headerLine}: the column ${quoted(twice)} appears twice`);
 
   const problems: Problem[] = [];
   const error = (message: string) => problems.push({ severity: 'error', where: `line ${headerLine}`, message });
   // Whatever is pushed can be read by anyone with the app, so only the game's own fields go.
   const extra = header.filter((c) => c && !isGameField(c));
   if (extra.length) {
-    const names = extra.map((c) => `"${c}"`).join(', ');
+    const names = extra.map((c) => quoted(c)).join(', ');
     error(
       extra.length === 1
         ? `the column ${names} is not a field of the game (it reads ${GAME_FIELDS.join(', ')}): anyone can read what is pushed; remove it`
