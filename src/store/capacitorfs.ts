@@ -36,17 +36,19 @@ export class CapacitorFileBackend implements StoreBackend {
   }
 
   async write(name: string, data: Uint8Array): Promise<void> {
-    const file = { path: name, directory: Directory.Data };
     const text = await utf8Slices(data);
     // writeFile empties the file and then writes it: a cut-off leaves an empty
     // or partial file, which the store recovers from the backup.
-    if (text === undefined) return void (await Filesystem.writeFile({ ...file, data: await toBase64(data), recursive: true }));
+    if (text === undefined) {
+      await Filesystem.writeFile({ path: name, directory: Directory.Data, data: await toBase64(data), recursive: true });
+      return;
+    }
     // UTF-8 (all that the game writes) goes as text, a slice per call: the
     // bridge encodes each call's options as one JSON text in one task, some
     // 40 ms at 4× for the kept catalogue's 2.9 MB at once. Later slices are
     // appended, so that a cut-off leaves a part of the file, as above.
-    await Filesystem.writeFile({ ...file, data: text[0], encoding: Encoding.UTF8, recursive: true });
-    for (const slice of text.slice(1)) await Filesystem.appendFile({ ...file, data: slice, encoding: Encoding.UTF8 });
+    await Filesystem.writeFile({ path: name, directory: Directory.Data, data: text[0], encoding: Encoding.UTF8, recursive: true });
+    for (const slice of text.slice(1)) await Filesystem.appendFile({ path: name, directory: Directory.Data, data: slice, encoding: Encoding.UTF8 });
   }
 }
 
