@@ -144,28 +144,29 @@ function union(beneath: Sound['file'], changes: Changes, over: Sound['file']): P
  * main file that never reached the backup, or changes made while this file
  * could not be read. Then the other's map lies beneath: changes made over
  * nothing are made again over it, and a whole map is laid on it, by the game's
- * rules, with what the other's own changes did to the map beneath this one.
+ * rules, its removals kept.
  */
-function combine(main: Sound, backup: Sound): { map: StoreMap; texts: StoreTexts; from: 'main' | 'backup' | 'both' } {
-  const [older, later, from] = backup.file.save > main.file.save ? [main, backup, 'backup' as const] : [backup, main, 'main' as const];
+function combine(main: Sound, backup: Sound): { map: StoreMap; texts: StoreTexts; newer: 'main' | 'backup'; merged: boolean } {
+  const [older, later, newer] = backup.file.save > main.file.save ? [main, backup, 'backup' as const] : [backup, main, 'main' as const];
   const over = later.over;
-  if (!over || (over.base !== null && over.base > older.file.save)) return { ...later.file, from };
-  if (over.base === null) return { ...replay(older.file, over.changes, later.file), from: 'both' };
-  const beneath = older.over ? { ...replay(later.file, older.over.changes, older.file), save: 0 } : older.file;
-  return { ...union(beneath, over.changes, later.file), from: 'both' };
+  if (!over || (over.base !== null && over.base > older.file.save)) return { ...later.file, newer, merged: false };
+  if (over.base === null) return { ...replay(older.file, over.changes, later.file), newer, merged: true };
+  // An older file of changes made over nothing has them made again over this one's map.
+  const beneath = older.over?.base === null ? { ...replay(later.file, older.over.changes, older.file), save: 0 } : older.file;
+  return { ...union(beneath, over.changes, later.file), newer, merged: true };
 }
 
 /** Sets the store to what two sound files hold; answers whether a save should follow at once. */
 function open(store: RecoveringStore, main: Sound, backup: Sound): boolean {
-  const { map, texts, from } = combine(main, backup);
+  const { map, texts, newer, merged } = combine(main, backup);
   store.map = map;
   store.texts = texts;
   for (const { save } of [main.file, backup.file]) if (Number.isFinite(save)) store.saveNumber = Math.max(store.saveNumber, save);
   store.mainText = main.text;
-  // The main file is rewritten first, unless it alone holds the map and the
-  // backup does not: then the backup is made a copy of it first.
-  store.backupText = from !== 'main' || backup.text === main.text ? backup.text : undefined;
-  return from === 'both';
+  // The main file is rewritten first, unless it holds the newer save: then the
+  // backup is made a copy of it first, so that a cut-off loses nothing of it.
+  store.backupText = newer === 'backup' || backup.text === main.text ? backup.text : undefined;
+  return merged;
 }
 
 /**

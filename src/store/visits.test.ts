@@ -151,7 +151,7 @@ describe('over several visits', () => {
         { reads: { backup: Infinity }, ops: [{ t: 'solve', level: 1 }] },
         { reads: { main: Infinity }, ops: [{ t: 'sound', on: false }] },
       ],
-      expected: { Level: 2, LevelStatus0: 1, sound: false, LevelStatus1: 1 },
+      expected: { Level: 2, LevelStatus0: 1, LevelStatus1: 1, sound: false },
     },
     {
       name: 'the merge keeps the saved level and the solved marks of the file read again',
@@ -345,8 +345,27 @@ describe('a model: random visits with faults and restarts', () => {
 
   it('opens on every save that had finished, through any two faults', async () => {
     await fc.assert(fc.asyncProperty(plans, run), {
-      numRuns: 10000,
+      numRuns: 20000,
       examples: [
+        // Faults the model found. A main file holding saves the backup lacks, merged: the
+        // backup is made a copy of it before the main file is rewritten.
+        [
+          [
+            { ops: [], pace: 'settled', end: 'flush', reads: { main: 0, backup: 0 } },
+            { ops: [{ t: 'solve', level: 0 }], pace: 'settled', end: 'flush', reads: { main: 0, backup: 2 } },
+            { ops: [], pace: 'settled', end: 'flush', reads: { main: 0, backup: 0 }, fault: { at: 0, kind: 'die', part: 0 } },
+            { ops: [], pace: 'settled', end: 'flush', reads: { main: 0, backup: 0 } },
+          ],
+        ],
+        // A merge with a file written while the other could not be read keeps that file's whole map, not only its changes.
+        [
+          [
+            { ops: [{ t: 'solve', level: 0 }, { t: 'solve', level: 0 }, { t: 'restart' }], pace: 'rapid', end: 'kill', reads: { main: 0, backup: 0 } },
+            { ops: [{ t: 'solve', level: 0 }], pace: 'settled', end: 'flush', reads: { main: 0, backup: Infinity } },
+            { ops: [], pace: 'settled', end: 'flush', reads: { main: 1, backup: 0 } },
+            { ops: [], pace: 'settled', end: 'flush', reads: { main: 0, backup: 0 } },
+          ],
+        ],
         [
           [
             { ops: [], pace: 'settled', end: 'flush', reads: { main: 0, backup: 0 } },
