@@ -21,6 +21,8 @@ import { CATALOGUE_SIZES, FIRESTORE_PORT, ROOT, RUNS, SIZES } from './settings.t
 /** BENCH_ONLY=floor,journey,levels,catalogue,androidfs runs only those parts of each run, for profiling one of them. */
 const ONLY = process.env.BENCH_ONLY?.split(',');
 const only = (part: string) => !ONLY || ONLY.includes(part);
+/** The kept copy of 10,000 riddles whose pictures have Firebase Storage download addresses (the bench's own riddles make half that). */
+const ANDROID_KEPT_BYTES = 2_900_000;
 
 async function main(): Promise<void> {
   const log = (line: string) => process.stderr.write(line + '\n');
@@ -67,7 +69,7 @@ async function main(): Promise<void> {
     }
     if (only('androidfs')) {
       log('bench: the Android file backend keeping 10,000 riddles');
-      await androidKeepRun(browser, kept.fileBytes, RUNS);
+      await androidKeepRun(browser, ANDROID_KEPT_BYTES, RUNS);
     }
     if (only('catalogue')) {
       log('bench: a first start of 10,000 riddles over the slow link');
