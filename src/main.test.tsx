@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { setCatalogue, type CatalogueSource } from './catalogue';
 import { MyApp } from './app';
 import { AppOpenAdManager } from './helper/ads/appopenad';
-import type { RiddleRecord } from './catalogue/source';
+import type { RiddlePage, RiddleRecord } from './catalogue/source';
 import { GlobalState } from './helper/globalstate';
 import { lazy } from './lazy';
 import { main } from './main';
@@ -30,11 +30,13 @@ class TestSource implements CatalogueSource {
     this.log.push('config');
     return this.config;
   }
-  getRiddles(): Promise<RiddleRecord[]> {
+  /** Answers a silent request, late. */
+  answerLate: (documents: RiddleRecord[]) => void = () => {};
+  getRiddlePage(): Promise<RiddlePage> {
     this.log.push('riddles');
     const documents = this.documents;
-    if (documents === 'silent') return new Promise(() => {});
-    return documents instanceof Error ? Promise.reject(documents) : Promise.resolve(documents);
+    if (documents === 'silent') return new Promise((resolve) => (this.answerLate = (riddles) => resolve({ riddles, next: undefined })));
+    return documents instanceof Error ? Promise.reject(documents) : Promise.resolve({ riddles: documents, next: undefined });
   }
 }
 
@@ -180,10 +182,12 @@ describe('start-up', () => {
     expect(nav.currentRoute).toBe('/SplashScreen');
   });
 
-  it.each<[string, RiddleRecord[] | Error | 'silent', number]>([
-    ['a failing catalogue query', new Error('unavailable'), 0],
-    ['a catalogue that does not answer in 15 seconds', 'silent', 15_000],
-  ])('offers "Retry" after %s', async (_, documents, wait) => {
+  it.each<[string, RiddleRecord[] | Error | 'silent', number, string[]]>([
+    // A read that failed is over: "Retry" reads again.
+    ['a failing catalogue query', new Error('unavailable'), 0, ['riddles', 'riddles']],
+    // One still under way goes on: "Retry" waits for its answer rather than asking again.
+    ['a catalogue that does not answer in 15 seconds', 'silent', 15_000, ['riddles']],
+  ])('offers "Retry" after %s', async (_, documents, wait, asked) => {
     source.documents = documents;
     await start();
     if (wait > 0) {
@@ -194,9 +198,11 @@ describe('start-up', () => {
     expect(connectionDialog()).toBeTruthy();
     source.documents = riddles(3);
     await act(() => screen.getByText('Retry').click());
+    source.answerLate(riddles(3));
     await tick(1000);
     expect(nav.currentRoute).toBe('/HomeScreen');
     expect(GlobalState.levels).toHaveLength(3);
+    expect(source.log.filter((call) => call === 'riddles')).toEqual(asked);
   });
 
   it.each<[string, number, number, 'home' | 'dialog, then home']>([

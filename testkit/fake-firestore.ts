@@ -6,7 +6,8 @@
 // Plain enough for Node to run without a build (the publisher's benchmark uses it).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { orderedBy, type StoredDocument } from '../src/catalogue/order.ts';
+import { gzipSync } from 'node:zlib';
+import { compareValues, orderedBy, type StoredDocument } from '../src/catalogue/order.ts';
 
 type FirestoreValue = Record<string, unknown>;
 
@@ -45,12 +46,18 @@ export interface FakeFirestoreState {
   queryStatus?: number;
   /** Never answer queries. */
   querySilent?: boolean;
+  /** Hold queries unanswered until `releaseQueries()`: a service that answers late. */
+  holdQueries?: boolean;
   /** Answer gets of these documents ("catalogue/version") with an HTTP status instead (e.g. 403). */
   documentStatus?: Record<string, number>;
+  /** Answer gets of these documents only after this many ms (a late answer, of either kind). */
+  lateDocuments?: Record<string, number>;
   /** Never answer gets of these documents; "*" for every get. */
   silentDocuments?: string[];
   /** Send every answer's body at this many bytes a second (a slow link that is still alive). */
   bytesPerSecond?: number;
+  /** Compress answers with gzip for clients that accept it, as Firestore does. */
+  compress?: boolean;
   /** Accept this many more commits, then answer every commit with HTTP 500 (a server that broke mid-push). */
   commitsBeforeFailure?: number;
   /** Answer every commit with this HTTP status instead (403: the credentials may not write). */
@@ -96,9 +103,12 @@ export class FakeFirestore {
   readonly commitBytes: number[] = [];
   /** Documents read, as Firestore bills them: each document a get asks for (found or not), each a query returns, one for a query that returns none. */
   reads = 0;
-  /** Bytes of the answers' bodies sent. */
+  /** Bytes of the answers' bodies sent (compressed, when they were). */
   bytesSent = 0;
+  /** Bytes of the answers' JSON, before any compression. */
+  jsonBytes = 0;
   private server: Server | undefined;
+  private readonly heldQueries: (() => void)[] = [];
 
   constructor(port: number) {
     this.port = port;
@@ -117,7 +127,14 @@ export class FakeFirestore {
   resetCounts(): void {
     this.reads = 0;
     this.bytesSent = 0;
+    this.jsonBytes = 0;
     this.requests.length = 0;
+  }
+
+  /** Answers the queries held so far, and the later ones at once. */
+  releaseQueries(): void {
+    this.state.holdQueries = false;
+    for (const release of this.heldQueries.splice(0)) release();
   }
 
   async stop(): Promise<void> {
@@ -146,9 +163,16 @@ export class FakeFirestore {
     const request = JSON.parse(body || '{}') as Record<string, unknown>;
     const readTime = new Date().toISOString();
     const json = (status: number, payload: unknown) => {
-      const body = Buffer.from(JSON.stringify(payload));
+      const text = Buffer.from(JSON.stringify(payload));
+      this.jsonBytes += text.length;
+      const gzip = this.state.compress === true && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+      const body = gzip ? gzipSync(text) : text;
       this.bytesSent += body.length;
-      res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': String(body.length) });
+      res.writeHead(status, {
+        'Content-Type': 'application/json',
+        'Content-Length': String(body.length),
+        ...(gzip ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
+      });
       const rate = this.state.bytesPerSecond;
       if (!rate) return void res.end(body);
       // A tenth of a second's worth at a time, for as long as it takes.
@@ -182,6 +206,8 @@ export class FakeFirestore {
       });
       const silent = this.state.silentDocuments ?? [];
       if (silent.includes('*') || paths.some((p) => silent.includes(p))) return; // the connection stays open, unanswered
+      const late = Math.max(0, ...paths.map((p) => this.state.lateDocuments?.[p] ?? 0));
+      if (late) await new Promise((resolve) => setTimeout(resolve, late));
       const failing = paths.map((p) => this.state.documentStatus?.[p]).find((status) => status !== undefined);
       if (failing) {
         json(failing, [{ error: { code: failing, message: 'refused', status: failing === 403 ? 'PERMISSION_DENIED' : 'UNAVAILABLE' } }]);
@@ -231,15 +257,35 @@ export class FakeFirestore {
     }
 
     if (this.state.querySilent) return; // the connection stays open, unanswered
+    if (this.state.holdQueries) await new Promise<void>((resolve) => this.heldQueries.push(resolve));
     if (this.state.queryStatus) {
       json(this.state.queryStatus, { error: { code: this.state.queryStatus, message: 'unavailable', status: 'UNAVAILABLE' } });
       return;
     }
-    const query = request.structuredQuery as { from: { collectionId: string }[]; orderBy?: { field: { fieldPath: string } }[] };
+    const query = request.structuredQuery as {
+      from: { collectionId: string }[];
+      orderBy?: { field: { fieldPath: string } }[];
+      limit?: number | { value: number };
+      startAt?: { before?: boolean; values: FirestoreValue[] };
+    };
     const collection = query.from[0].collectionId;
     const field = query.orderBy?.[0]?.field.fieldPath;
     const all = this.state.collections[collection] ?? [];
-    const results = field && field !== '__name__' ? orderedBy(all, field) : [...all].sort((a, b) => (a.id < b.id ? -1 : 1));
+    let results = field && field !== '__name__' ? orderedBy(all, field) : [...all].sort((a, b) => (a.id < b.id ? -1 : 1));
+    if (query.startAt && field && field !== '__name__') {
+      // A page after a document: the cursor holds its ordered field and its name, as the order has them.
+      const [value, reference] = query.startAt.values;
+      const at = decode(value);
+      // Without a name, a cursor of the value alone: ties with it fall on one side together.
+      const id = (reference as { referenceValue?: string } | undefined)?.referenceValue?.split('/').pop();
+      const before = query.startAt.before === true;
+      results = results.filter((d) => {
+        const order = compareValues(d.fields[field], at) || (id === undefined ? 0 : d.id < id ? -1 : d.id > id ? 1 : 0);
+        return before ? order >= 0 : order > 0;
+      });
+    }
+    const limit = typeof query.limit === 'object' ? query.limit.value : query.limit;
+    if (limit !== undefined) results = results.slice(0, limit);
     this.reads += Math.max(1, results.length);
     json(200, results.length ? results.map((d) => ({ document: document(collection, d), readTime })) : [{ readTime }]);
   }

@@ -1,24 +1,35 @@
-import { expect, test, type Page } from '@playwright/test';
-import { FAKE_FIRESTORE_PORT, FIRESTORE_BUILD_URL } from '../testkit/ports';
-import { FakeFirestore } from '../testkit/fake-firestore';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test as base, type Page } from '@playwright/test';
+import { FIRESTORE_BUILD_URL } from '../testkit/ports';
+import type { FakeFirestore } from '../testkit/fake-firestore';
+import { routedFirestore, type RoutedFirestore } from '../testkit/firestorepage';
 import { reachHome, readStore, shot, writeStore } from '../testkit/page';
-import { slowLink } from '../testkit/slowlink';
-
-// One fake server on the port the build knows: these tests share it, one at a time.
-test.describe.configure({ mode: 'serial' });
-
-const firestore = new FakeFirestore(FAKE_FIRESTORE_PORT);
+import { projectNode } from '../testkit/node';
 
 const riddle = (id: string, index: number | undefined, image: string) => ({
   id,
   fields: { ...(index === undefined ? {} : { index }), image, ans: index ?? 0, hint: 'hint ' + id },
 });
 
-test.beforeAll(() => firestore.start());
-test.afterAll(() => firestore.stop());
+// Each test has a fake Firestore of its own (testkit/firestorepage.ts).
+let firestore: FakeFirestore;
+const test = base.extend<{ service: RoutedFirestore }>({
+  service: [
+    async ({ page }, use) => {
+      const routed = await routedFirestore(page);
+      firestore = routed.firestore;
+      await use(routed);
+      await routed.stop();
+    },
+    { auto: true },
+  ],
+});
 
 test.beforeEach(() => {
-  firestore.resetCounts();
   firestore.state = {
     collections: {
       adMob: [{ id: 'adId', fields: { banner: 'b', interstial: 'i', rewarded: 'r', appOpen: 'a' } }],
@@ -122,28 +133,100 @@ test.describe('the catalogue kept on the device', () => {
   });
 });
 
+test.describe('the packs', () => {
+  /** Pushes n riddles with the publisher's tool, as a publisher would. */
+  async function push(n: number): Promise<void> {
+    const dir = mkdtempSync(join(tmpdir(), 'packs-'));
+    try {
+      const riddles = Array.from({ length: n }, (_, i) => ({
+        index: i + 1,
+        image: 'demo/riddles/01.svg',
+        ans: i + 1,
+        hint: `hint ${i + 1}`,
+        alt: `riddle ${i + 1}`,
+      }));
+      const file = join(dir, 'catalogue.json');
+      writeFileSync(file, JSON.stringify({ riddles }));
+      const argv = [fileURLToPath(new URL('../tools/catalogue/cli.ts', import.meta.url)), 'push', file, '--prune', '--project', 'demo-numerelle'];
+      const env = { ...process.env, FIRESTORE_EMULATOR_HOST: `127.0.0.1:${firestore.port}` };
+      await new Promise<void>((resolve, reject) =>
+        execFile(projectNode(), argv, { env }, (error, stdout, stderr) => (error ? reject(new Error(`push failed: ${stdout}${stderr}`)) : resolve())),
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  test('a first start after a push of 1,200 riddles gets three packs and reads no riddle document; the next reads two documents', async ({ page }) => {
+    await push(1200);
+    await start(page);
+    expect([firestore.reads, firestore.requests.includes('runQuery')]).toEqual([2 + 3, false]);
+    await expect.poll(() => readStore(page, KEPT)).toContain('"index":1200');
+    await start(page);
+    expect(firestore.reads).toBe(2);
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect(page.getByRole('img', { name: 'riddle 1' })).toHaveAttribute('src', 'demo/riddles/01.svg');
+  });
+
+  test('packs that are missing: the collection is read instead, in pages', async ({ page }) => {
+    await push(700);
+    firestore.state.collections.catalogue = firestore.state.collections.catalogue.filter((d) => !d.id.endsWith('-1'));
+    await start(page);
+    // The version, the configuration, the two packs asked for, then the 700 riddles in pages of a few hundred.
+    expect([firestore.reads, firestore.requests.filter((r) => r === 'runQuery').length]).toEqual([4 + 700, 3]);
+  });
+});
+
 test.describe('slow is not silent', () => {
-  test('a silent service gives "Retry" within 15 seconds', async ({ page }) => {
+  test('a silent service gives "Retry" within 15 seconds', async ({ page, service }) => {
     test.setTimeout(60_000);
     firestore.state.silentDocuments = ['*'];
     firestore.state.querySilent = true;
-    const started = Date.now();
     await page.goto(FIRESTORE_BUILD_URL + '?ads=nofill');
     await expect(page.getByText('Please Check Your Internet Connection!')).toBeVisible({ timeout: 30_000 });
-    // The limit is 15 s from the start's first request; the slack is for a busy machine.
-    expect(Date.now() - started).toBeLessThan(15_000 + 5_000);
+    // The limit is 15 s from the start's first request (the game's clock starts a little before it);
+    // the slack is for the page's drawing of the dialog on a busy machine.
+    expect(Date.now() - service.firstRequestAt()!).toBeLessThan(15_000 + 5_000);
   });
 
-  test('1,000 riddles that take longer than 15 seconds to arrive reach the home page', async ({ page }) => {
+  test('"Retry" after 15 s of silence joins the read still under way: the riddles asked for once arrive, and are not asked for again', async ({ page }) => {
+    test.setTimeout(60_000);
+    firestore.state.holdQueries = true;
+    await page.goto(FIRESTORE_BUILD_URL + '?ads=nofill');
+    await expect(page.getByText('Please Check Your Internet Connection!')).toBeVisible({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByText('Please Check Your Internet Connection!')).toBeHidden();
+    firestore.releaseQueries();
+    await reachHome(page);
+    expect(firestore.requests.filter((r) => r === 'runQuery')).toEqual(['runQuery']);
+    expect(await levelLabels(page)).toEqual(['1', '2', '3']);
+  });
+
+  test('a refused version (rules older than it) is an answer: the riddles that follow get 15 s of their own', async ({ page, service }) => {
+    test.setTimeout(60_000);
+    // The refusal comes 10 s after the request; then the riddles stay silent.
+    firestore.state.documentStatus = { 'catalogue/version': 403 };
+    firestore.state.lateDocuments = { 'catalogue/version': 10_000 };
+    firestore.state.holdQueries = true;
+    await page.goto(FIRESTORE_BUILD_URL + '?ads=nofill');
+    await expect(page.getByText('Please Check Your Internet Connection!')).toBeVisible({ timeout: 45_000 });
+    // Given up 15 s after the refusal, not 15 s after the start; the slack is for a busy machine.
+    const waited = Date.now() - service.firstRequestAt()!;
+    expect(waited).toBeGreaterThanOrEqual(24_000);
+    expect(waited).toBeLessThan(25_000 + 5_000);
+    expect(firestore.requests).toContain('runQuery');
+  });
+
+  test('1,000 riddles that take longer than 15 seconds to arrive reach the home page, a page at a time', async ({ page, service }) => {
     test.setTimeout(120_000);
     firestore.state.collections.riddles = Array.from({ length: 1000 }, (_, i) => riddle('r' + String(i + 1).padStart(4, '0'), i + 1, 'demo/riddles/01.svg'));
     firestore.state.collections.catalogue = [{ id: 'version', fields: { version: 'v1', count: 1000 } }];
-    await slowLink(page, `http://127.0.0.1:${FAKE_FIRESTORE_PORT}`, { kbitps: 120, latencyMs: 400 });
-    const started = Date.now();
+    // A slow link that is still alive: each answer trickles in at 15 kB a second (120 kbit/s).
+    firestore.state.bytesPerSecond = 15_000;
     await page.goto(FIRESTORE_BUILD_URL + '?ads=nofill');
     await expect(page.getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 100_000 });
     // Otherwise this would prove nothing: the catalogue did take longer than the silence limit.
-    expect(Date.now() - started).toBeGreaterThan(15_000);
-    expect(firestore.reads).toBe(2 + 1000);
+    expect(Date.now() - service.firstRequestAt()!).toBeGreaterThan(15_000);
+    expect([firestore.reads, firestore.requests.filter((r) => r === 'runQuery').length]).toEqual([2 + 1000, 4]);
   });
 });

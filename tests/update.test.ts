@@ -51,6 +51,22 @@ test('a newer version: the prompt with its three buttons, the notes as text; "LA
   await expect(prompt(page)).toHaveCount(0);
 });
 
+test('release notes of 4.9 MB: the prompt shows the first few thousand characters of them, then "…"', async ({ page }) => {
+  const notes = Array.from({ length: 100_000 }, (_, i) => `Change ${i}: quicker hints, new riddles`)
+    .join('<br>')
+    .slice(0, 4_900_000);
+  store.body = storePageHtml({ version: '1.0.1', releaseNotes: notes });
+  await open(page);
+  const shown = await prompt(page)
+    .locator('.update-notes-text')
+    .evaluate((el) => el.textContent ?? '');
+  expect(shown).toMatch(/^Change 0: quicker hints, new riddles\nChange 1: /);
+  expect(shown.endsWith('…')).toBe(true);
+  expect(shown.length).toBeLessThanOrEqual(4_001);
+  await prompt(page).getByRole('button', { name: 'LATER' }).click();
+  await expect(prompt(page)).toHaveCount(0);
+});
+
 test('a minimum version above the installed one: only "UPDATE NOW", which opens the store and keeps the prompt', async ({ page }, testInfo) => {
   store.body = storePageHtml({ version: '1.0.1', description: 'Riddles.<br>[Minimum supported app version: 1.0.1]' });
   await open(page);

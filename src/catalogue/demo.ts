@@ -1,6 +1,6 @@
 import { catalogueId } from './id';
 import { orderedBy, type StoredDocument } from './order';
-import type { CatalogueSource, RiddleRecord } from './source';
+import type { CatalogueSource, RiddlePage } from './source';
 
 /** The built-in catalogue, served from the app's own files (public/demo), in Firestore's order. */
 export class DemoSource implements CatalogueSource {
@@ -21,9 +21,16 @@ export class DemoSource implements CatalogueSource {
     return documents.find((d) => d.id === 'version')?.fields;
   }
 
-  async getRiddles(): Promise<RiddleRecord[]> {
+  /** The demo's riddles are one file, and a page a slice of it: `next` is the number of riddles before the next page. */
+  async getRiddlePage(after: unknown, size: number): Promise<RiddlePage> {
     const documents = await this.fetchJson<StoredDocument[]>('riddles.json');
-    return orderedBy(documents, 'index').map((d) => d.fields);
+    const from = typeof after === 'number' ? after : 0;
+    return {
+      riddles: orderedBy(documents, 'index')
+        .slice(from, from + size)
+        .map((d) => d.fields),
+      next: from + size,
+    };
   }
 
   private async fetchJson<T>(name: string): Promise<T> {

@@ -1,8 +1,9 @@
 import type { FirebaseApp } from 'firebase/app';
+import type { DocumentSnapshot } from 'firebase/firestore/lite';
 import type { FirebaseSettings } from '../config';
 import { lazy } from '../lazy';
 import { catalogueId } from './id';
-import type { CatalogueSource, RiddleRecord } from './source';
+import type { CatalogueSource, RiddlePage } from './source';
 
 /** host:port, or [v6]:port, into its parts. */
 export function parseHostPort(value: string): { host: string; port: number } | undefined {
@@ -30,22 +31,31 @@ export class FirestoreSource implements CatalogueSource {
     this.app = initializeApp(this.settings);
   }
 
-  async getConfig(): Promise<Record<string, unknown> | undefined> {
-    const { lite, db } = await this.firestore();
-    const snapshot = await lite.getDoc(lite.doc(db, 'adMob', 'adId'));
-    return snapshot.exists() ? snapshot.data() : undefined;
+  getConfig(): Promise<Record<string, unknown> | undefined> {
+    return this.fields('adMob', 'adId');
   }
 
-  async getVersion(): Promise<Record<string, unknown> | undefined> {
-    const { lite, db } = await this.firestore();
-    const snapshot = await lite.getDoc(lite.doc(db, 'catalogue', 'version'));
-    return snapshot.exists() ? snapshot.data() : undefined;
+  getVersion(): Promise<Record<string, unknown> | undefined> {
+    return this.fields('catalogue', 'version');
   }
 
-  async getRiddles(): Promise<RiddleRecord[]> {
+  getPack(id: string): Promise<Record<string, unknown> | undefined> {
+    return this.fields('catalogue', id);
+  }
+
+  async getRiddlePage(after: unknown, size: number): Promise<RiddlePage> {
     const { lite, db } = await this.firestore();
-    const snapshot = await lite.getDocs(lite.query(lite.collection(db, 'riddles'), lite.orderBy('index')));
-    return snapshot.docs.map((d) => d.data());
+    // After a page, from its last document: the SDK orders by "index", then by document id, as the whole query does.
+    const from = after ? [lite.startAfter(after as DocumentSnapshot)] : [];
+    const snapshot = await lite.getDocs(lite.query(lite.collection(db, 'riddles'), lite.orderBy('index'), ...from, lite.limit(size)));
+    return { riddles: snapshot.docs.map((d) => d.data()), next: snapshot.docs.at(-1) };
+  }
+
+  /** One document's fields by one get; undefined when it does not exist. */
+  private async fields(collection: string, id: string): Promise<Record<string, unknown> | undefined> {
+    const { lite, db } = await this.firestore();
+    const snapshot = await lite.getDoc(lite.doc(db, collection, id));
+    return snapshot.exists() ? snapshot.data() : undefined;
   }
 
   /** The lite SDK and the database; a fetch of the SDK that failed is tried again by the next read ("Retry"). */

@@ -3,7 +3,7 @@ import { lazy } from '../lazy';
 import type { StoreBackend } from '../store/backend';
 import { catalogueId } from './id';
 import type { LoadedCatalogue } from './load';
-import type { CatalogueSource, RiddleRecord } from './source';
+import type { CatalogueSource, RiddlePage } from './source';
 
 export type { CatalogueSource } from './source';
 export type { LoadedCatalogue } from './load';
@@ -28,8 +28,13 @@ class LaterSource implements CatalogueSource {
     return source.getVersion?.();
   }
 
-  async getRiddles(): Promise<RiddleRecord[]> {
-    return (await this.ready()).getRiddles();
+  async getPack(id: string): Promise<Record<string, unknown> | undefined> {
+    const source = await this.ready();
+    return source.getPack?.(id);
+  }
+
+  async getRiddlePage(after: unknown, size: number): Promise<RiddlePage> {
+    return (await this.ready()).getRiddlePage(after, size);
   }
 
   // A fetch of the code that failed is tried again by the next read ("Retry").
@@ -68,7 +73,7 @@ export function catalogueFiles(): StoreBackend | undefined {
 
 /**
  * This start's riddles: the kept copy when the version document says it is
- * current, else the query (load.ts). Its code comes after the first paint,
+ * current, else the packs or the collection's pages (load.ts). Its code comes after the first paint,
  * beside the source's.
  */
 export async function loadRiddles(): Promise<LoadedCatalogue> {

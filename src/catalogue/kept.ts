@@ -1,4 +1,5 @@
 import type { StoreBackend } from '../store/backend';
+import { isRiddleRecord } from './packs';
 import type { RiddleRecord } from './source';
 
 // The last catalogue read, kept on the device so that a start whose version
@@ -29,13 +30,8 @@ function isPlain(value: unknown): boolean {
   return (proto === Object.prototype || proto === null) && Object.values(value).every(isPlain);
 }
 
-/** A record as the query gives it: a map with an "index" (a query ordered by it returns no other). */
-function isRecord(value: unknown): value is RiddleRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.hasOwn(value, 'index');
-}
-
 export function canKeep(riddles: readonly RiddleRecord[]): boolean {
-  return riddles.every((r) => isRecord(r) && isPlain(r));
+  return riddles.every((r) => isRiddleRecord(r) && isPlain(r));
 }
 
 /** Lets the event loop run between slices of a long job. */
@@ -68,7 +64,7 @@ export function decodeKept(bytes: Uint8Array, source: string): KeptCatalogue | u
   const { format, source: from, version, riddles } = parsed as Record<string, unknown>;
   if (format !== KEPT_FORMAT || from !== source) return undefined;
   if (version !== null && typeof version !== 'string') return undefined;
-  if (!Array.isArray(riddles) || !riddles.every(isRecord)) return undefined;
+  if (!Array.isArray(riddles) || !riddles.every(isRiddleRecord)) return undefined;
   return { source, version, riddles };
 }
 

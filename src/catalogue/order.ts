@@ -13,7 +13,8 @@ function typeRank(value: unknown): number {
   return 9;
 }
 
-function compareValues(a: unknown, b: unknown): number {
+/** Firestore's order of two values of an ordered field: by type, then by value. */
+export function compareValues(a: unknown, b: unknown): number {
   const rank = typeRank(a) - typeRank(b);
   if (rank !== 0) return rank;
   if (typeof a === 'number' && typeof b === 'number') {

@@ -18,6 +18,8 @@ class FakeImage {
   }
 
   static async finish(src: string, ok = true): Promise<void> {
+    // The picture cache answers first, then the image is made.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const image = FakeImage.made.findLast((i) => i.src === src)!;
     image.complete = true;
     if (ok) image.settle.resolve();
@@ -41,7 +43,8 @@ describe('pictures fetched ahead', () => {
   ])('%s', async (_, steps, kept) => {
     vi.resetModules();
     vi.stubGlobal('Image', FakeImage);
-    const { isPrefetched, prefetchImage } = await import('./prefetch');
+    const { prefetched, prefetchImage } = await import('./prefetch');
+    const isPrefetched = (src: string) => prefetched(src) === src;
     for (const [src, ok = true] of steps) {
       const before = isPrefetched(src);
       prefetchImage(src);

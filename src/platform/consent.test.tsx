@@ -20,8 +20,8 @@ class TestSource implements CatalogueSource {
   async getConfig() {
     return { banner: 'b', interstial: 'i', rewarded: 'r', appOpen: 'unit-2' };
   }
-  async getRiddles() {
-    return riddles(3);
+  async getRiddlePage() {
+    return { riddles: riddles(3), next: undefined };
   }
 }
 

@@ -1,10 +1,10 @@
 import { effect } from '@preact/signals';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ConsentGatedAdClient } from './consent';
 import { FakeAdClient } from '../testing/fakeplatform';
 import { FakeConsentClient } from '../testing/fakeconsent';
 import { LazyAdClient, lazyConsentGate } from './lazyads';
-import type { AdConsent, Preferences } from './types';
+import type { AdConsent, BannerAd, Preferences } from './types';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -125,6 +125,37 @@ describe('the consent gate fetched on demand', () => {
     const gate = lazyConsentGate(inner, memory(), noLifecycle);
     void gate.initialize();
     expect(fetched).toBe(1);
+  });
+
+  it('hides and shows again the banners asked for before the ads have come, last word kept, whichever layer is still on its way', async () => {
+    // The home page hides its banner under dialogs only when the banner it holds can hide: each layer's
+    // stand-in must pass that on, or a native banner stays over every dialog.
+    const real = new FakeAdClient();
+    let arrive: (client: FakeAdClient) => void = () => {};
+    const ads = new LazyAdClient(() => new Promise((resolve) => (arrive = resolve)), noLifecycle);
+    const asked = vi.spyOn(ads, 'createBanner');
+    const gate = lazyConsentGate(ads, memory(), noLifecycle);
+    const hideInTurn = (banner: BannerAd, ...turns: boolean[]) => {
+      expect(banner.setHidden).toBeTypeOf('function');
+      for (const hidden of turns) banner.setHidden?.(hidden);
+    };
+    const beforeGate = gate.createBanner('unit-b', { onLoaded() {}, onFailedToLoad() {} });
+    hideInTurn(beforeGate, true, false, true);
+    void gate.initialize();
+    // Once the gate has come, a banner asked for is asked of the ads' stand-in at once.
+    await vi.waitFor(() => {
+      gate.createBanner('unit-c', { onLoaded() {}, onFailedToLoad() {} });
+      expect(asked).toHaveBeenCalled();
+    });
+    const beforeAds = gate.createBanner('unit-d', { onLoaded() {}, onFailedToLoad() {} });
+    hideInTurn(beforeAds, false, true);
+    const shownAgain = gate.createBanner('unit-e', { onLoaded() {}, onFailedToLoad() {} });
+    hideInTurn(shownAgain, true, false);
+    expect(real.banners).toEqual([]);
+    arrive(real);
+    await settle();
+    await settle();
+    expect(Object.fromEntries(real.banners.map((b) => [b.unitId, b.hidden]))).toEqual({ 'unit-b': true, 'unit-d': true, 'unit-e': false });
   });
 
   it('keeps the answer, and gates the loads, as the gate does', async () => {

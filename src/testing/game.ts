@@ -1,13 +1,14 @@
 // Test helpers: a fresh game in memory (store, shared state, navigation, platform).
 // The catalogue's loader is a chunk of its own in the app; tests run on fake
 // clocks, which a first fetch of its code would outlast, so it is in place here.
-import '../catalogue/load';
+import { forgetReads } from '../catalogue/load';
 import { InterstitialAdManager } from '../helper/ads/interstialad';
 import { RewardedAdManager } from '../helper/ads/rewardedad';
 import type { RiddleRecord } from '../catalogue/source';
 import { GlobalState } from '../helper/globalstate';
 import { LocalStorage } from '../helper/localstorage';
 import { nav } from '../nav/navigator';
+import { forgetPictureCache } from '../pictures/cache';
 import { createFakePlatform, type FakePlatform } from './fakeplatform';
 import { setPlatform } from '../platform';
 import { AppRoutes } from '../routes';
@@ -49,6 +50,8 @@ export function freshProcess(): FakePlatform {
   RewardedAdManager.rewardedAd = undefined;
   KeyValueStore.forgetAll();
   LocalStorage.clearCache();
+  forgetReads();
+  forgetPictureCache();
   const platform = createFakePlatform();
   setPlatform(platform);
   return platform;

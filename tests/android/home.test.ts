@@ -3,7 +3,7 @@
 // CapacitorHttp, notifications and the review.
 import type { Page } from '@playwright/test';
 import { storePageHtml } from '../../testkit/storepage';
-import { adsReady, atHome, button, dialog, expect, settle, test, type Phone } from './phone';
+import { adsReady, atHome, button, CONFIG, dialog, expect, settle, test, UNITS, type Phone } from './phone';
 
 const LISTING = 'https://play.google.com/store/apps/details?id=com.numerelle.game';
 const STORE_APP = 'market://details?id=com.numerelle.game';
@@ -88,6 +88,38 @@ test('a dialog opened while the banner view is still on its way hides the banner
   await expect.poll(() => native.banner?.visible).toBe(true);
 });
 
+test('consent required again at a later start, once the home page is up: the form comes over it, the banner hides and no ad shows until it is answered', async ({ phone, page }) => {
+  const native = phone.native;
+  native.region = 'eea';
+  await phone.launch();
+  await expect.poll(() => native.formOnScreen).toBe('consent');
+  native.answerConsentForm('Consent');
+  await atHome(page);
+  await expect.poll(() => native.file('numerelle.gs')).toContain(UNITS.appOpen);
+  // The next start goes on with the answer kept from this one while UMP's request is under way.
+  const request = native.hold('AdMob.requestConsentInfo');
+  await phone.launch();
+  await expect.poll(() => native.adOnScreen, { timeout: 15_000 }).toBe('appOpen');
+  native.closeAd();
+  await atHome(page);
+  await expect.poll(() => native.banner).toMatchObject({ visible: true, loaded: true });
+  await adsReady(phone);
+  // Guess (UMP): the consent it kept has expired, so its answer is "required" again, and ads may not be requested.
+  native.device.consent.status = 'REQUIRED';
+  request.release();
+  await expect.poll(() => native.formOnScreen).toBe('consent');
+  await expect.poll(() => native.banner?.visible).toBe(false);
+  // A return from outside while the form is up shows no app-open ad over it.
+  const shows = native.count('AdMob.showAppOpen');
+  native.toBackground();
+  native.toForeground();
+  await settle(phone);
+  expect([native.adOnScreen, native.count('AdMob.showAppOpen')]).toEqual([undefined, shows]);
+  native.answerConsentForm('Consent');
+  await expect.poll(() => native.banner?.visible).toBe(true);
+  await expect(button(page, 'Play')).toBeVisible();
+});
+
 test('the banner goes with the home page and a new one comes with the next', async ({ phone, page }) => {
   phone.native.fill.interstitial = false; // the level list's way home, without an ad in between
   await homeWithBanner(phone);
@@ -136,7 +168,7 @@ const linkFlows: LinkFlow[] = [
       ['AppLauncher.openUrl', { url: LISTING }],
     ],
   },
-  { name: '"Privacy Policy" opens the in-app browser', tap: 'Privacy Policy', feedback: true, calls: [['Browser.open', { url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/privacy\.html$/) }]] },
+  { name: '"Privacy Policy" opens the in-app browser', tap: 'Privacy Policy', feedback: true, calls: [['Browser.open', { url: `${CONFIG.localUrl}/privacy.html` }]] },
   { name: 'share opens the share sheet with the listing', tap: 'Share', feedback: false, calls: [['Share.share', { text: LISTING }]] },
 ];
 
@@ -187,19 +219,20 @@ test('a second tap on share while the share sheet opens neither opens another no
   await settle(phone);
   expect(await page.getByRole('status').count()).toBe(0);
   native.answerShare('chosen');
+  native.toForeground();
   await settle(phone);
   expect(await page.getByRole('status').count()).toBe(0);
   expect(native.timeline.filter((e) => e.name === 'Share.share').map((e) => e.kind)).toEqual(['call', 'resolve']);
 });
 
 test('"Privacy Policy" that the browser cannot open raises "Could not launch" and leaves the page as it was', async ({ phone, page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
   phone.native.fail('Browser.open', { message: 'Unable to display URL' });
   await phone.launch();
   await atHome(page);
   await button(page, 'Privacy Policy').click();
-  await expect.poll(() => errors).toEqual([expect.stringMatching(/^Could not launch http:\/\/127\.0\.0\.1:\d+\/privacy\.html$/)]);
+  // The one error the game raises itself, which nothing catches.
+  await expect.poll(() => phone.pageErrors.map((e) => e.split('\n')[0])).toEqual([`Error: Could not launch ${CONFIG.localUrl}/privacy.html`]);
+  phone.pageErrors.length = 0;
   await expect(button(page, 'Play')).toBeVisible();
 });
 
@@ -227,13 +260,16 @@ test('the update prompt reads the store page through CapacitorHttp; "UPDATE NOW"
 
 for (const [name, answer] of [
   ['an error status', () => ({ status: 503, body: storePageHtml({ version: '1.0.1' }) })],
+  ['an error status with a JSON body', () => ({ status: 404, contentType: 'application/json; charset=UTF-8', body: '{"error":{"code":404}}' })],
   ['no connection', () => undefined],
+  // The read timeout the app gives ends the wait, 15 s on.
+  ['no answer once connected', () => ({ status: 200, body: storePageHtml({ version: '1.0.1' }), delay: Infinity })],
 ] as const) {
   test(`the update prompt stays away when the store page gives ${name}`, async ({ phone, page }) => {
     phone.native.http = answer;
     await phone.launch();
     await atHome(page);
-    await expect.poll(() => phone.native.count('CapacitorHttp.get')).toBe(1);
+    await expect.poll(() => phone.native.timeline.some((e) => e.kind !== 'call' && e.name === 'CapacitorHttp.get'), { timeout: 25_000 }).toBe(true);
     await settle(phone);
     expect(await updatePrompt(page).count()).toBe(0);
   });

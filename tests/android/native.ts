@@ -11,47 +11,80 @@
 // outlives a reload of the page, which is the app started again; the
 // process's state (listeners, the Mobile Ads SDK, loaded ads, the banner view)
 // starts afresh with each load.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { sep } from 'node:path';
+import type { CapacitorConfig } from '@capacitor/cli';
+import capacitorConfig from '../../capacitor.config';
 
 const modules = new URL('../../node_modules/', import.meta.url);
 const read = (path: string) => readFileSync(new URL(path, modules), 'utf8');
 const capacitor = '@capacitor/android/capacitor/src/main/java/com/getcapacitor/';
-const admob = '@capacitor-community/admob/android/src/main/java/com/getcapacitor/community/admob/';
+
+// ---- the app's Capacitor settings, as the native side reads them ----------
+
+/** CapConfig: the server's scheme and host (the app's origin) and the core plugins' switches, with the defaults it takes. */
+function nativeConfig(settings: CapacitorConfig) {
+  const scheme = settings.server?.androidScheme;
+  // CapConfig.validateScheme: these give way to https.
+  const androidScheme = scheme && !['file', 'ftp', 'ftps', 'ws', 'wss', 'about', 'blob', 'data'].includes(scheme) ? scheme : 'https';
+  // Bridge: the local address, or a server.url's own origin.
+  const localUrl = settings.server?.url ? new URL(settings.server.url).origin : `${androidScheme}://${settings.server?.hostname ?? 'localhost'}`;
+  // PluginConfig.getBoolean("enabled", false): anything but true is off.
+  const enabled = (plugin: string) => (settings.plugins?.[plugin] as { enabled?: unknown } | undefined)?.enabled === true;
+  // Bridge: the app's address, a custom scheme's with a slash, then server.appStartPath.
+  const appUrl = (settings.server?.url ?? (['http', 'https'].includes(androidScheme) ? localUrl : localUrl + '/')) + (settings.server?.appStartPath?.trim() ?? '');
+  return { localUrl, appUrl, httpEnabled: enabled('CapacitorHttp'), cookiesEnabled: enabled('CapacitorCookies') };
+}
+
+/** What the phone reads from capacitor.config.ts (cap sync writes it as capacitor.config.json in the assets). */
+export const CONFIG = nativeConfig(capacitorConfig);
 
 // ---- the plugins the phone's bridge registers, and their headers ----------
 
-/** Each plugin's class and the sources that name its events. */
-const PLUGINS: Record<string, { source: string; events?: string[] }> = {
-  // Registered by the bridge itself (Bridge.registerAllPlugins).
-  CapacitorCookies: { source: capacitor + 'plugin/CapacitorCookies.java' },
-  WebView: { source: capacitor + 'plugin/WebView.java' },
-  CapacitorHttp: { source: capacitor + 'plugin/CapacitorHttp.java' },
-  SystemBars: { source: capacitor + 'plugin/SystemBars.java' },
-  // The npm plugins that cap sync links (android/capacitor.settings.gradle).
-  AdMob: {
-    source: admob + 'AdMob.java',
-    events: [
-      admob + 'banner/BannerAdPluginEvents.kt',
-      admob + 'interstitial/InterstitialAdPluginPluginEvent.kt',
-      admob + 'rewarded/RewardAdPluginEvents.kt',
-      admob + 'appopen/AppOpenAdPluginEvents.kt',
-    ],
-  },
-  InAppReview: { source: '@capacitor-community/in-app-review/android/src/main/java/com/getcapacitor/community/inappreview/InAppReviewPlugin.java' },
-  FirebaseMessaging: {
-    source: '@capacitor-firebase/messaging/android/src/main/java/io/capawesome/capacitorjs/plugins/firebase/messaging/FirebaseMessagingPlugin.java',
-  },
-  App: { source: '@capacitor/app/android/src/main/java/com/capacitorjs/plugins/app/AppPlugin.java' },
-  AppLauncher: { source: '@capacitor/app-launcher/android/src/main/java/com/capacitorjs/plugins/applauncher/AppLauncherPlugin.java' },
-  Browser: { source: '@capacitor/browser/android/src/main/java/com/capacitorjs/plugins/browser/BrowserPlugin.java' },
-  Filesystem: { source: '@capacitor/filesystem/android/src/main/kotlin/com/capacitorjs/plugins/filesystem/FilesystemPlugin.kt' },
-  Network: { source: '@capacitor/network/android/src/main/java/com/capacitorjs/plugins/network/NetworkPlugin.java' },
-  Preferences: { source: '@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesPlugin.java' },
-  ScreenOrientation: { source: '@capacitor/screen-orientation/android/src/main/java/com/capacitorjs/plugins/screenorientation/ScreenOrientationPlugin.java' },
-  Share: { source: '@capacitor/share/android/src/main/java/com/capacitorjs/plugins/share/SharePlugin.java' },
-  // The app's own, registered by MainActivity.
-  TapFeedback: { source: '../android/app/src/main/java/com/numerelle/game/TapFeedbackPlugin.java' },
-};
+const androidProject = new URL('../../android/', import.meta.url);
+const readAndroid = (path: string) => readFileSync(new URL(path, androidProject), 'utf8');
+
+/** The Java and Kotlin files under a folder (node_modules or the app's own), as paths readable by `read`. */
+function sourcesUnder(folder: string): string[] {
+  return readdirSync(new URL(folder, modules), { recursive: true, encoding: 'utf8' })
+    .filter((name) => /\.(java|kt)$/.test(name))
+    .map((name) => folder + name.split(sep).join('/'));
+}
+
+/** The class of a source that cap sync takes for a plugin (its own pattern, in the CLI's android/update.js). */
+const PLUGIN_CLASS = /^@(?:CapacitorPlugin|NativePlugin)[\s\S]+?class ([\w]+)/m;
+
+/**
+ * Each plugin the phone's bridge registers, by its id, with its class's source
+ * and the sources beside it (which name its events): the bridge's own
+ * (Bridge.registerAllPlugins), the npm plugins cap sync links
+ * (capacitor.settings.gradle; their classes go to capacitor.plugins.json the
+ * way the CLI finds them), and the app's own (MainActivity's registerPlugin).
+ */
+function registeredPlugins(): Record<string, { source: string; events: string[] }> {
+  const sources: string[][] = [];
+  const bridge = read(capacitor + 'Bridge.java');
+  const registerAll = /private void registerAllPlugins\(\)\s*\{([\s\S]*?)\n {4}\}/.exec(bridge)![1];
+  for (const [, name] of registerAll.matchAll(/registerPlugin\(com\.getcapacitor\.plugin\.(\w+)\.class\)/g)) sources.push([capacitor + `plugin/${name}.java`]);
+  for (const [, dir] of readAndroid('capacitor.settings.gradle').matchAll(/projectDir = new File\('\.\.\/node_modules\/(.+?)'\)/g)) {
+    if (dir.startsWith('@capacitor/android/')) continue; // the bridge itself
+    const files = sourcesUnder(`${dir}/src/main/`);
+    for (const file of files.filter((f) => PLUGIN_CLASS.test(read(f)))) sources.push([file, ...files.filter((f) => f !== file)]);
+  }
+  const activityFolder = '../android/app/src/main/java/com/numerelle/game/';
+  for (const [, name] of read(activityFolder + 'MainActivity.java').matchAll(/registerPlugin\((\w+)\.class\)/g)) sources.push([activityFolder + `${name}.java`]);
+  const plugins: Record<string, { source: string; events: string[] }> = {};
+  for (const [source, ...beside] of sources) {
+    const text = read(source);
+    // PluginHandle: the annotation's name, else the class's simple name.
+    const id = /@CapacitorPlugin\(\s*name\s*=\s*"([^"]+)"/.exec(text)?.[1] ?? /class\s+(\w+)/.exec(text)![1];
+    if (plugins[id]) throw new Error(`two plugins named ${id}`);
+    plugins[id] = { source, events: beside };
+  }
+  return plugins;
+}
+
+const PLUGINS = registeredPlugins();
 
 export interface PluginHeader {
   name: string;
@@ -76,10 +109,6 @@ const BASE_METHODS = methodsOf(read(capacitor + 'Plugin.java'));
 /** The headers the bridge injects as Capacitor.PluginHeaders (JSExport.getPluginJS), read from the plugins' sources. */
 export const HEADERS: PluginHeader[] = Object.entries(PLUGINS).map(([id, { source }]) => {
   const text = read(source);
-  const named = /@CapacitorPlugin\(\s*name\s*=\s*"([^"]+)"/.exec(text)?.[1];
-  // PluginHandle: the annotation's name, else the class's simple name.
-  const className = /class\s+(\w+)/.exec(text)![1];
-  if ((named ?? className) !== id) throw new Error(`plugin ${id}: its source names it ${named ?? className}`);
   const methods = new Map(BASE_METHODS.map((m) => [m.name, m]));
   for (const m of methodsOf(text)) methods.set(m.name, m);
   return { name: id, methods: [...methods.values()] };
@@ -109,7 +138,7 @@ t.addListener = function(eventName, callback) {
 
 /** Event names are the sources' own: a name the fake fires that no source spells is a mistake of the fake. */
 function checkEventName(plugin: string, event: string): void {
-  const texts = [PLUGINS[plugin].source, ...(PLUGINS[plugin].events ?? [])].map(read);
+  const texts = [PLUGINS[plugin].source, ...PLUGINS[plugin].events].map(read);
   if (!texts.some((t) => t.includes(`"${event}"`))) throw new Error(`${plugin} has no event "${event}" in its sources`);
 }
 
@@ -132,16 +161,22 @@ export function injection(): string {
       else window.Capacitor.triggerEvent(m.event, 'document'); // Bridge.triggerJSEvent
     }
   };
-  // Added by CapacitorHttp.load and CapacitorCookies.load; both off in capacitor.config.ts.
-  window.CapacitorHttpAndroidInterface = { isEnabled: () => false };
-  window.CapacitorCookiesAndroidInterface = { isEnabled: () => false, setCookie() {}, getCookies: () => '' };
+  // Added by CapacitorHttp.load and CapacitorCookies.load, each switched on or off by the app's settings.
+  window.CapacitorHttpAndroidInterface = { isEnabled: () => ${CONFIG.httpEnabled} };
+  // CapacitorCookieManager keeps them in the WebView's own cookie store, which document.cookie reads.
+  const cookie = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
+  window.CapacitorCookiesAndroidInterface = {
+    isEnabled: () => ${CONFIG.cookiesEnabled},
+    setCookie: (_domain, action) => cookie.set.call(document, action),
+    getCookies: () => cookie.get.call(document),
+  };
 })();`;
   return [
     page,
     // JSExport.getGlobalJS for a release build (isDevMode false, logging off).
     'window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };',
-    // Bridge.getJSInjector's localUrlJS: here the page's own origin.
-    'window.WEBVIEW_SERVER_URL = location.origin;',
+    // Bridge.getJSInjector's localUrlJS.
+    `window.WEBVIEW_SERVER_URL = '${CONFIG.localUrl}';`,
     bridge,
     pluginJs(),
   ].join('\n\n');
@@ -265,6 +300,10 @@ export type PermissionState = 'prompt' | 'prompt-with-rationale' | 'denied' | 'g
 class Device {
   /** Files of Directory.Data (the app's files folder), by name. */
   readonly files = new Map<string, Buffer>();
+  /** Files of Directory.Cache (the app's cache folder), by path within it ("pictures/p1.png"). */
+  readonly cache = new Map<string, Buffer>();
+  /** Folders made in the cache folder. */
+  readonly cacheFolders = new Set<string>();
   /** SharedPreferences of @capacitor/preferences. */
   readonly preferences = new Map<string, string>();
   /** UMP keeps its consent information on the device (ConsentInformation). */
@@ -284,6 +323,8 @@ class Process {
   sdkInitialized = false;
   /** The share sheet, open until the player chooses an app or cancels. */
   sharing: Call | undefined;
+  /** The share that went to the app the player chose, answered when the player comes back. */
+  sharedTo: { call: Call; app: string } | undefined;
   readonly prepared = { interstitial: new Map<string, LoadedAd>(), rewarded: new Map<string, LoadedAd>() };
   readonly lastPrepared: { interstitial?: string; rewarded?: string; appOpen?: string } = {};
   /** AppOpenAdPlugin.preparedManagers: per unit, its ad and whether it is on screen. */
@@ -296,13 +337,51 @@ class Process {
   /** The permission dialog, waiting for the player. */
   permissionDialog: Call | undefined;
   exited = false;
+  /** Files being written (Filesystem.writeFile, appendFile) that have not answered yet. */
+  readonly writing = new Set<string>();
 }
 
 export interface HttpResponse {
   status: number;
   body: string;
-  contentType?: string;
+  /** The Content-Type header; null for none. */
+  contentType?: string | null;
+  /** How long the server takes to answer once connected, in ms (Infinity: never). */
+  delay?: number;
 }
+
+/** A host that takes no connection at all (packets dropped): only a connect timeout ends the wait. */
+export const SILENT_HOST = 'silent';
+
+/**
+ * HttpRequestHandler.parseJSON: null, booleans, numbers (an integer past 32
+ * bits throws, as Integer.parseInt does), a quoted string without its quotes,
+ * an object, else an array; what parses as neither comes back as the text.
+ */
+function parseJsonAsNative(input: string): Json {
+  const text = input.trim();
+  if (text === 'null') return null;
+  if (text === 'true' || text === 'false') return text === 'true';
+  if (text === '') return '';
+  if (/^".*"$/s.test(text)) return text.slice(1, -1);
+  if (/^-?\d+$/.test(text)) {
+    const value = Number(text);
+    if (!Number.isSafeInteger(value) || value < -(2 ** 31) || value >= 2 ** 31) throw Object.assign(new Error(`For input string: "${text}"`), { code: 'NumberFormatException' });
+    return value;
+  }
+  if (/^-?\d+(\.\d+)?$/.test(text)) return Number(text);
+  // Guess: org.json reads what JSON.parse reads (it also takes some that JSON.parse refuses).
+  try {
+    const value = JSON.parse(text) as Json;
+    if (value !== null && typeof value === 'object') return value;
+  } catch {
+    // neither an object nor an array
+  }
+  return input;
+}
+
+/** MimeType: the types readData reads as JSON. */
+const isJsonType = (contentType: string | null, ...types: string[]) => contentType !== null && types.some((t) => contentType.includes(t));
 
 /**
  * The phone. Tests read what it was asked (calls, timeline) and say what it
@@ -331,12 +410,18 @@ export class FakeAndroid {
   region: 'eea' | 'elsewhere' = 'elsewhere';
   /** Apps that take an address's scheme (PackageManager.resolveActivity): the store app handles market: links. */
   readonly installedSchemes = new Set(['https', 'http', 'market']);
-  /** What the player does in the share sheet. */
+  /** What the player does in the share sheet: choose an app (which comes to the front), cancel, or nothing yet. */
   shareOutcome: 'chosen' | 'canceled' | 'hold' = 'chosen';
   /** The player's answer to the notification permission dialog; 'hold' leaves it open. */
   permissionAnswer: 'allow' | 'deny' | 'hold' = 'allow';
+  /** How long a file write takes before it answers, in ms. */
+  writeTime = 20;
+  /** Files whose writes must come one at a time (a store's main file and backup). */
+  oneWriteAtATime: string[][] = [];
+  /** The cache folder's disk is full: writes there fail, a download keeps what fitted. */
+  cacheFull = false;
   /** The web as CapacitorHttp reaches it; no answer is a failed connection. */
-  http: (url: string) => HttpResponse | undefined = () => undefined;
+  http: (url: string) => HttpResponse | typeof SILENT_HOST | undefined = () => undefined;
 
   /** Sends a batch of answers and events to the page (set by the page's start). */
   deliver: (boot: string, messages: (string | { event: string })[]) => Promise<void> = async () => {};
@@ -345,11 +430,14 @@ export class FakeAndroid {
   private flushScheduled = false;
 
   private readonly handlers: Record<string, Record<string, Handler>>;
+  /** Filesystem's methods on Directory.Cache: the picture cache's. */
+  private readonly cacheFolder: Record<string, Handler>;
 
   constructor() {
     this.handlers = this.plugins();
+    this.cacheFolder = this.cacheFolderMethods();
     // The fake answers only methods the plugins have.
-    for (const [plugin, methods] of Object.entries(this.handlers)) {
+    for (const [plugin, methods] of [...Object.entries(this.handlers), ['Filesystem', this.cacheFolder] as const]) {
       const header = HEADERS.find((h) => h.name === plugin);
       for (const method of Object.keys(methods))
         if (!header?.methods.some((m) => m.name === method)) throw new Error(`the fake answers ${plugin}.${method}, which the plugin does not have`);
@@ -393,7 +481,7 @@ export class FakeAndroid {
       this.problems.push(`${call.name} is not a method of the plugin`);
       return;
     }
-    const handler = this.handlers[call.plugin]?.[call.method];
+    const handler = (call.plugin === 'Filesystem' && call.options.directory === 'CACHE' ? this.cacheFolder : this.handlers[call.plugin])?.[call.method];
     if (!handler) {
       this.problems.push(`the fake has no answer for ${call.name}`);
       call.reject(`the fake native side does not implement ${call.name}`);
@@ -519,9 +607,28 @@ export class FakeAndroid {
     return this.process.browser;
   }
 
-  /** A file's text in the app's files folder, or undefined. */
+  /** A file's text in the app's files folder, or undefined (empty while a write of it is under way). */
   file(name: string): string | undefined {
     return this.device.files.get(name)?.toString('utf8');
+  }
+
+  /** The cache folder's path on the phone (Context.getCacheDir()). */
+  get cacheDir(): string {
+    return `/data/user/0/${this.packageInfo.id}/cache`;
+  }
+
+  /**
+   * What the WebView's local server answers for a path under /_capacitor_file_
+   * (WebViewLocalServer, AndroidProtocolHandler.openFile): the file's bytes with
+   * the type URLConnection.guessContentTypeFromName gives its name, or none (a 404).
+   */
+  localFile(path: string): { body: Buffer; contentType: string | undefined } | undefined {
+    const prefix = this.cacheDir + '/';
+    const bytes = path.startsWith(prefix) ? this.device.cache.get(path.slice(prefix.length)) : undefined;
+    if (!bytes) return undefined;
+    // Guess: the types of Android's libcore table for the endings a picture has.
+    const types: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', bmp: 'image/bmp', svg: 'image/svg+xml' };
+    return { body: bytes, contentType: types[path.split('.').pop() ?? ''] };
   }
 
   // ---- what a test makes happen -------------------------------------------
@@ -553,6 +660,10 @@ export class FakeAndroid {
 
   /** The player comes back (the activity resumes). */
   toForeground(): void {
+    // SharePlugin.activityResult comes before the activity resumes: stopped on the way, it is no cancel.
+    const shared = this.process.sharedTo;
+    this.process.sharedTo = undefined;
+    shared?.call.resolve({ activityType: shared.app });
     this.activityResumed();
   }
 
@@ -615,8 +726,10 @@ export class FakeAndroid {
     const call = this.process.sharing;
     if (!call) throw new Error('no share sheet open');
     this.process.sharing = undefined;
-    if (outcome === 'canceled') call.reject('Share canceled');
-    else call.resolve({ activityType: 'com.google.android.gm' });
+    if (outcome === 'canceled') return call.reject('Share canceled');
+    // The chosen app's activity comes to the front: the game's stops, and the share answers on the way back.
+    this.process.sharedTo = { call, app: 'com.google.android.gm' };
+    this.toBackground();
   }
 
   /** The player answers the permission dialog that is open. */
@@ -650,6 +763,35 @@ export class FakeAndroid {
     this.log('system', 'activity resumed');
     this.notify('App', 'appStateChange', { isActive: true });
     this.notify('App', 'resume', null);
+  }
+
+  // ---- the disk -------------------------------------------------------------
+
+  /**
+   * FileOutputStream on the plugin's coroutine: a write (not an append) empties
+   * the file at once, and its bytes are there when it answers, `writeTime` ms
+   * later. A process that ends before then leaves the file as the cut-off left
+   * it. Two writes to one file, or to two files of a group in `oneWriteAtATime`,
+   * that are under way together are a fault of the app: the order its
+   * cut-off safety rests on is lost.
+   */
+  private writeToDisk(call: Call, name: string, data: Buffer, answer?: Record<string, Json>): void {
+    const files = this.device.files;
+    const append = call.method === 'appendFile';
+    // A missing file made empty replaces nothing: the store makes both of its files so as it opens.
+    const replaces = files.has(name) || data.length > 0;
+    const group = this.oneWriteAtATime.find((g) => g.includes(name)) ?? [name];
+    const clash = [...this.process.writing].find((other) => group.includes(other));
+    if (replaces && clash) this.problems.push(`${call.name} of ${name} while a write of ${clash} is under way`);
+    if (!append) files.set(name, Buffer.alloc(0));
+    const process = this.process;
+    if (replaces) process.writing.add(name);
+    setTimeout(() => {
+      if (replaces) process.writing.delete(name);
+      if (this.process !== process) return; // cut off by the app's end
+      files.set(name, append ? Buffer.concat([files.get(name) ?? Buffer.alloc(0), data]) : data);
+      call.resolve(answer);
+    }, this.writeTime);
   }
 
   // ---- the plugins ----------------------------------------------------------
@@ -777,8 +919,7 @@ export class FakeAndroid {
           const name = fsPath(call);
           if (typeof call.options.data !== 'string') return call.reject("The 'writeFile' input parameters aren't valid.", 'OS-PLUG-FILE-0005');
           const data = call.options.encoding ? Buffer.from(call.options.data, 'utf8') : Buffer.from(call.options.data, 'base64');
-          files.set(name, data);
-          call.resolve({ uri: 'file://' + fullPath(name) });
+          this.writeToDisk(call, name, data, { uri: 'file://' + fullPath(name) });
         },
         deleteFile: (call) => {
           const name = fsPath(call);
@@ -789,8 +930,7 @@ export class FakeAndroid {
           const name = fsPath(call);
           if (typeof call.options.data !== 'string') return call.reject("The 'appendFile' input parameters aren't valid.", 'OS-PLUG-FILE-0005');
           const data = call.options.encoding ? Buffer.from(call.options.data, 'utf8') : Buffer.from(call.options.data, 'base64');
-          files.set(name, Buffer.concat([files.get(name) ?? Buffer.alloc(0), data]));
-          call.resolve();
+          this.writeToDisk(call, name, data);
         },
         rename: (call) => {
           if (call.options.directory !== 'DATA' || (call.options.toDirectory ?? 'DATA') !== 'DATA') throw new Error('Filesystem: only Directory.Data is modelled');
@@ -921,17 +1061,44 @@ export class FakeAndroid {
     };
   }
 
-  /** CapacitorHttp: HttpRequestHandler.request on the plugin's own thread. */
+  /** CapacitorHttp: HttpRequestHandler.request on the plugin's own thread; CapacitorHttp.http rejects with the exception's message and class. */
   private httpRequest(call: Call): void {
     const url = String(call.options.url ?? '');
+    // HttpURLConnection: a timeout that is not given (or 0) waits for ever.
+    const timeout = (name: string) => (typeof call.options[name] === 'number' && call.options[name] > 0 ? call.options[name] : Infinity);
+    const after = (ms: number, then: () => void) => void (Number.isFinite(ms) ? setTimeout(then, ms) : undefined);
+    const process = this.process;
     setImmediate(() => {
       const response = this.http(url);
       // Guess: an unreachable host fails as HttpURLConnection does (UnknownHostException).
       if (!response) return call.reject(`Unable to resolve host "${safeHost(url)}": No address associated with hostname`, 'UnknownHostException');
-      const contentType = response.contentType ?? 'text/html; charset=utf-8';
-      // HttpRequestHandler.readData: JSON is parsed, anything else is text (for responseType text).
-      const data: Json = contentType.includes('application/json') ? (JSON.parse(response.body) as Json) : response.body;
-      call.resolve({ status: response.status, headers: { 'Content-Type': contentType }, url, data });
+      // Guess: the messages of Android's HttpURLConnection (OkHttp inside) for its two timeouts.
+      if (response === SILENT_HOST) {
+        const ms = timeout('connectTimeout');
+        return after(ms, () => call.reject(`failed to connect to ${safeHost(url)} after ${ms}ms`, 'SocketTimeoutException'));
+      }
+      const delay = response.delay ?? 0;
+      const read = timeout('readTimeout');
+      if (delay >= read) return after(read, () => call.reject('timeout', 'SocketTimeoutException'));
+      after(delay, () => {
+        if (this.process !== process) return;
+        const contentType = response.contentType === undefined ? 'text/html; charset=utf-8' : response.contentType;
+        // readData: an error status (HttpURLConnection's error stream) is read as JSON or text only, and sets "error".
+        const error = response.status >= 400;
+        const responseType = String(call.options.responseType ?? 'text').toLowerCase();
+        let data: Json;
+        try {
+          if (error) data = isJsonType(contentType, 'application/json', 'application/vnd.api+json') ? parseJsonAsNative(response.body) : response.body;
+          else if (isJsonType(contentType, 'application/json')) data = parseJsonAsNative(response.body);
+          else if (responseType === 'arraybuffer' || responseType === 'blob') data = Buffer.from(response.body, 'utf8').toString('base64');
+          else if (responseType === 'json') data = parseJsonAsNative(response.body);
+          else data = response.body;
+        } catch (e) {
+          return call.reject((e as Error).message, (e as { code?: string }).code);
+        }
+        const headers: Record<string, Json> = contentType === null ? {} : { 'Content-Type': contentType };
+        call.resolve({ status: response.status, headers, url, data, error: error || undefined });
+      });
     });
   }
 
@@ -1124,6 +1291,106 @@ export class FakeAndroid {
           this.notify('AdMob', 'bannerAdSizeChanged', { width: 0, height: 0 });
         }
         call.resolve();
+      },
+    };
+  }
+
+  /**
+   * Filesystem on Directory.Cache. downloadFile as LegacyFilesystemImplementation
+   * runs it, on a thread of its own: an HttpURLConnection (redirects followed),
+   * whose input stream throws for a status of 400 and more before the file is
+   * opened (FileNotFoundException, whose message is the address, for 404 and
+   * 410; "Server returned HTTP response code: …" otherwise); then the body into
+   * the file, whose folder must be there; the answer { path }, no status and
+   * no content type. The others as IONFILE does them, with FilesystemErrors.kt.
+   */
+  private cacheFolderMethods(): Record<string, Handler> {
+    const cache = this.device.cache;
+    const folders = this.device.cacheFolders;
+    const pathOf = (call: Call, key = 'path') => String(call.options[key]).replace(/^\/+|\/+$/g, '');
+    const full = (path: string) => `${this.cacheDir}/${path}`;
+    const parentOf = (path: string) => path.split('/').slice(0, -1).join('/');
+    const missing = (call: Call, path: string) => call.reject(`'${call.method}' failed because file at '${full(path)}' does not exist.`, 'OS-PLUG-FILE-0008');
+    const noSpace = (call: Call) => call.reject(`'${call.method}' failed with: ENOSPC (No space left on device)`, 'OS-PLUG-FILE-0013');
+    return {
+      mkdir: (call) => {
+        const path = pathOf(call);
+        if (folders.has(path)) return call.reject(`Directory at '${full(path)}' already exists, cannot be overwritten.`, 'OS-PLUG-FILE-0010');
+        if (parentOf(path) && !folders.has(parentOf(path)) && call.options.recursive !== true)
+          return call.reject('Missing parent directory – possibly recursive=false was passed or parent directory creation failed.', 'OS-PLUG-FILE-0011');
+        folders.add(path);
+        call.resolve();
+      },
+      getUri: (call) => call.resolve({ uri: 'file://' + full(pathOf(call)) }),
+      downloadFile: (call) => {
+        const url = String(call.options.url ?? '');
+        const path = pathOf(call);
+        const failed = (message: string) => call.reject('Error downloading file: ' + message);
+        if (!this.network.connected) return void setImmediate(() => failed(`Unable to resolve host "${safeHost(url)}": No address associated with hostname`));
+        void fetch(url).then(
+          async (response) => {
+            if (response.status >= 400) return failed(response.status === 404 || response.status === 410 ? url : `Server returned HTTP response code: ${response.status} for URL: ${url}`);
+            if (parentOf(path) && !folders.has(parentOf(path))) return failed(`${full(path)}: open failed: ENOENT (No such file or directory)`);
+            const body = Buffer.from(await response.arrayBuffer());
+            if (this.cacheFull) {
+              // What fitted stays, as FileOutputStream leaves it.
+              cache.set(path, body.subarray(0, 1024));
+              return failed('write failed: ENOSPC (No space left on device)');
+            }
+            cache.set(path, body);
+            call.resolve({ path: full(path) });
+          },
+          // Guess: a link cut mid-answer fails as okhttp's stream does.
+          () => failed('unexpected end of stream'),
+        );
+      },
+      readFile: (call) => {
+        const bytes = cache.get(pathOf(call));
+        if (!bytes) return missing(call, pathOf(call));
+        const offset = typeof call.options.offset === 'number' ? call.options.offset : 0;
+        const length = typeof call.options.length === 'number' && call.options.length > 0 ? call.options.length : bytes.length;
+        const read = bytes.subarray(offset, offset + length);
+        call.resolve({ data: call.options.encoding ? read.toString('utf8') : read.toString('base64') });
+      },
+      writeFile: (call) => {
+        const path = pathOf(call);
+        if (typeof call.options.data !== 'string') return call.reject("The 'writeFile' input parameters aren't valid.", 'OS-PLUG-FILE-0005');
+        if (parentOf(path) && !folders.has(parentOf(path))) {
+          if (call.options.recursive !== true) return call.reject('Missing parent directory – possibly recursive=false was passed or parent directory creation failed.', 'OS-PLUG-FILE-0011');
+          folders.add(parentOf(path));
+        }
+        if (this.cacheFull) return noSpace(call);
+        cache.set(path, call.options.encoding ? Buffer.from(call.options.data, 'utf8') : Buffer.from(call.options.data, 'base64'));
+        call.resolve({ uri: 'file://' + full(path) });
+      },
+      deleteFile: (call) => {
+        if (!cache.delete(pathOf(call))) return missing(call, pathOf(call));
+        call.resolve();
+      },
+      rename: (call) => {
+        if ((call.options.toDirectory ?? 'CACHE') !== 'CACHE') throw new Error('Filesystem: a rename out of the cache folder is not modelled');
+        const from = pathOf(call, 'from');
+        const to = pathOf(call, 'to');
+        const bytes = cache.get(from);
+        if (!bytes) return missing(call, from);
+        cache.delete(to);
+        cache.set(to, bytes);
+        cache.delete(from);
+        call.resolve();
+      },
+      stat: (call) => {
+        const path = pathOf(call);
+        const bytes = cache.get(path);
+        if (!bytes) return missing(call, path);
+        call.resolve({ name: path.split('/').pop()!, type: 'file', size: bytes.length, mtime: 0, ctime: 0, uri: 'file://' + full(path) });
+      },
+      readdir: (call) => {
+        const path = pathOf(call);
+        if (!folders.has(path)) return missing(call, path);
+        const names = [...cache.keys()].filter((name) => parentOf(name) === path);
+        call.resolve({
+          files: names.map((name) => ({ name: name.split('/').pop()!, type: 'file', size: cache.get(name)!.length, mtime: 0, ctime: 0, uri: 'file://' + full(name) })),
+        });
       },
     };
   }

@@ -10,9 +10,9 @@ import { expect, test as base, type Page } from '@playwright/test';
 import { pauseOver } from '../../testkit/page';
 import { FAKE_FIRESTORE_PORT, FIRESTORE_BUILD_URL } from '../../testkit/ports';
 import { FakeFirestore } from '../../testkit/fake-firestore';
-import { FakeAndroid, injection } from './native';
+import { CONFIG, FakeAndroid, injection } from './native';
 
-export { expect, pauseOver };
+export { CONFIG, expect, pauseOver };
 
 /** The ad units of the configuration document. */
 export const UNITS = {
@@ -32,6 +32,8 @@ export interface Phone {
   native: FakeAndroid;
   firestore: FakeFirestore;
   page: Page;
+  /** The page's errors so far (each with its stack): a test takes out those it expects, and any left fail it. */
+  pageErrors: string[];
   /** Starts the app (or starts it again: the process is new, the device keeps its state). */
   launch(): Promise<void>;
 }
@@ -54,7 +56,25 @@ export const test = base.extend<{ phone: Phone }>({
       }
     });
 
+    // The WebView loads the app from the origin the app's settings give it (https://localhost by default),
+    // served from the app's assets: here, from the build's server.
+    await page.route(`${CONFIG.localUrl}/**`, async (route) => {
+      const url = new URL(route.request().url());
+      try {
+        await route.fulfill({ response: await route.fetch({ url: new URL(url.pathname + url.search, FIRESTORE_BUILD_URL).href }) });
+      } catch {
+        await route.abort().catch(() => {});
+      }
+    });
+
+    // An error the page does not catch, or a promise rejected with no one to hear it (Chromium reports both
+    // as page errors), is a fault of the app, unless the test takes it as what it expects.
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.stack ?? error.message));
+
     const native = new FakeAndroid();
+    // The progress store's two files: a save writes one, then the other, each once the last has ended.
+    native.oneWriteAtATime = [['numerelle.gs', 'numerelle.bak']];
     await page.exposeBinding('__androidOut', (_source, boot: string, json: string) => native.receive(boot, json));
     native.deliver = async (boot, messages) => {
       await page
@@ -62,19 +82,26 @@ export const test = base.extend<{ phone: Phone }>({
         .catch(() => {});
     };
     await page.addInitScript({ content: bridgeScript });
+    // The WebView's local server: the files the app draws through Capacitor's file address.
+    await page.route(`${FIRESTORE_BUILD_URL}_capacitor_file_/**`, async (route) => {
+      const file = native.localFile(decodeURIComponent(new URL(route.request().url()).pathname.slice('/_capacitor_file_'.length)));
+      await (file ? route.fulfill({ status: 200, body: file.body, contentType: file.contentType }) : route.fulfill({ status: 404 }));
+    });
 
     await use({
       native,
       firestore,
       page,
+      pageErrors,
       async launch() {
-        await page.goto(FIRESTORE_BUILD_URL);
+        await page.goto(CONFIG.appUrl);
       },
     });
 
     await firestore.stop();
-    // Every call the app made had an answer on a phone, and nothing crashed.
+    // Every call the app made had an answer on a phone, nothing crashed, and the page raised no error.
     expect(native.problems).toEqual([]);
+    expect(pageErrors).toEqual([]);
   },
 });
 

@@ -202,6 +202,21 @@ const returnFlows: ReturnFlow[] = [
     },
     appOpen: true,
   },
+  {
+    name: 'coming back from the app chosen in the share sheet',
+    async act(phone) {
+      const { native, page } = phone;
+      await button(page, 'Share').click();
+      // The chosen app's activity stopped the game's; the share is over only once the player is back.
+      await expect.poll(() => native.timeline.findLast((e) => e.kind === 'system')?.name).toBe('activity stopped');
+      expect(native.timeline.filter((e) => e.name === 'Share.share').map((e) => e.kind)).toEqual(['call']);
+      native.toForeground();
+      await expect.poll(() => native.timeline.filter((e) => e.name === 'Share.share').map((e) => e.kind)).toEqual(['call', 'resolve']);
+      await settle(phone);
+      expect(await page.getByRole('status').count()).toBe(0); // no message: the share went through
+    },
+    appOpen: true,
+  },
   { name: 'going to the background only', act: async ({ native }) => native.toBackground(), appOpen: false },
 ];
 
@@ -355,7 +370,7 @@ const backFlows: BackFlow[] = [
       await homeWithAds(phone);
       await solveLevel1(phone.page);
       // The level's save has gone through (the backup is written last), so it is not taken for back's doing.
-      await expect.poll(() => JSON.parse(phone.native.file('numerelle.bak') ?? '{}')).toMatchObject({ Level: 1, LevelStatus0: 1 });
+      await expect.poll(() => JSON.parse(phone.native.file('numerelle.bak') || '{}')).toMatchObject({ Level: 1, LevelStatus0: 1 });
     },
     after: ({ page }) => expect(page.getByText('Level 1 Completed')).toBeVisible(),
     calls: [],
@@ -405,7 +420,7 @@ test('a whole level: hint and solution through rewarded ads, the answer, the com
   expect(native.count('TapFeedback.click')).toBeGreaterThanOrEqual(clicks + 2);
   for (const key of ['1', '1', 'Submit']) await button(page, key).click();
   await expect(page.getByText('Level 1 Completed')).toBeVisible();
-  await expect.poll(() => JSON.parse(native.file('numerelle.gs') ?? '{}')).toMatchObject({ Level: 1, LevelStatus0: 1 });
+  await expect.poll(() => JSON.parse(native.file('numerelle.gs') || '{}')).toMatchObject({ Level: 1, LevelStatus0: 1 });
   await button(page, 'Home').click();
   await expect.poll(() => native.adOnScreen).toBe('interstitial');
   native.closeAd();
@@ -414,5 +429,5 @@ test('a whole level: hint and solution through rewarded ads, the answer, the com
   await expect(page.getByRole('button', { name: 'Level 1, solved' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Level 2, open' })).toBeVisible();
   expect([native.count('AdMob.showRewardVideoAd'), native.count('AdMob.showInterstitial'), native.count('AdMob.showAppOpen')]).toEqual([2, 1, 0]);
-  expect(JSON.parse(native.file('numerelle.bak') ?? '{}')).toMatchObject({ Level: 1, LevelStatus0: 1 });
+  await expect.poll(() => JSON.parse(native.file('numerelle.bak') || '{}')).toMatchObject({ Level: 1, LevelStatus0: 1 });
 });

@@ -72,11 +72,13 @@ for (const flow of consentFlows) {
     const started = native.startedAt;
     if (flow.ads) {
       await expect.poll(() => native.banner).toMatchObject({ unitId: UNITS.banner, visible: true, loaded: true });
-      // Google's order: the consent step is over, then the SDK starts, then the ads are asked for.
+      // Google's order: the consent step is over, then the SDK starts, then the ads are asked for (each in its own time).
+      const requests = ['AdMob.prepareInterstitial', 'AdMob.prepareRewardVideoAd', 'AdMob.showBanner'];
+      await expect.poll(() => requests.filter((request) => native.indexOf('call', request, started) < 0)).toEqual([]);
       const consentDone = flow.form ? native.indexOf('system', 'consent form answered', started) : native.indexOf('call', 'AdMob.requestConsentInfo', started);
       const initialize = native.indexOf('call', 'AdMob.initialize', started);
       expect(initialize).toBeGreaterThan(consentDone);
-      for (const request of ['AdMob.prepareInterstitial', 'AdMob.prepareRewardVideoAd', 'AdMob.showBanner']) expect(native.indexOf('call', request, started)).toBeGreaterThan(initialize);
+      for (const request of requests) expect(native.indexOf('call', request, started)).toBeGreaterThan(initialize);
       // A form is shown only when UMP says one is required.
       expect(native.callsSince(started).includes('AdMob.showConsentForm')).toBe(flow.form !== undefined);
     } else {
@@ -205,7 +207,7 @@ for (const flow of fileFlows) {
     await expect.poll(() => page.locator('.level-tile').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label')))).toEqual(flow.levels);
     // A file that could not be read was never emptied: a write to it holds a whole map.
     for (const write of storeWrites(phone)) expect(write.encoding === 'utf8' ? String(write.data) : Buffer.from(String(write.data), 'base64').toString()).toMatch(/^\{.*\}$/);
-    await expect.poll(() => JSON.parse(phone.native.file('numerelle.gs') ?? 'null')).toMatchObject(JSON.parse(PROGRESS));
+    await expect.poll(() => JSON.parse(phone.native.file('numerelle.gs') || 'null')).toMatchObject(JSON.parse(PROGRESS));
   });
 }
 

@@ -389,6 +389,8 @@ describe('backups', () => {
   const phone = [
     ...progress.map((name) => ['file', name] as const),
     ['file', 'numerelle-catalogue.json'], // the kept catalogue: a cache of Firestore
+    ['root', 'cache/pictures/p1.png'], // the picture cache (Directory.Cache), and its index
+    ['root', 'cache/pictures/index.json'],
     ['file', 'PersistedInstallation.W0RFRkFVTFRd.json'], // Firebase's installation id
     ['sharedpref', `${preferencesGroup}.xml`], // the update prompt's dates and the kept consent answer
     ['sharedpref', 'com.numerelle.game_preferences.xml'], // the consent SDK's own record

@@ -13,16 +13,15 @@ import { FakeFirestore } from '../../testkit/fake-firestore.ts';
 import { androidKeepRun } from './androidfs.ts';
 import { buildApp, firstPaint, kb, measureBuild, wholeApp } from './bytes.ts';
 import { note } from './figures.ts';
+import { picturesRun } from './pictures.ts';
 import { printTable } from './report.ts';
 import { catalogueRun, floorRun, journey, levelsRun, slowFirstStart } from './runs.ts';
 import { riddles, serve } from './serve.ts';
 import { CATALOGUE_SIZES, FIRESTORE_PORT, ROOT, RUNS, SIZES } from './settings.ts';
 
-/** BENCH_ONLY=floor,journey,levels,catalogue,androidfs runs only those parts of each run, for profiling one of them. */
+/** BENCH_ONLY=floor,journey,levels,catalogue,pictures,androidfs runs only those parts of each run, for profiling one of them. */
 const ONLY = process.env.BENCH_ONLY?.split(',');
 const only = (part: string) => !ONLY || ONLY.includes(part);
-/** The kept copy of 10,000 riddles whose pictures have Firebase Storage download addresses (the bench's own riddles make half that). */
-const ANDROID_KEPT_BYTES = 2_900_000;
 
 async function main(): Promise<void> {
   const log = (line: string) => process.stderr.write(line + '\n');
@@ -65,11 +64,16 @@ async function main(): Promise<void> {
       if (only('floor')) await floorRun(browser);
       if (only('journey')) await journey(browser, firestore);
       if (only('levels')) for (const n of SIZES.slice(1)) await levelsRun(browser, firestore, n);
-      if (only('catalogue')) for (const n of CATALOGUE_SIZES) if (run === 0 || n === 10_000) await catalogueRun(browser, firestore, n, run === 0);
+      if (only('pictures')) await picturesRun(browser, firestore, run);
+      if (only('catalogue')) {
+        for (const n of CATALOGUE_SIZES) if (run === 0 || n === 10_000) await catalogueRun(browser, firestore, n, run === 0);
+        // Without the packs (a project pushed by an older tool, or packs gone stale): the collection in pages.
+        if (run === 0) await catalogueRun(browser, firestore, 10_000, true, false);
+      }
     }
     if (only('androidfs')) {
       log('bench: the Android file backend keeping 10,000 riddles');
-      await androidKeepRun(browser, ANDROID_KEPT_BYTES, RUNS);
+      await androidKeepRun(browser, kept.fileBytes, RUNS);
     }
     if (only('catalogue')) {
       log('bench: a first start of 10,000 riddles over the slow link');

@@ -32,6 +32,22 @@ export function printTable(bytes: Awaited<ReturnType<typeof measureBuild>>, stor
   stat("  of which: the pause's end → home visible", 'home after pause', '');
   stat('longest task in the 1 s pause (the sounds set up: the browser makes its audio context)', 'pause task', '');
   stat('tap "Play" → riddle picture visible', 'play picture', '≤ 150 ms');
+  stat(
+    `tap "Play" → picture drawn, a level seen at the last start, from the picture cache (host at ${SLOW_LINK.kbitps} kbit/s and ${SLOW_LINK.latencyMs} ms)`,
+    'play seen picture from the cache',
+    '≤ 150 ms',
+  );
+  stat(
+    `tap "Play" → picture drawn, a level seen at the last start, from the network at ${SLOW_LINK.kbitps} kbit/s and ${SLOW_LINK.latencyMs} ms (a host without CORS headers, in the browser)`,
+    'play seen picture from the network',
+    '',
+  );
+  stat(
+    'picture requests to a host sending "private, max-age=0", ten views of three levels over two starts (one run)',
+    'picture requests, ten views',
+    '3',
+    (v) => v.toLocaleString('en-US'),
+  );
   for (const n of SIZES)
     stat(`tap "Levels" → grid visible, ${n.toLocaleString('en-US')} riddles`, `levels ${n}`, n === 10_000 ? '≤ 300 ms' : n === 1_000 ? '≤ 200 ms' : '');
   for (const n of SIZES.slice(1)) {
@@ -49,14 +65,22 @@ export function printTable(bytes: Awaited<ReturnType<typeof measureBuild>>, stor
   stat(`store: open and parse, 10,000 level marks (${kb(store.fileBytes)})`, 'store open', '', (v) => `${v.toFixed(1)} ms`);
   stat('store: one save (main file and backup)', 'store save', '', (v) => `${v.toFixed(1)} ms`);
   const count = (v: number) => v.toLocaleString('en-US');
-  const json = (v: number) => `${kb(v)} of JSON`;
-  for (const n of CATALOGUE_SIZES) {
-    stat(`Firestore documents read, first start, ${count(n)} riddles`, `reads first ${n}`, '', count);
-    stat(`Firestore documents read, second start (version unchanged), ${count(n)} riddles`, `reads second ${n}`, '≤ 2', count);
+  const bytesOf = (name: string) => {
+    const [sent, json] = [figures.get(`bytes ${name}`)?.[0], figures.get(`json ${name}`)?.[0]];
+    return sent === undefined || json === undefined ? '—' : `${kb(sent)} gzip (${kb(json)} of JSON)`;
+  };
+  const catalogues = [
+    ...CATALOGUE_SIZES.map((n) => [String(n), `${count(n)} riddles`]),
+    ['10000 pages', '10,000 riddles without packs (the collection in pages)'],
+  ];
+  for (const [name, label] of catalogues) {
+    const packs = name.endsWith('pages') ? '' : `≤ ${count(2 + Math.ceil(Number(name) / 500))}`;
+    stat(`Firestore documents read, first start, ${label}`, `reads first ${name}`, packs, count);
+    stat(`Firestore documents read, second start (version unchanged), ${label}`, `reads second ${name}`, '≤ 2', count);
   }
-  for (const n of CATALOGUE_SIZES) {
-    stat(`bytes from Firestore, first start, ${count(n)} riddles`, `bytes first ${n}`, '', json);
-    stat(`bytes from Firestore, second start, ${count(n)} riddles`, `bytes second ${n}`, '', json);
+  for (const [name, label] of catalogues) {
+    fixed(`bytes from Firestore, first start, ${label}`, bytesOf(`first ${name}`), '');
+    fixed(`bytes from Firestore, second start, ${label}`, bytesOf(`second ${name}`), '');
   }
   stat(`second start, 10,000 riddles, ${SLOW_LINK.kbitps} kbit/s and ${SLOW_LINK.latencyMs} ms: splash painted → catalogue in hand`, 'slow second in hand', '');
   stat(
@@ -64,7 +88,11 @@ export function printTable(bytes: Awaited<ReturnType<typeof measureBuild>>, stor
     'slow first in hand',
     '',
   );
-  stat(`first start, 10,000 riddles, ${SLOW_LINK.kbitps} kbit/s and ${SLOW_LINK.latencyMs} ms (one run): splash painted → home visible`, 'slow first home', '');
+  stat(
+    `first start, 10,000 riddles like real ones from their packs, gzip answers, ${SLOW_LINK.kbitps} kbit/s and ${SLOW_LINK.latencyMs} ms (one run): splash painted → home visible`,
+    'slow first home',
+    '',
+  );
   stat(
     `kept catalogue, 10,000 riddles (${kb(keptBytes)}): read and parsed in the browser, on a second start`,
     'kept read browser',
@@ -73,11 +101,7 @@ export function printTable(bytes: Awaited<ReturnType<typeof measureBuild>>, stor
   );
   stat(`kept catalogue, 10,000 riddles: read and parsed in Node`, 'kept read node', '', (v) => `${v.toFixed(1)} ms`);
   stat(`kept catalogue, 10,000 riddles: kept (encoded a slice per task, written) in Node`, 'kept write node', '', (v) => `${v.toFixed(1)} ms`);
-  stat(
-    'kept catalogue, 10,000 riddles with download addresses (2.9 MB): written through the Android file backend, longest task',
-    'android keep task',
-    '≤ 50 ms',
-  );
+  stat(`kept catalogue, 10,000 riddles (${kb(keptBytes)}): written through the Android file backend, longest task`, 'android keep task', '≤ 50 ms');
   const saves = store.resetWrites.filter((f) => f.endsWith('.gs')).length;
   fixed('store: file writes for "Restart" over 10,000 levels', `${saves} save (${store.resetWrites.join(', ')})`, '1 save');
   const flings = SIZES.slice(1).map((n) => `${n}: ${(figures.get(`fling ${n} reached`) ?? []).filter((v) => v === 1).length}/${RUNS}`);

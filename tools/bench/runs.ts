@@ -155,7 +155,7 @@ export async function levelsRun(browser: Browser, firestore: FakeFirestore, n: n
 
 /** Waits, polling from outside the page, until the game has kept the catalogue in its file. */
 async function keptWritten(page: Page): Promise<void> {
-  const deadline = Date.now() + 120_000;
+  const deadline = Date.now() + 300_000;
   while (Date.now() < deadline) {
     const size = await page.evaluate(async () => {
       try {
@@ -184,22 +184,22 @@ async function startToHome(page: Page, firestore: FakeFirestore): Promise<void> 
  * the kept copy's read and parse in the page. With 10,000 riddles, a third
  * start over the slow link: the splash's first paint to the catalogue in hand.
  */
-export async function catalogueRun(browser: Browser, firestore: FakeFirestore, n: number, counts: boolean): Promise<void> {
-  firestore.state = catalogueState(n, true);
+export async function catalogueRun(browser: Browser, firestore: FakeFirestore, n: number, counts: boolean, packed = true): Promise<void> {
+  firestore.state = catalogueState(n, { realistic: true, packed });
   const { context, page } = await phone(browser);
   await page.addInitScript(pageProbe);
+  const name = packed ? `${n}` : `${n} pages`;
+  const count = (start: string) => {
+    note(`reads ${start} ${name}`, firestore.reads);
+    note(`bytes ${start} ${name}`, firestore.bytesSent);
+    note(`json ${start} ${name}`, firestore.jsonBytes);
+  };
   await startToHome(page, firestore);
   await keptWritten(page);
-  if (counts) {
-    note(`reads first ${n}`, firestore.reads);
-    note(`bytes first ${n}`, firestore.bytesSent);
-  }
+  if (counts) count('first');
   await startToHome(page, firestore);
-  if (counts) {
-    note(`reads second ${n}`, firestore.reads);
-    note(`bytes second ${n}`, firestore.bytesSent);
-  }
-  if (n === 10_000) {
+  if (counts) count('second');
+  if (n === 10_000 && packed) {
     note('kept read browser', await measured(page, 'kept catalogue read'));
     await slowLink(page, FIRESTORE_ORIGIN, SLOW_LINK);
     firestore.resetCounts();
@@ -213,7 +213,7 @@ export async function catalogueRun(browser: Browser, firestore: FakeFirestore, n
 
 /** The first start of 10,000 riddles over the slow link (once: it takes a minute or two). */
 export async function slowFirstStart(browser: Browser, firestore: FakeFirestore): Promise<void> {
-  firestore.state = catalogueState(10_000, true);
+  firestore.state = catalogueState(10_000, { realistic: true, packed: true });
   const { context, page } = await phone(browser);
   await page.addInitScript(pageProbe);
   await slowLink(page, FIRESTORE_ORIGIN, SLOW_LINK);

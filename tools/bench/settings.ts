@@ -11,8 +11,8 @@ export const ORIGIN = `http://127.0.0.1:${PORT}/`;
 export const HAND_OVER_MS = 1000;
 /** Catalogue sizes of the level lists timed; the journey plays the first. */
 export const SIZES = [30, 1_000, 10_000];
-/** Catalogues whose reads and bytes per start the bench counts: the demo's size, the genre's usual, a large one. */
-export const CATALOGUE_SIZES = [36, 1_000, 10_000];
+/** Catalogues whose reads and bytes per start the bench counts: the demo's size, the genre's usual, a large one, and one past any real game. */
+export const CATALOGUE_SIZES = [36, 1_000, 10_000, 100_000];
 /** The slow link the game is built to start on. */
 export const SLOW_LINK = { kbitps: 400, latencyMs: 400 };
 export const FIRESTORE_ORIGIN = `http://127.0.0.1:${PORT + 1}`;

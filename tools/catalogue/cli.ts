@@ -78,12 +78,15 @@ function report(io: Io, catalogue: Catalogue, problems: Problem[], sayConfig = t
   return { errors, warnings };
 }
 
-const describeVersion = (fields: { version?: unknown; count?: unknown }) => `version ${String(fields.version)}, count ${String(fields.count)}`;
+const describeVersion = (fields: { version?: unknown; count?: unknown; packs?: unknown }) =>
+  `version ${String(fields.version)}, count ${String(fields.count)}${fields.packs === undefined ? '' : `, packs ${String(fields.packs)}`}`;
 
 function describeChange(c: Change): string {
   if (c.kind === 'update') return `update ${c.path} (${c.differing!.join(', ')})`;
   if (c.kind === 'config') return `set ${c.path}`;
   if (c.kind === 'version') return `set ${c.path} (${describeVersion(c.fields!)})`;
+  if (c.kind === 'pack') return `set ${c.path} (${(c.fields!.riddles as unknown[]).length} riddles)`;
+  if (c.kind === 'unpack') return `delete ${c.path}`;
   return `${c.kind} ${c.path}`;
 }
 
@@ -148,7 +151,8 @@ export async function run(argv: string[], given: Io = processIo): Promise<number
         const count = (kind: Change['kind']) => plan.changes.filter((c) => c.kind === kind).length;
         io.out(
           `${count('create')} to create, ${count('update')} to update, ${plan.unchanged} unchanged, ${count('delete')} to delete` +
-            `${count('config') ? ', adMob/adId to set' : ''}${count('version') ? `, ${VERSION_PATH} to set` : ''}`,
+            `${count('config') ? ', adMob/adId to set' : ''}${count('pack') ? `, ${count('pack')} pack(s) to write` : ''}` +
+            `${count('version') ? `, ${VERSION_PATH} to set` : ''}${count('unpack') ? `, ${count('unpack')} old pack(s) to delete` : ''}`,
         );
         const prune = args.flags.has('--prune');
         const names = (documents: readonly { id: string }[]) =>
@@ -200,7 +204,7 @@ export async function run(argv: string[], given: Io = processIo): Promise<number
         io.out(`Firestore: project ${target.projectId}${target.emulatorHost ? ` on the emulator at ${target.emulatorHost}` : ''}`);
         const { before, after, documents } = await touchVersion(connection.db);
         io.out(`${VERSION_PATH}: ${before ? describeVersion(before) : 'none'} -> ${describeVersion(after)}`);
-        io.out('every device reads the riddles again at its next start');
+        io.out(`every device reads the riddles again at its next start${after.packs === undefined ? '' : `, from ${String(after.packs)} pack(s)`}`);
         // What check says about the riddles as they now stand, since the console checks nothing.
         const stored = catalogueFromStore(`project ${target.projectId}`, documents, undefined);
         report(io, stored, checkCatalogue(stored, publicDir), false);

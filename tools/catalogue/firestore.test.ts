@@ -9,6 +9,7 @@ import { FakeFirestore } from '../../testkit/fake-firestore';
 import { run } from './cli';
 import type { StoredDocument } from '../../src/catalogue/order';
 import { applyPlan, connect, contentOf, planPush, PushInterrupted, riddleId, targetFrom } from './firestore';
+import { packsFor } from './packs';
 import { readCatalogue, SourceError } from './source';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -94,7 +95,7 @@ describe('push and pull', () => {
     const source = catalogueFile(3);
     await catalogue('push', source, '--project', 'demo-test');
     const before = writes();
-    expect(before).toBe(5); // three riddles, the configuration and the version
+    expect(before).toBe(6); // three riddles, the configuration, their pack and the version
     firestore.requests.length = 0;
     const { code, output } = await catalogue('push', source, '--project', 'demo-test');
     expect(code).toBe(0);
@@ -112,7 +113,14 @@ describe('push and pull', () => {
     firestore.commits.length = 0;
     const { output } = await catalogue('push', changed, '--project', 'demo-test');
     expect(output).toMatch(/0 to create, 2 to update, 1 unchanged/);
-    expect(firestore.commits.flat().map((w) => w.update?.name.split('/').pop())).toEqual(['riddle0002', 'riddle0003', 'version']);
+    // Then the new version's pack, the version naming it, and the old version's pack deleted.
+    expect(firestore.commits.flat().map((w) => (w.update?.name ?? `delete ${w.delete}`).split('/').pop())).toEqual([
+      'riddle0002',
+      'riddle0003',
+      expect.stringMatching(/^pack-[0-9a-f]{32}-0$/),
+      'version',
+      expect.stringMatching(/^pack-[0-9a-f]{32}-0$/),
+    ]);
     expect(firestore.state.collections.riddles.find((d) => d.id === 'riddle0003')!.fields).not.toHaveProperty('alt');
     // No "adMob" in the source: the configuration is left as it was.
     expect(firestore.state.collections.adMob).toEqual([{ id: 'adId', fields: adMob }]);
@@ -133,7 +141,7 @@ describe('push and pull', () => {
 
     const dry = await catalogue('push', source, '--prune', '--dry-run', '--project', 'demo-test');
     expect(dry.output).toMatch(
-      /would delete riddles\/handmade\nwould delete riddles\/riddle0009\nwould set catalogue\/version \(version [0-9a-f]{32}, count 2\)\ndry run: nothing was written/,
+      /would delete riddles\/handmade\nwould delete riddles\/riddle0009\nwould set catalogue\/pack-[0-9a-f]{32}-0 \(2 riddles\)\nwould set catalogue\/version \(version [0-9a-f]{32}, count 2, packs 1\)\n.*dry run: nothing was written/s,
     );
     expect(dry.output).not.toMatch(/--prune removes/);
     expect(ids()).toEqual(['handmade', 'riddle0001', 'riddle0002', 'riddle0009']);
@@ -152,7 +160,7 @@ describe('push and pull', () => {
       const plan = await planPush(first.db, source, false);
       const error = await applyPlan(first.db, plan, { batchSize: 2 }).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(PushInterrupted);
-      expect((error as PushInterrupted).message).toMatch(/the push stopped after 4 of 9 writes: .*the server broke/);
+      expect((error as PushInterrupted).message).toMatch(/the push stopped after 4 of 10 writes: .*the server broke/);
     } finally {
       await first.close();
     }
@@ -163,7 +171,7 @@ describe('push and pull', () => {
     firestore.state.commitsBeforeFailure = undefined;
     const { code, output } = await catalogue('push', file, '--project', 'demo-test');
     expect(code).toBe(0);
-    expect(output).toMatch(/3 to create, 0 to update, 4 unchanged, 0 to delete, adMob\/adId to set, catalogue\/version to set/);
+    expect(output).toMatch(/3 to create, 0 to update, 4 unchanged, 0 to delete, adMob\/adId to set, 1 pack\(s\) to write, catalogue\/version to set/);
     const pulled = join(temp(), 'pulled.json');
     await catalogue('pull', pulled, '--project', 'demo-test');
     expect(JSON.parse(readFileSync(pulled, 'utf8'))).toEqual(JSON.parse(readFileSync(file, 'utf8')));
@@ -173,7 +181,7 @@ describe('push and pull', () => {
     firestore.state.commitsBeforeFailure = 0;
     const { code, output } = await catalogue('push', catalogueFile(2), '--project', 'demo-test');
     expect(code).toBe(1);
-    expect(output).toMatch(/the push stopped after 0 of 4 writes[\s\S]*run the same push again to complete it/);
+    expect(output).toMatch(/the push stopped after 0 of 5 writes[\s\S]*run the same push again to complete it/);
   });
 
   it('cuts commits by bytes too, so riddles with long hints go out in requests Firestore takes', async () => {
@@ -199,7 +207,7 @@ describe('push and pull', () => {
     Object.assign(firestore.state, state);
     const { code, output } = await catalogue('push', catalogueFile(2), '--project', 'demo-test');
     expect(code).toBe(1);
-    expect(output).toMatch(/the push stopped after 0 of 4 writes/);
+    expect(output).toMatch(/the push stopped after 0 of 5 writes/);
     expect(output).toMatch(says);
     expect(output).not.toMatch(never);
   });
@@ -259,7 +267,11 @@ describe('a push over riddles that another tool wrote', () => {
     expect(output).toMatch(/1 to create, 1 to update, 2 unchanged, 0 to delete/);
     expect(ids()).toEqual(['Xq7UuV1bzS0dF3nq2LkP', 'Zr2mN5bq8ViR0pT6yUeW', 'a9c0Lr8PvTz3mWq4sYhE', 'riddle0004']);
     expect(firestore.state.collections.riddles.find((d) => d.id === 'a9c0Lr8PvTz3mWq4sYhE')!.fields).toEqual(riddleFields(2));
-    expect(firestore.state.collections.catalogue).toEqual([{ id: 'version', fields: { version: expect.any(String), count: 4 } }]);
+    const version = firestore.state.collections.catalogue.find((d) => d.id === 'version')!.fields;
+    expect(version).toEqual({ version: expect.any(String), count: 4, packs: 1 });
+    // The pack holds each level once, as the collection now does.
+    const pack = firestore.state.collections.catalogue.find((d) => d.id === `pack-${version.version as string}-0`)!.fields;
+    expect((pack.riddles as { index: number }[]).map((r) => r.index)).toEqual([1, 2, 3, 4]);
 
     // And what pull reads back, pushed again, writes nothing.
     const pulled = join(temp(), 'pulled.json');
@@ -379,7 +391,7 @@ describe('the catalogue version', () => {
     expect((await catalogue('push', source, '--project', 'demo-test')).code).toBe(0);
     expect(written().at(-1)).toBe('catalogue/version');
     const first = version()!;
-    expect(first).toEqual({ version: expect.stringMatching(/^[0-9a-f]{32}$/), count: 3 });
+    expect(first).toEqual({ version: expect.stringMatching(/^[0-9a-f]{32}$/), count: 3, packs: 1 });
 
     fresh();
     const again = await catalogue('push', source, '--project', 'demo-test');
@@ -390,10 +402,15 @@ describe('the catalogue version', () => {
     fresh();
     const changed = sourceOf([riddleFields(1), { ...riddleFields(2), hint: 'A better hint' }, riddleFields(3)]);
     expect((await catalogue('push', changed, '--project', 'demo-test')).output).toMatch(
-      /0 to create, 1 to update, 2 unchanged, 0 to delete, catalogue\/version to set/,
+      /0 to create, 1 to update, 2 unchanged, 0 to delete, 1 pack\(s\) to write, catalogue\/version to set, 1 old pack\(s\) to delete/,
     );
-    expect(written()).toEqual(['riddles/riddle0002', 'catalogue/version']);
-    expect(version()).toEqual({ version: expect.stringMatching(/^[0-9a-f]{32}$/), count: 3 });
+    expect(written()).toEqual([
+      'riddles/riddle0002',
+      `catalogue/pack-${version()!.version}-0`,
+      'catalogue/version',
+      `delete catalogue/pack-${first.version}-0`,
+    ]);
+    expect(version()).toEqual({ version: expect.stringMatching(/^[0-9a-f]{32}$/), count: 3, packs: 1 });
     expect(version()!.version).not.toBe(first.version);
   });
 
@@ -411,42 +428,68 @@ describe('the catalogue version', () => {
   const V3 = contentOf(docs(1, 2, 3)).hash;
   const V4 = contentOf(docs(1, 2, 3, 4)).hash;
   const suffixed = (hash: string) => new RegExp(`^${hash}-[0-9a-z]+$`);
-  // [case, the riddles and version Firestore holds, the push's flags, what is written, the version after]
-  // The push is of riddles 1 to 3; the version after is [version, count].
-  it.each<[string, StoredDocument[], Record<string, unknown> | undefined, string[], string[], [string | RegExp, number]]>([
-    ['nothing changed', docs(1, 2, 3), { version: V3, count: 3 }, [], [], [V3, 3]],
-    ['only the configuration changed', docs(1, 2, 3), { version: V3, count: 3 }, ['<new banner>'], ['adMob/adId'], [V3, 3]],
-    ['no version yet (a project pushed before there was one)', docs(1, 2, 3), undefined, [], ['catalogue/version'], [V3, 3]],
-    ['a version that is not text', docs(1, 2, 3), { version: 7, count: 3 }, [], ['catalogue/version'], [V3, 3]],
-    ['a version set by hand', docs(1, 2, 3), { version: '2026-12-01', count: 3 }, [], ['catalogue/version'], [V3, 3]],
-    ['a count that disagrees', docs(1, 2, 3), { version: V3, count: 2 }, [], ['catalogue/version'], [suffixed(V3), 3]],
-    ['a riddle left in Firestore', docs(1, 2, 3, 4), { version: V4, count: 4 }, [], [], [V4, 4]],
+  const pack = (version: string | RegExp) =>
+    typeof version === 'string' ? `catalogue/pack-${version}-0` : expect.stringMatching(`^catalogue/pack-${version.source.slice(1, -1)}-0$`);
+  /** The collection "catalogue" as a push of these riddles leaves it: the version and its packs. */
+  const pushed = (riddles: StoredDocument[]): StoredDocument[] => {
+    const { hash, count } = contentOf(riddles);
+    const packs = packsFor(hash, riddles)!;
+    return [{ id: 'version', fields: { version: hash, count, packs: packs.length } }, ...packs.map((p) => ({ id: p.id, fields: { ...p.fields } }))];
+  };
+  const only = (fields: Record<string, unknown>): StoredDocument[] => [{ id: 'version', fields }];
+  // [case, the riddles and the collection "catalogue" Firestore holds, the push's flags, what is written, the version after]
+  // The push is of riddles 1 to 3, one pack; the version after is [version, count].
+  it.each<[string, StoredDocument[], StoredDocument[], string[], unknown[], [string | RegExp, number]]>([
+    ['nothing changed', docs(1, 2, 3), pushed(docs(1, 2, 3)), [], [], [V3, 3]],
+    ['only the configuration changed', docs(1, 2, 3), pushed(docs(1, 2, 3)), ['<new banner>'], ['adMob/adId'], [V3, 3]],
+    ['no version yet (a project pushed before there was one)', docs(1, 2, 3), [], [], [pack(V3), 'catalogue/version'], [V3, 3]],
     [
-      'a riddle left in Firestore, pruned',
-      docs(1, 2, 3, 4),
-      { version: V4, count: 4 },
-      ['--prune'],
-      ['delete riddles/riddle0004', 'catalogue/version'],
+      'a version written before the packs: its packs, and the version naming them',
+      docs(1, 2, 3),
+      only({ version: V3, count: 3 }),
+      [],
+      [pack(V3), 'catalogue/version'],
       [V3, 3],
     ],
-    ['nothing to prune', docs(1, 2, 3), { version: V3, count: 3 }, ['--prune'], [], [V3, 3]],
+    ['a pack missing: written again, under the same version', docs(1, 2, 3), pushed(docs(1, 2, 3)).slice(0, 1), [], [pack(V3)], [V3, 3]],
+    [
+      'a pack edited in the console: written again',
+      docs(1, 2, 3),
+      pushed(docs(1, 2, 3)).map((d) => (d.id === 'version' ? d : { ...d, fields: { ...d.fields, riddles: [] } })),
+      [],
+      [pack(V3)],
+      [V3, 3],
+    ],
+    ['a version that is not text', docs(1, 2, 3), only({ version: 7, count: 3 }), [], [pack(V3), 'catalogue/version'], [V3, 3]],
+    ['a version set by hand', docs(1, 2, 3), only({ version: '2026-12-01', count: 3 }), [], [pack(V3), 'catalogue/version'], [V3, 3]],
+    ['a count that disagrees', docs(1, 2, 3), only({ version: V3, count: 2 }), [], [pack(suffixed(V3)), 'catalogue/version'], [suffixed(V3), 3]],
+    ['a riddle left in Firestore', docs(1, 2, 3, 4), pushed(docs(1, 2, 3, 4)), [], [], [V4, 4]],
+    [
+      "a riddle left in Firestore, pruned: the old version's pack deleted after the new version",
+      docs(1, 2, 3, 4),
+      pushed(docs(1, 2, 3, 4)),
+      ['--prune'],
+      ['delete riddles/riddle0004', pack(V3), 'catalogue/version', `delete ${pack(V4)}`],
+      [V3, 3],
+    ],
+    ['nothing to prune', docs(1, 2, 3), pushed(docs(1, 2, 3)), ['--prune'], [], [V3, 3]],
     // The game never saw the draft, but a removal is a change: devices read again once.
     [
       'a draft without "index", pruned',
       [...docs(1, 2, 3), draft],
-      { version: V3, count: 3 },
+      pushed(docs(1, 2, 3)),
       ['--prune'],
-      ['delete riddles/draft', 'catalogue/version'],
+      ['delete riddles/draft', pack(suffixed(V3)), 'catalogue/version', `delete ${pack(V3)}`],
       [suffixed(V3), 3],
     ],
   ])('on a push when %s', async (_, riddles, stored, flags, expected, [after, count]) => {
-    firestore.state.collections = { riddles, adMob: [{ id: 'adId', fields: adMob }], catalogue: stored ? [{ id: 'version', fields: stored }] : [] };
+    firestore.state.collections = { riddles, adMob: [{ id: 'adId', fields: adMob }], catalogue: structuredClone(stored) };
     const source = flags.includes('<new banner>')
       ? catalogueFile(3, { adMob: { ...adMob, banner: 'ca-app-pub-1234567890123456/9999999999' } })
       : catalogueFile(3);
     expect((await catalogue('push', source, ...flags.filter((f) => f.startsWith('--')), '--project', 'demo-test')).code).toBe(0);
     expect(written()).toEqual(expected);
-    expect(version()).toEqual({ version: typeof after === 'string' ? after : expect.stringMatching(after), count });
+    expect(version()).toEqual({ version: typeof after === 'string' ? after : expect.stringMatching(after), count, packs: 1 });
   });
 
   it('differs after riddles were changed outside the tool and pushed back, since devices may keep what was there in between', async () => {
@@ -475,11 +518,14 @@ describe('the catalogue version', () => {
     fresh();
     const touched = await catalogue('touch', '--project', 'demo-test');
     expect(touched.code).toBe(0);
-    expect(written()).toEqual(['catalogue/version']);
     const after = version()!;
-    expect(after).toEqual({ version: expect.stringMatching(/^[0-9a-f]{32}$/), count: 2 });
+    expect(written()).toEqual([`catalogue/pack-${after.version}-0`, 'catalogue/version', `delete catalogue/pack-${pushed}-0`]);
+    expect(after).toEqual({ version: expect.stringMatching(/^[0-9a-f]{32}$/), count: 2, packs: 1 });
     expect(after.version).not.toBe(pushed);
-    expect(touched.output).toMatch(new RegExp(`catalogue/version: version ${pushed}, count 3 -> version ${after.version}, count 2`));
+    // The pack is rebuilt from the riddle documents as the console left them, in the game's order, without the draft.
+    const packed = firestore.state.collections.catalogue.find((d) => d.id === `pack-${after.version}-0`)!.fields;
+    expect(packed).toEqual({ version: after.version, part: 0, riddles: [{ ...riddleFields(1), hint: 'New' }, riddleFields(2)] });
+    expect(touched.output).toMatch(new RegExp(`catalogue/version: version ${pushed}, count 3, packs 1 -> version ${after.version}, count 2, packs 1`));
     // What check says of the riddles as they stand.
     expect(touched.output).toMatch(/riddles\/draft: error: "index" is missing/);
 
@@ -498,8 +544,8 @@ describe('the catalogue version', () => {
   it('is written by touch on an empty project, counting no riddles', async () => {
     const { code, output } = await catalogue('touch', '--project', 'demo-test');
     expect(code).toBe(0);
-    expect(output).toMatch(/catalogue\/version: none -> version [0-9a-f]{32}, count 0/);
-    expect(version()).toEqual({ version: expect.any(String), count: 0 });
+    expect(output).toMatch(/catalogue\/version: none -> version [0-9a-f]{32}, count 0, packs 0/);
+    expect(version()).toEqual({ version: expect.any(String), count: 0, packs: 0 });
   });
 
   it('is left out of the file that pull writes, which says when it is missing or stale', async () => {
@@ -550,7 +596,7 @@ describe('the catalogue version', () => {
       expect(checked.output).toMatch(/2 riddles, 0 errors, 0 warnings/);
     }
     await catalogue('push', dir, '--project', 'demo-test');
-    expect(version()).toEqual({ version: expect.stringMatching(/^[0-9a-f]{32}$/), count: 2 });
+    expect(version()).toEqual({ version: expect.stringMatching(/^[0-9a-f]{32}$/), count: 2, packs: 1 });
   });
 
   it('touch takes no source', async () => {

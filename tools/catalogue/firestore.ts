@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { deleteApp, initializeApp, applicationDefault, cert, type App } from 'firebase-admin/app';
 import { initializeFirestore, type Firestore } from 'firebase-admin/firestore';
 import { orderedBy, type StoredDocument } from '../../src/catalogue/order.ts';
+import { planPacks } from './packs.ts';
 import { catalogueFileFrom, jsonOf, riddleId, SourceError, type Catalogue, type CatalogueFile } from './source.ts';
 import { printable } from './text.ts';
 
@@ -157,21 +158,27 @@ async function storedVersion(db: Firestore): Promise<Record<string, unknown> | u
   return snapshot.exists ? snapshot.data() : undefined;
 }
 
-/** A new version for what Firestore holds now, for riddles edited in the console. */
+/** A new version for what Firestore holds now, for riddles edited in the console, with its packs rebuilt from them. */
 export async function touchVersion(
   db: Firestore,
   now = Date.now(),
-): Promise<{ before: Record<string, unknown> | undefined; after: VersionFields; documents: StoredDocument[] }> {
+): Promise<{ before: Record<string, unknown> | undefined; after: Record<string, unknown>; documents: StoredDocument[] }> {
   const [documents, before] = await Promise.all([storedRiddles(db), storedVersion(db)]);
-  const after = nextVersion(before, contentOf(documents), true, now)!;
-  await db.doc(VERSION_PATH).set(after);
-  return { before, after, documents };
+  const packing = await planPacks(db, documents, nextVersion(before, contentOf(documents), true, now)!);
+  const changes: Change[] = [
+    ...packing.writes.map((p): Change => ({ kind: 'pack', path: `catalogue/${p.id}`, fields: { ...p.fields } })),
+    { kind: 'version', path: VERSION_PATH, fields: packing.version },
+    ...packing.stale.map((id): Change => ({ kind: 'unpack', path: `catalogue/${id}` })),
+  ];
+  await applyPlan(db, { changes, unchanged: 0, extra: [], repeated: [] });
+  return { before, after: packing.version, documents };
 }
 
 // ---------------------------------------------------------------- push
 
 export interface Change {
-  kind: 'create' | 'update' | 'delete' | 'config' | 'version';
+  /** A pack is written before the version that names it; packs of older versions are deleted (unpack) after it. */
+  kind: 'create' | 'update' | 'delete' | 'config' | 'pack' | 'version' | 'unpack';
   path: string;
   fields?: Record<string, unknown>;
   /** For updates: the fields that differ. */
@@ -272,16 +279,22 @@ export async function planPush(db: Firestore, catalogue: Catalogue, prune: boole
     else if (c.kind === 'delete') after.delete(id);
   }
   const riddlesChange = changes.some((c) => c.kind !== 'config');
-  const version = nextVersion(await storedVersion(db), contentOf([...after.values()]), riddlesChange, now);
-  if (version) changes.push({ kind: 'version', path: VERSION_PATH, fields: { ...version } });
+  const storedFields = await storedVersion(db);
+  const version = nextVersion(storedFields, contentOf([...after.values()]), riddlesChange, now);
+  // The packs of the version this push leaves, written before it (also where the version stands but its packs are missing or stale).
+  const standing = version ?? { version: storedFields!.version as string, count: storedFields!.count as number };
+  const packing = await planPacks(db, [...after.values()], standing);
+  for (const p of packing.writes) changes.push({ kind: 'pack', path: `catalogue/${p.id}`, fields: { ...p.fields } });
+  if (version || !sameValue(storedFields, packing.version)) changes.push({ kind: 'version', path: VERSION_PATH, fields: packing.version });
+  for (const id of packing.stale) changes.push({ kind: 'unpack', path: `catalogue/${id}` });
   return { changes, unchanged, extra, repeated };
 }
 
 export { PushInterrupted };
 
-/** Writes the plan's changes in batches, in order: riddles, the configuration, deletions, the version last. */
+/** Writes the plan's changes in batches, in order: riddles, the configuration, deletions, the packs, the version, then old packs' deletions. */
 export function applyPlan(db: Firestore, plan: Plan, options: { batchSize?: number; maxBytes?: number; progress?: Progress } = {}): Promise<number> {
-  const writes = plan.changes.map((c) => ({ path: c.path, fields: c.kind === 'delete' ? undefined : c.fields }));
+  const writes = plan.changes.map((c) => ({ path: c.path, fields: c.kind === 'delete' || c.kind === 'unpack' ? undefined : c.fields }));
   return commitInBatches(db, writes, { maxWrites: options.batchSize, maxBytes: options.maxBytes, progress: options.progress });
 }
 

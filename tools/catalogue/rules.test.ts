@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
+import { packId, PACK_NAME } from '../../src/catalogue/packs';
 
 const rules = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../firestore.rules'), 'utf8');
 
@@ -26,12 +27,29 @@ function grants(text: string): Record<string, string[]> {
   return found;
 }
 
-it('let anyone read the riddles and the ad units, get the catalogue version, and nothing more', () => {
+it('let anyone read the riddles and the ad units, get the catalogue version and its packs, and nothing more', () => {
   expect(rules).toMatch(/^rules_version = '2';/);
   expect(grants(rules)).toEqual({
     '/databases/{database}/documents': [],
     '/databases/{database}/documents/riddles/{riddle}': ['allow read: if true'],
     '/databases/{database}/documents/adMob/adId': ['allow read: if true'],
     '/databases/{database}/documents/catalogue/version': ['allow get: if true'],
+    '/databases/{database}/documents/catalogue/{pack}': [`allow get: if pack.matches('${PACK_NAME}')`],
   });
+});
+
+it('name every pack the tool writes and the game gets, and no other document', () => {
+  const pattern = new RegExp(/pack\.matches\('([^']+)'\)/.exec(rules)![1]);
+  // [id, allowed]
+  const cases: [string, boolean][] = [
+    [packId('0123456789abcdef0123456789abcdef', 0), true],
+    [packId('0123456789abcdef0123456789abcdef-mjx2k1', 199), true],
+    ['version-0', false],
+    ['pack-', false],
+    ['pack-v1', false],
+    ['pack-v1-0/x', false],
+    ['pack-V1-0', false],
+    ['secret', false],
+  ];
+  expect(cases.map(([id]) => [id, pattern.test(id)])).toEqual(cases);
 });

@@ -9,6 +9,7 @@ import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import { config } from '../../config';
+import { lazy } from '../../lazy';
 import { CapacitorFileBackend } from '../../store/capacitorfs';
 import { createHowlerAudio } from '../howleraudio';
 import { backBelowAds, LazyAdClient, lazyConsentGate, lazySimulatedAds } from '../lazyads';
@@ -120,6 +121,8 @@ export function createCapacitorPlatform(): Platform {
         return { status: response.status, body: typeof response.data === 'string' ? response.data : JSON.stringify(response.data) };
       },
     },
+    // The riddle page's, not the first paint's: fetched with the first picture.
+    pictures: lazy(() => import('./pictures').then((m) => m.createCapacitorPictureFiles()), 'retry'),
     audio: createHowlerAudio(),
     tapFeedback: capacitorTapFeedback(),
     ads,

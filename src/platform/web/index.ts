@@ -141,6 +141,8 @@ export function createWebPlatform(): Platform {
         return { status: response.status, body: await response.text() };
       },
     },
+    // The riddle page's, not the first paint's: fetched with the first picture.
+    pictures: lazy(() => import('./pictures').then((m) => m.createWebPictureFiles()), 'retry'),
     audio: lazyAudio(),
     // A browser gives a tap no feedback of its own that a page could ask for.
     tapFeedback: { tap() {} },

@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { AudioPlayer } from '../../helper/audioplayer';
-import { isPrefetched } from '../../helper/prefetch';
+import { prefetched } from '../../helper/prefetch';
 import { nav } from '../../nav/navigator';
+import { isWebPicture, pictureCache } from '../../pictures/cache';
 import { useBackHandler, useController, useRoute } from '../../nav/view';
 import { ThemeColor } from '../../theme/color';
 import { AppBar } from '../../widgets/appbar';
@@ -14,16 +15,54 @@ import './play.css';
 
 const key = { color: ThemeColor.secondary, textColor: ThemeColor.white } as const;
 
-/** The riddle picture: a spinner while it loads, a broken-picture icon (tap: try again) when it fails. */
+type Shown = { src: string | undefined; state: 'loading' | 'loaded' | 'failed' };
+
+/**
+ * The riddle picture, through the picture cache: a spinner while it loads, a
+ * broken-picture icon (tap: try again) when it fails. A kept copy that will
+ * not draw (gone from the device) is forgotten and fetched again, once.
+ */
 function PictureArea({ c }: { c: PlayScreenController }) {
-  const src = c.riddle.value['image'];
-  const url = typeof src === 'string' ? src : '';
+  const image = c.riddle.value['image'];
+  const url = typeof image === 'string' ? image : '';
   const [attempt, setAttempt] = useState(0);
   // A picture fetched ahead shows in the page's first frame, with no spinner before it.
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(() => (!url ? 'failed' : isPrefetched(url) ? 'loaded' : 'loading'));
+  // The game's own pictures are drawn as they are, from the first render.
+  const [shown, setShown] = useState<Shown>(() => {
+    const ahead = url ? prefetched(url) : undefined;
+    if (!url) return { src: undefined, state: 'failed' };
+    return ahead ? { src: ahead, state: 'loaded' } : { src: isWebPicture(url) ? undefined : url, state: 'loading' };
+  });
+  const repaired = useRef(false);
+  useEffect(() => {
+    if (!url) return;
+    let live = true;
+    // Also for a picture shown at once: the cache counts it as drawn.
+    void pictureCache()
+      .draw(url)
+      .then((src) => {
+        if (live)
+          setShown((now) =>
+            now.state === 'loaded' || (src !== undefined && now.src === src) ? now : src === undefined ? { src, state: 'failed' } : { src, state: 'loading' },
+          );
+      });
+    return () => void (live = false);
+  }, [url, attempt]);
+  const failed = (src: string) => {
+    if (src !== url && !repaired.current) {
+      repaired.current = true;
+      setShown({ src: undefined, state: 'loading' });
+      void pictureCache()
+        .damaged(url)
+        .then(() => setAttempt((n) => n + 1));
+      return;
+    }
+    setShown({ src: undefined, state: 'failed' });
+  };
   const retry = () => {
     if (!url) return;
-    setState('loading');
+    repaired.current = false;
+    setShown({ src: undefined, state: 'loading' });
     setAttempt(attempt + 1);
   };
   const hint = () => {
@@ -32,22 +71,22 @@ function PictureArea({ c }: { c: PlayScreenController }) {
   };
   return (
     <div class="picture-area enter-down">
-      {url && state !== 'failed' && (
+      {shown.src !== undefined && shown.state !== 'failed' && (
         <img
-          key={attempt}
-          class={'picture' + (state === 'loaded' ? '' : ' picture-pending')}
-          src={url}
+          key={shown.src}
+          class={'picture' + (shown.state === 'loaded' ? '' : ' picture-pending')}
+          src={shown.src}
           alt={c.pictureAlt}
-          onLoad={() => setState('loaded')}
-          onError={() => setState('failed')}
+          onLoad={() => setShown((now) => ({ ...now, state: 'loaded' }))}
+          onError={() => failed(shown.src!)}
         />
       )}
-      {state === 'loading' && (
+      {shown.state === 'loading' && (
         <div class="picture-status">
           <Spinner label="Loading picture" />
         </div>
       )}
-      {state === 'failed' && (
+      {shown.state === 'failed' && (
         <button type="button" class="picture-status picture-broken" aria-label={c.pictureAlt + ': not loaded, tap to try again'} onClick={retry}>
           <Icon name="brokenImage" size={64} />
         </button>

@@ -1,13 +1,14 @@
 /** @vitest-environment happy-dom */
 // The start's catalogue, through the real start-up and splash controller: the
-// kept copy, the version document and the query, and what each case gives.
+// kept copy, the version document, the packs and the pages, and what each case gives.
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../../app';
 import { setCatalogue, type CatalogueSource } from '../../catalogue';
 import { KEPT_FILE, KEPT_FORMAT, decodeKept } from '../../catalogue/kept';
-import { CATALOGUE_TIMEOUT_MS, PER_RIDDLE_MS } from '../../catalogue/load';
-import type { RiddleRecord } from '../../catalogue/source';
+import { SILENCE_MS } from '../../catalogue/load';
+import { packId } from '../../catalogue/packs';
+import type { RiddlePage, RiddleRecord } from '../../catalogue/source';
 import { GlobalState } from '../../helper/globalstate';
 import { main } from '../../main';
 import { nav } from '../../nav/navigator';
@@ -23,6 +24,8 @@ class CountingSource implements CatalogueSource {
   reads = 0;
   queries = 0;
   version: Answer<Record<string, unknown> | undefined> = undefined;
+  /** Pack documents by id; a get of any other is of a missing document. */
+  packs: Record<string, Answer<Record<string, unknown>>> = {};
   documents: Answer<RiddleRecord[]> = [];
   async initialize() {}
   async getConfig() {
@@ -32,9 +35,16 @@ class CountingSource implements CatalogueSource {
   getVersion() {
     return this.answer(this.version, () => 1);
   }
-  getRiddles() {
+  getPack(id: string) {
+    return this.answer(this.packs[id], () => 1);
+  }
+  /** A page of the documents, from the number of riddles before it. */
+  getRiddlePage(after: unknown, size: number): Promise<RiddlePage> {
     this.queries++;
-    return this.answer(this.documents, (d) => Math.max(1, d.length));
+    const from = typeof after === 'number' ? after : 0;
+    const page = (d: RiddleRecord[]) => ({ riddles: d.slice(from, from + size), next: from + size });
+    const answer = this.documents instanceof Error || this.documents === 'silent' ? this.documents : page(this.documents);
+    return this.answer(answer, (p) => Math.max(1, p.riddles.length));
   }
   private answer<T>(value: Answer<T>, billed: (value: T) => number): Promise<T> {
     if (value === 'silent') return new Promise(() => {});
@@ -116,9 +126,7 @@ async function startUntil(at: number): Promise<{ played: string | null; dialog: 
 
 const same = { version: 'v1', count: 3 };
 const newer = { version: 'v2', count: 4 };
-const SILENCE = CATALOGUE_TIMEOUT_MS;
-/** A query given the longer limit after the version's answer, for n riddles expected. */
-const arriving = (n: number) => SILENCE + n * PER_RIDDLE_MS;
+const SILENCE = SILENCE_MS;
 
 interface Case {
   kept: 'none' | 'A' | 'damaged';
@@ -139,18 +147,18 @@ const cases: Case[] = [
   { kept: 'none', version: 'missing', query: 'answers', played: 'B', reads: 6, at: 1000, keptAfter: 'B@-' },
   { kept: 'none', version: 'failing', query: 'answers', played: 'B', reads: 5, at: 1000, keptAfter: 'B@-' },
   { kept: 'none', version: 'newer', query: 'fails', played: null, reads: 2, at: 0, keptAfter: 'none' },
-  { kept: 'none', version: 'newer', query: 'silent', played: null, reads: 2, at: arriving(4), keptAfter: 'none' },
-  { kept: 'none', version: 'missing', query: 'silent', played: null, reads: 2, at: arriving(1000), keptAfter: 'none' },
+  { kept: 'none', version: 'newer', query: 'silent', played: null, reads: 2, at: SILENCE, keptAfter: 'none' },
+  { kept: 'none', version: 'missing', query: 'silent', played: null, reads: 2, at: SILENCE, keptAfter: 'none' },
   { kept: 'none', version: 'failing', query: 'silent', played: null, reads: 1, at: SILENCE, keptAfter: 'none' },
   { kept: 'none', version: 'silent', query: 'answers', played: null, reads: 1, at: SILENCE, keptAfter: 'none' },
   // A sound copy of v1.
   { kept: 'A', version: 'same', query: 'answers', played: 'A', reads: 2, at: 1000, keptAfter: 'A@v1' },
   { kept: 'A', version: 'newer', query: 'answers', played: 'B', reads: 6, at: 1000, keptAfter: 'B@v2' },
   { kept: 'A', version: 'newer', query: 'fails', played: 'A', reads: 2, at: 1000, keptAfter: 'A@v1' },
-  { kept: 'A', version: 'newer', query: 'silent', played: 'A', reads: 2, at: arriving(4) + 1000, keptAfter: 'A@v1' },
+  { kept: 'A', version: 'newer', query: 'silent', played: 'A', reads: 2, at: SILENCE + 1000, keptAfter: 'A@v1' },
   { kept: 'A', version: 'missing', query: 'answers', played: 'B', reads: 6, at: 1000, keptAfter: 'B@-' },
   { kept: 'A', version: 'missing', query: 'fails', played: 'A', reads: 2, at: 1000, keptAfter: 'A@v1' },
-  { kept: 'A', version: 'missing', query: 'silent', played: 'A', reads: 2, at: arriving(3) + 1000, keptAfter: 'A@v1' },
+  { kept: 'A', version: 'missing', query: 'silent', played: 'A', reads: 2, at: SILENCE + 1000, keptAfter: 'A@v1' },
   { kept: 'A', version: 'failing', query: 'answers', played: 'B', reads: 5, at: 1000, keptAfter: 'B@-' },
   { kept: 'A', version: 'failing', query: 'fails', played: 'A', reads: 1, at: 1000, keptAfter: 'A@v1' },
   { kept: 'A', version: 'failing', query: 'silent', played: 'A', reads: 1, at: SILENCE + 1000, keptAfter: 'A@v1' },
@@ -207,17 +215,60 @@ describe('a start, by what is kept, what the version document says and how the q
 });
 
 describe('odd version documents', () => {
-  it.each<[string, Record<string, unknown>, RiddleRecord[], string]>([
-    ['a "version" that is not text: the riddles are read, and kept without a version', { version: 1, count: 3 }, A, 'A@-'],
-    ['a kept copy of the same version with another number of riddles: read again', { version: 'v1', count: 4 }, B, 'B@v1'],
-    ['a "count" that is not a number: read again', { version: 'v1', count: '3' }, A, 'A@v1'],
-    ['a negative "count": read again', { version: 'v1', count: -3 }, A, 'A@v1'],
-  ])('%s', async (_, version, documents, keptAfter) => {
-    keptFile('A');
+  it.each<[string, 'A@v1' | 'A@-', Record<string, unknown>, RiddleRecord[], string]>([
+    ['a "version" that is not text: the riddles are read, and kept without a version', 'A@v1', { version: 1, count: 3 }, A, 'A@-'],
+    // A copy kept without a version stands in for a failed read only: it is never current, though "no version" is what it has.
+    ['a copy kept without a version, and a version document without one: read again', 'A@-', { count: 3 }, A, 'A@-'],
+    ['a copy kept without a version, and a "version" that is null: read again', 'A@-', { version: null, count: 3 }, A, 'A@-'],
+    ['a kept copy of the same version with another number of riddles: read again', 'A@v1', { version: 'v1', count: 4 }, B, 'B@v1'],
+    ['a "count" that is not a number: read again', 'A@v1', { version: 'v1', count: '3' }, A, 'A@v1'],
+    ['a negative "count": read again', 'A@v1', { version: 'v1', count: -3 }, A, 'A@v1'],
+  ])('%s', async (_, kept, version, documents, keptAfter) => {
+    if (kept === 'A@v1') keptFile('A');
+    else
+      platform.files.files.set(
+        KEPT_FILE,
+        new TextEncoder().encode(JSON.stringify({ format: KEPT_FORMAT, source: 'firestore:test', version: null, riddles: A })),
+      );
     source.version = version;
     source.documents = documents;
     await startUntil(1000);
     expect([source.queries, keptNow()]).toEqual([1, keptAfter]);
+  });
+});
+
+describe('the packs', () => {
+  /** B packed as the tool packs it: one pack of its four riddles, named by the version. */
+  const packed = { version: 'v2', count: 4, packs: 1 };
+  const pack = (fields: Record<string, unknown> = {}) => ({ [packId('v2', 0)]: { version: 'v2', part: 0, riddles: B, ...fields } });
+
+  it.each<[string, Record<string, unknown>, Record<string, Answer<Record<string, unknown>>>, { queries: number; reads: number }]>([
+    ['current: the riddles come from the pack, and the collection is not read', packed, pack(), { queries: 0, reads: 3 }],
+    ['missing: the collection is read', packed, {}, { queries: 1, reads: 3 + 4 }],
+    [
+      'refused (rules older than the packs): the collection is read',
+      packed,
+      { [packId('v2', 0)]: new Error('permission-denied') },
+      { queries: 1, reads: 2 + 4 },
+    ],
+    ['of another version: the collection is read', packed, pack({ version: 'v1' }), { queries: 1, reads: 3 + 4 }],
+    ['holding fewer riddles than "count": the collection is read', { ...packed, count: 5 }, pack(), { queries: 1, reads: 3 + 4 }],
+  ])('%s', async (_, version, packs, cost) => {
+    keptFile('A');
+    source.version = version;
+    source.packs = packs;
+    source.documents = B;
+    await startUntil(1000);
+    expect({ played: played(), queries: source.queries, reads: source.reads, kept: keptNow() }).toEqual({ played: 'B', ...cost, kept: 'B@v2' });
+  });
+
+  it('a pack that stays silent: the kept copy is played once the service has been silent 15 s, and nothing more is asked', async () => {
+    keptFile('A');
+    source.version = packed;
+    source.packs = { [packId('v2', 0)]: 'silent' };
+    source.documents = B;
+    await startUntil(SILENCE + 1000);
+    expect([played(), source.queries, keptNow()]).toEqual(['A', 0, 'A@v1']);
   });
 });
 
@@ -258,10 +309,10 @@ describe('starts in a row', () => {
 
   it('a version that changes while a start is under way: the riddles read are played, kept under the version read first, and the next start reads again', async () => {
     source.version = same;
-    source.getRiddles = async () => {
+    source.getRiddlePage = async () => {
       source.queries++;
-      source.version = newer; // the publisher's push lands between the version's answer and the query's
-      return B;
+      source.version = newer; // the publisher's push lands between the version's answer and the riddles'
+      return { riddles: B, next: undefined };
     };
     await startUntil(1000);
     expect([played(), keptNow()]).toEqual(['B', 'B@v1']);

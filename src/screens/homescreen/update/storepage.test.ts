@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { storePageData, storePageHtml } from '../../../../testkit/storepage';
-import { htmlToText, MAX_PAGE_LENGTH, parseStorePage, type StorePage } from './storepage';
+import { htmlToText, MAX_NOTES_LENGTH, MAX_PAGE_LENGTH, parseStorePage, type StorePage } from './storepage';
 
 /** One script block of the page, its members after the key and hash given as they stand. */
 const block = (key: string, members: string) => `<script>AF_initDataCallback({key: '${key}', hash: '1', ${members}sideChannel: {}});</script>`;
@@ -69,6 +69,31 @@ describe('the store page parser', () => {
     expect(htmlToText(html)).toBe(expected);
   });
 
+  const MAX = MAX_NOTES_LENGTH;
+  it.each<[string, string, string]>([
+    ['notes of exactly the cap: whole', 'a'.repeat(MAX), 'a'.repeat(MAX)],
+    ['one character more: cut at the cap, with "…"', 'a'.repeat(MAX) + 'b', 'a'.repeat(MAX) + '…'],
+    ['a character of two code units across the cut: left out whole', 'a'.repeat(MAX - 1) + '😀b', 'a'.repeat(MAX - 1) + '…'],
+    ['entities count as the characters they stand for', '&amp;'.repeat(MAX), '&'.repeat(MAX)],
+    ['entities beyond the cap', '&amp;'.repeat(MAX + 1), '&'.repeat(MAX) + '…'],
+    ['line breaks and white space as they show, the cut on a break', '<p>a</p>   \n\n  '.repeat(MAX), 'a\n'.repeat(MAX / 2 - 1) + 'a…'],
+    ['the cut in white space: no space before "…"', 'a'.repeat(MAX - 1) + ' '.repeat(100) + 'b', 'a'.repeat(MAX - 1) + '…'],
+  ])('release notes, capped: %s', (_, notes, expected) => {
+    expect(parseStorePage(storePageHtml({ version: '1.0.3', releaseNotes: notes })).releaseNotes).toBe(expected);
+  });
+
+  it('release notes of 4.9 MB: the start of them, capped', () => {
+    const notes = Array.from({ length: 100_000 }, (_, i) => `Change ${i}: quicker hints, new riddles`)
+      .join('<br>')
+      .slice(0, 4_900_000);
+    const shown = parseStorePage(storePageHtml({ version: '1.0.3', releaseNotes: notes })).releaseNotes ?? '';
+    expect(shown.length).toBeLessThanOrEqual(MAX + 1);
+    expect(shown).toMatch(/^Change 0: quicker hints, new riddles\nChange 1: /);
+    expect(shown.endsWith('…')).toBe(true);
+    // The description's tag is read whole, wherever it stands.
+    expect(htmlToText('x'.repeat(MAX * 10) + '[tag]').endsWith('[tag]')).toBe(true);
+  });
+
   it('reads no further than its cap: data beyond it is not reported', () => {
     const page = storePageHtml({ version: '1.0.3', releaseNotes: 'Faster' });
     expect(parseStorePage(page + ' '.repeat(MAX_PAGE_LENGTH))).toEqual({ version: '1.0.3', releaseNotes: 'Faster' });
@@ -115,17 +140,37 @@ describe('the store page parser on hostile pages', () => {
     'the description': (h) => storePageHtml({ version: '1.0.3', description: h }),
   };
 
+  /**
+   * The best of a few rounds' times, in ms, of reading the whole page once and a page of the same text at
+   * an eighth of its size eight times, taken in turn. Both take about as long on a linear reader, so a pause
+   * of the runner counts once at most and a loaded machine stretches both alike.
+   */
+  const SHARE = 8;
+  const parseTimes = (whole: string, share: string) => {
+    let bestWhole = Infinity;
+    let bestShares = Infinity;
+    for (let round = 0; round < 4; round++) {
+      let start = performance.now();
+      for (let i = 0; i < SHARE; i++) parseStorePage(share);
+      bestShares = Math.min(bestShares, performance.now() - start);
+      start = performance.now();
+      parseStorePage(whole);
+      bestWhole = Math.min(bestWhole, performance.now() - start);
+    }
+    return { whole: bestWhole, shares: bestShares };
+  };
+
   it('reads each in time linear in its length, never throws and reports texts only', () => {
-    // A linear reader takes a few milliseconds on these; one that looks ahead from every piece takes seconds.
-    const BOUND_MS = 300;
+    // A linear reader takes about as long on the whole as on its eighths; one that looks ahead from every
+    // piece reads the rest of the text at each, eight times as long.
     const units = fc.array(fc.constantFrom(...pieces), { minLength: 1, maxLength: 6 }).map((unit) => unit.join(''));
     fc.assert(
       fc.property(units, fc.constantFrom(...Object.keys(places)), fc.constant(100_000), (unit, place, size) => {
-        const html = places[place](unit.repeat(Math.ceil(size / unit.length)));
-        const start = performance.now();
-        const page = parseStorePage(html);
-        expect(performance.now() - start).toBeLessThan(BOUND_MS);
-        for (const [key, value] of Object.entries(page)) {
+        const page = (length: number) => places[place](unit.repeat(Math.ceil(length / unit.length)));
+        const html = page(size);
+        const { whole, shares } = parseTimes(html, page(size / SHARE));
+        expect(whole, `${whole.toFixed(1)} ms, against ${shares.toFixed(1)} ms for its eighths`).toBeLessThan(3 * shares + 2);
+        for (const [key, value] of Object.entries(parseStorePage(html))) {
           expect(['version', 'releaseNotes', 'minimumVersion']).toContain(key);
           expect(typeof value).toBe('string');
         }
@@ -135,6 +180,9 @@ describe('the store page parser on hostile pages', () => {
         endOnFailure: true, // a slow case shrinks slowly
         examples: [
           ['<', 'the release notes', 100_000],
+          // Scripts and style sheets that never end: a reader that looks for the end tag again at each of them reads the rest each time.
+          ['<script>', 'the description', 200_000],
+          ['<style>', 'the description', 200_000],
           // Each block without data sends a reader that is not linear on to the page's end: thousands of them take seconds.
           ["AF_initDataCallback({key: 'ds:5', ", 'the page', 1_000_000],
         ],

@@ -134,21 +134,37 @@ const HIDDEN = new Set(['script', 'style']);
 const TAG_OPEN = /<[a-z/!?]/iy;
 const TAG_NAME = /[a-z][a-z0-9]*/iy;
 
+/** Text runs are read in pieces of this size when the text is capped, so that a long run is not read whole. */
+const TEXT_PIECE = 4096;
+/** A capped text is read to this many times its cap: entities and white space shrink when decoded. */
+const READ_FACTOR = 8;
+
 /**
  * HTML from outside as plain text: tags dropped, entities decoded, line breaks
  * (br, and the starts and ends of paragraphs, list items and other blocks)
  * kept. One pass from start to end: every look ahead (for a tag's end, a
  * comment's end, a script's end tag) is remembered, so no stretch of the text
- * is searched twice, however many unfinished tags it holds.
+ * is searched twice, however many unfinished tags it holds. Text beyond
+ * `limit` characters is not read: the text ends there with "…".
  */
-export function htmlToText(html: string): string {
+export function htmlToText(html: string, limit = Infinity): string {
   let out = '';
   let lineHasText = false;
+  const step = Number.isFinite(limit) ? TEXT_PIECE : Infinity;
+  const readLimit = limit * READ_FACTOR;
+  let stopped = false; // text was left unread, past readLimit
   const addText = (from: number, to: number) => {
-    if (to <= from) return;
-    const piece = html.slice(from, to).replace(/\s+/g, ' ');
-    out += piece;
-    if (!lineHasText && /\S/.test(piece)) lineHasText = true;
+    let at = from;
+    while (at < to && out.length <= readLimit) {
+      const next = Math.min(to, at + step);
+      let piece = html.slice(at, next).replace(/\s+/g, ' ');
+      // One run of white space read in two pieces is still one space.
+      if (at > from && piece.startsWith(' ') && out.endsWith(' ')) piece = piece.slice(1);
+      out += piece;
+      if (!lineHasText && /\S/.test(piece)) lineHasText = true;
+      at = next;
+    }
+    if (at < to) stopped = true;
   };
   const lineBreak = (always: boolean) => {
     if (always || lineHasText) out += '\n';
@@ -161,7 +177,7 @@ export function htmlToText(html: string): string {
   const hiddenEnd = new Map<string, number>();
   let textFrom = 0;
   let lt = html.indexOf('<');
-  while (lt !== -1) {
+  while (lt !== -1 && out.length <= readLimit) {
     TAG_OPEN.lastIndex = lt;
     if (!TAG_OPEN.test(html)) {
       lt = html.indexOf('<', lt + 1);
@@ -195,15 +211,28 @@ export function htmlToText(html: string): string {
     lt = html.indexOf('<', textFrom);
   }
   addText(textFrom, html.length);
-  return decodeEntities(out)
+  // An entity cut short at the end is dropped rather than shown raw.
+  if (stopped) out = out.replace(/&[#\w]*$/, '');
+  const text = decodeEntities(out)
     .split('\n')
     .map((line) => line.trim())
     .join('\n')
     .replace(/\n{3,}/g, '\n\n')
     .trim();
+  if (!stopped && text.length <= limit) return text;
+  // Never half of a character that takes two code units.
+  let end = Math.min(limit, text.length);
+  if (end < text.length && /[\uD800-\uDBFF]/.test(text[end - 1])) end--;
+  return text.slice(0, end).trimEnd() + '…';
 }
 
 const MINIMUM_TAG = /\[Minimum supported app version:\s*([^\s\]]+)\s*\]/i;
+
+/**
+ * Far more than the store lets release notes hold (500 characters): notes of
+ * any length cost a bounded time to read and to draw, and end in "…".
+ */
+export const MAX_NOTES_LENGTH = 4_000;
 
 /** Far more than a listing page holds: what lies beyond is not read, so a hostile answer costs a bounded time. */
 export const MAX_PAGE_LENGTH = 5_000_000;
@@ -218,7 +247,7 @@ export function parseStorePage(answer: string): StorePage {
   const description = text(at(details, 72, 0, 1)) ?? text(at(details, 12, 0, 0, 1));
   const page: StorePage = {};
   if (version) page.version = version.trim();
-  const releaseNotes = notes === undefined ? '' : htmlToText(notes);
+  const releaseNotes = notes === undefined ? '' : htmlToText(notes, MAX_NOTES_LENGTH);
   if (releaseNotes) page.releaseNotes = releaseNotes;
   const minimum = description === undefined ? undefined : MINIMUM_TAG.exec(htmlToText(description))?.[1];
   if (minimum) page.minimumVersion = minimum;
