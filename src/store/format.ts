@@ -47,19 +47,21 @@ export function decode(bytes: Uint8Array): string {
 
 /** A file's text: the map, then the store's own members (over already encoded). */
 export function encodeFile(map: StoreMap, texts: StoreTexts, save: number, over?: string): string {
-  const own = (over === undefined ? '' : JSON.stringify(OVER_KEY) + ':' + over + ',') + JSON.stringify(SAVE_KEY) + ':' + save;
-  const body = encodeMap(map, texts);
-  return body.length === 2 ? '{' + own + '}' : body.slice(0, -1) + ',' + own + '}';
+  const body = encodeMap(map, texts).slice(0, -1);
+  return body + (body.length > 1 ? ',' : '') + (over ? `"${OVER_KEY}":${over},` : '') + `"${SAVE_KEY}":${save}}`;
 }
 
 /** Reads a store file: parseMap, with the store's own members taken out of the map. */
 export function parseFile(text: string, parse?: (json: string) => unknown): StoreFile {
-  const own: Record<string, JsonValue> = {};
   const texts: StoreTexts = new Map();
-  const map = parseMap(text, texts, parse, own);
-  const save = own[SAVE_KEY];
+  const map = parseMap(text, texts, parse);
+  const save = map.get(SAVE_KEY);
+  const over = map.get(OVER_KEY);
+  map.delete(SAVE_KEY);
+  map.delete(OVER_KEY);
+  texts.delete(OVER_KEY);
   // A number edited by hand into something else counts as none.
-  return { map, texts, save: typeof save === 'number' && Number.isSafeInteger(save) && save > 0 ? save : 0, over: own[OVER_KEY] };
+  return { map, texts, save: Number.isSafeInteger(save) && (save as number) > 0 ? (save as number) : 0, over };
 }
 
 export function encodeMap(map: StoreMap, texts?: StoreTexts): string {
@@ -79,13 +81,7 @@ export function encodeMap(map: StoreMap, texts?: StoreTexts): string {
  * move integer-like keys ("10") first. parse stands in for JSON.parse where
  * that cannot read the text (recovery.ts).
  */
-export function parseMap(
-  text: string,
-  texts?: StoreTexts,
-  parse: (json: string) => unknown = JSON.parse,
-  /** Takes the store's own members (SAVE_KEY, OVER_KEY) out of the map, when given. */
-  own?: Record<string, JsonValue>,
-): StoreMap {
+export function parseMap(text: string, texts?: StoreTexts, parse: (json: string) => unknown = JSON.parse): StoreMap {
   const parsed = parse(text);
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new SyntaxError('store file is not a JSON object');
@@ -104,15 +100,12 @@ export function parseMap(
     const value = parse(valueText) as JsonValue;
     // A key given twice (a file edited by hand) holds its last value, as in
     // JSON.parse, and keeps the place of its first.
-    if (own && (key === SAVE_KEY || key === OVER_KEY)) own[key] = value;
-    else {
-      map.set(key, value);
-      // What JSON.stringify might not give back: an array or an object (it may
-      // nest deeper than the encoder goes, or hold the next), a number too large
-      // for a double (1e400 reads as Infinity, which encodes as null).
-      if ((typeof value === 'object' && value !== null) || value === Infinity || value === -Infinity) texts?.set(key, compact(valueText));
-      else texts?.delete(key);
-    }
+    map.set(key, value);
+    // What JSON.stringify might not give back: an array or an object (it may
+    // nest deeper than the encoder goes, or hold the next), a number too large
+    // for a double (1e400 reads as Infinity, which encodes as null).
+    if ((typeof value === 'object' && value !== null) || value === Infinity || value === -Infinity) texts?.set(key, compact(valueText));
+    else texts?.delete(key);
     i = skipSpace(text, valueEnd);
     if (text[i] !== ',') return map;
     i = skipSpace(text, i + 1);

@@ -100,7 +100,7 @@ export class KeyValueStore {
       if (text) {
         // The usual start: both files hold the same complete save.
         const file = parseFile(text);
-        if (file.over === undefined && backup === text) {
+        if (!file.over && backup === text) {
           this.map = file.map;
           this.texts = file.texts;
           this.saveNumber = file.save;
