@@ -83,7 +83,7 @@ export const test = base.extend<{ phone: Phone }>({
     };
     await page.addInitScript({ content: bridgeScript });
     // The WebView's local server: the files the app draws through Capacitor's file address.
-    await page.route(`${FIRESTORE_BUILD_URL}_capacitor_file_/**`, async (route) => {
+    await page.route(`${CONFIG.localUrl}/_capacitor_file_/**`, async (route) => {
       const file = native.localFile(decodeURIComponent(new URL(route.request().url()).pathname.slice('/_capacitor_file_'.length)));
       await (file ? route.fulfill({ status: 200, body: file.body, contentType: file.contentType }) : route.fulfill({ status: 404 }));
     });

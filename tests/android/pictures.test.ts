@@ -4,13 +4,21 @@
 import type { Page } from '@playwright/test';
 import { riddleReady } from '../../testkit/page';
 import { PictureHost } from '../../testkit/picture-host';
-import { FIRESTORE_BUILD_URL } from '../../testkit/ports';
-import { atHome, button, expect, RIDDLES, test as phoneTest, type Phone } from './phone';
+import { atHome, button, CONFIG, expect, RIDDLES, test as phoneTest, type Phone } from './phone';
 
 const test = phoneTest.extend<{ host: PictureHost }>({
   host: async ({ phone }, use) => {
     const host = new PictureHost();
     await host.start();
+    // The WebView's requests reach the web through the phone's own network, not this machine's loopback
+    // (which Chromium keeps from a page it took for a public one): passed on as Firestore's are.
+    await phone.page.route(`${new URL(host.url('x')).origin}/**`, async (route) => {
+      try {
+        await route.fulfill({ response: await route.fetch() });
+      } catch {
+        await route.abort().catch(() => {});
+      }
+    });
     // The riddles' pictures on the host; no ads, so that nothing covers the pages.
     phone.firestore.state.collections.riddles = RIDDLES.map((r, i) => ({ ...r, fields: { ...r.fields, image: host.url(`r${i + 1}`) } }));
     Object.assign(phone.native.fill, { banner: false, interstitial: false, rewarded: false, appOpen: false });
@@ -43,7 +51,7 @@ async function leave(page: Page): Promise<void> {
 
 /** The picture cache's files in the app's cache folder. */
 const kept = (phone: Phone) => [...phone.native.device.cache.keys()].sort();
-const fileAddress = (phone: Phone, name: string) => `${FIRESTORE_BUILD_URL}_capacitor_file_${phone.native.cacheDir}/pictures/${name}`;
+const fileAddress = (phone: Phone, name: string) => `${CONFIG.localUrl}/_capacitor_file_${phone.native.cacheDir}/pictures/${name}`;
 
 test('a picture is fetched natively into the cache folder and drawn through its file address; a second view, a new start and "Restart" ask the host nothing', async ({
   phone,
