@@ -251,6 +251,8 @@ describe('recovery', () => {
     // A save cut off after the main file was emptied: the backup holds the map.
     ['main empty, backup valid', '', '{"Level":9}', '{"Level":9}', ['Corrupted box, recovering backup file']],
     ['main valid, backup damaged', '{"Level":5}', '{"Le', '{"Level":5}', []],
+    // A main file without a save number (an older version's, or edited by hand) is taken as before.
+    ['main without a number, backup with one', '{"Level":5}', '{"Level":3,"#save":1798761785328079}', '{"Level":5}', []],
   ])('%s', async (_, main, backup, expected, diagnostics) => {
     if (main !== undefined) {
       await writeFile(join(dir, 'numerelle.gs'), main === '\u00ff' ? Buffer.from([0x7b, 0xff, 0x7d]) : main);

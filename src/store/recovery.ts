@@ -147,7 +147,10 @@ function union(beneath: Sound['file'], changes: Changes, over: Sound['file']): P
  * rules, its removals kept.
  */
 function combine(main: Sound, backup: Sound): { map: StoreMap; texts: StoreTexts; newer: 'main' | 'backup'; merged: boolean } {
-  const [older, later, newer] = backup.file.save > main.file.save ? [main, backup, 'backup' as const] : [backup, main, 'main' as const];
+  // A main file without a number (older, or edited by hand) is taken as it was
+  // before files had one, unless the backup was written while it could not be read.
+  const backupNewer = backup.file.save > main.file.save && (main.file.save > 0 || backup.over !== undefined);
+  const [older, later, newer] = backupNewer ? [main, backup, 'backup' as const] : [backup, main, 'main' as const];
   const over = later.over;
   if (!over || (over.base !== null && over.base > older.file.save)) return { ...later.file, newer, merged: false };
   if (over.base === null) return { ...replay(older.file, over.changes, later.file), newer, merged: true };

@@ -3,7 +3,8 @@ import { atHome, button, expect, test } from './phone';
 
 const IO_ERROR = { message: "'readFile' failed with: EIO (I/O error)", code: 'OS-PLUG-FILE-0013' };
 const PROGRESS = '{"Level":1,"LevelStatus0":1}';
-const bare = (text: string | undefined) => JSON.parse(text ?? '{}') as Record<string, unknown>;
+// A file being written is empty for a moment.
+const bare = (text: string | undefined) => JSON.parse(text || '{}') as Record<string, unknown>;
 
 for (const { when, once } of [
   { when: 'for the whole visit', once: false },
