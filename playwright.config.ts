@@ -16,7 +16,9 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   outputDir: 'test-results',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  // Half the machine's cores, on CI too: each worker drives a Chromium of several processes
+  // beside the builds' servers, and a fixed count would leave a large machine idle.
+  workers: '50%',
   retries: 0,
   // Slack for a loaded machine: a wait that fails has waited long, one that passes costs nothing more.
   timeout: 60_000,

@@ -2,16 +2,17 @@ import { useEffect } from 'preact/hooks';
 import { nav, type Navigator } from './nav/navigator';
 import { NavigatorView } from './nav/view';
 import { platform } from './platform';
+import type { RouteName } from './routenames';
 import { AppRoutes } from './routes';
 
-export const INITIAL_ROUTE = '/SplashScreen';
+const INITIAL_ROUTE: RouteName = '/SplashScreen';
 
 function measure(navigator: Navigator): void {
   navigator.screen.value = { width: window.innerWidth, height: window.innerHeight };
 }
 
 /** Starts the navigation layer on the first route and keeps the screen size current. */
-export function startFrame(navigator: Navigator = nav): void {
+function startFrame(navigator: Navigator<RouteName> = nav): void {
   document.title = 'Numerelle';
   document.documentElement.lang = 'en-US';
   measure(navigator);
@@ -22,7 +23,7 @@ export function startFrame(navigator: Navigator = nav): void {
 }
 
 /** The application frame: title "Numerelle", English (US), the game's theme, the five routes. */
-export function MyApp({ navigator = nav }: { navigator?: Navigator }) {
+export function MyApp({ navigator = nav }: { navigator?: Navigator<RouteName> }) {
   useEffect(() => {
     if (!navigator.page.value) startFrame(navigator);
   }, [navigator]);

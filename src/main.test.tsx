@@ -211,7 +211,7 @@ describe('start-up', () => {
   ])("the other pages' code, %s", async (_, failures, fetches, outcome) => {
     let fetched = 0;
     const pages = lazy(() => (++fetched <= failures ? Promise.reject(new Error('chunk failed')) : import('./screens/aftersplash')), 'retry');
-    const routes = [{ name: '/SplashScreen', page: SplashScreen, binding: [new SplashScreenBinding(pages)] }, ...AppRoutes.getPages.slice(1)];
+    const routes = [{ name: '/SplashScreen' as const, page: SplashScreen, binding: [new SplashScreenBinding(pages)] }, ...AppRoutes.getPages.slice(1)];
     const runApp = () => {
       nav.setRoutes(routes);
       render(<NavigatorView />);

@@ -8,7 +8,7 @@ import { KeyValueStore } from './store/kvstore';
 import { MemoryBackend } from './store/memory';
 
 /** The notification channel for pushed messages. */
-export const HIGH_IMPORTANCE_CHANNEL = {
+const HIGH_IMPORTANCE_CHANNEL = {
   id: 'high_importance_channel',
   name: 'High Importance Notifications',
   description: 'This channel is used for important notifications.',

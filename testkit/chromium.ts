@@ -9,12 +9,12 @@ import { delimiter, join } from 'node:path';
  * Playwright's launcher adds it itself unless asked to sandbox
  * (chromiumSandbox), and Chromium needs it only when run as root.
  */
-export const CHROMIUM_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+const CHROMIUM_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 
 const NAMES = ['chromium', 'chromium-browser'];
 
 /** CHROMIUM_PATH, else the first `chromium` or `chromium-browser` on the PATH; undefined when there is none. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
   if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
   for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
     for (const name of NAMES) {
@@ -31,7 +31,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | und
 }
 
 /** The browser's path, or an error that says how to get one. */
-export function chromiumPath(): string {
+function chromiumPath(): string {
   const path = findChromium();
   if (!path) throw new Error("Chromium not found: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH");
   if (!existsSync(path)) throw new Error(`CHROMIUM_PATH names no file: ${path}`);

@@ -7,21 +7,41 @@ const riddles = JSON.parse(readFileSync('public/demo/riddles.json', 'utf8')) as 
 const words = (n: number) => 'Two apples make 10, so one apple is 5. Then add the banana. '.repeat(Math.ceil(n / 50)).slice(0, n);
 const digits = (n: number) => '1234567890'.repeat(Math.ceil(n / 10)).slice(0, n);
 
-/** Plays level 1 with the given hint and answer, and reveals both. */
-async function reveal(page: Page, hint: string, ans: string) {
+/** Starts the game with the given hints and answers as levels 1, 2, ... and opens level 1. */
+async function startWithRiddles(page: Page, riddlesFields: { hint: string; ans: string }[]) {
   await page.route('**/demo/riddles.json', (route) => {
     const changed = structuredClone(riddles);
-    Object.assign(changed[0].fields, { hint, ans });
+    riddlesFields.forEach((fields, i) => Object.assign(changed[i].fields, fields));
     return route.fulfill({ json: changed });
   });
   await startWith(page);
   await page.getByRole('button', { name: 'Play' }).click();
+}
+
+/** Opens the hint dialog of the riddle shown and reveals both its hint and its solution. */
+async function revealShown(page: Page) {
   await page.getByRole('button', { name: 'Hint' }).click();
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('button', { name: 'Hint', exact: true }).click();
   await dialog.getByRole('button', { name: 'Solution' }).click();
   await expect(dialog.locator('.flate-button')).toHaveCount(2);
   await settled(page); // the drop-in
+}
+
+/** Plays level 1 with the given hint and answer, and reveals both. */
+async function reveal(page: Page, hint: string, ans: string) {
+  await startWithRiddles(page, [{ hint, ans }]);
+  await revealShown(page);
+}
+
+/** Closes the hint dialog and skips to the next level, whose riddle page is then shown. */
+async function skipToLevel(page: Page, level: number) {
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toHaveCount(0);
+  await page.getByRole('button', { name: 'Skip' }).click(); // the app bar's
+  await dialog.getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: new RegExp(`^Level\\s+${level}$`) })).toBeVisible();
 }
 
 type Rect = { top: number; bottom: number; left: number; right: number; height: number };
@@ -54,39 +74,47 @@ const cases: [string, number, number, 'normal' | 'smaller' | 'fits' | 'scrolls']
   ['a 5,000-character hint and a 5,000-digit answer', 5000, 5000, 'scrolls'],
 ];
 
+// One start for each width: the cases are levels 1 to 5, each revealed on a riddle page of its own, drawn at that width.
 for (const width of [320, 360, 412]) {
   test.describe(`${width} px wide`, () => {
     test.use({ viewport: { width, height: 800 } });
-    for (const [name, hintLength, ansLength, expected] of cases) {
-      test(`${name}: the revealed text stays inside its button, the hint 70 and the dialog 200 high`, async ({ page }) => {
-        await reveal(page, words(hintLength), digits(ansLength));
-        const dialog = page.getByRole('dialog');
-        const panel = await dialog.locator('.panel-box').evaluate((el) => el.getBoundingClientRect().toJSON() as Rect);
-        const title = await dialog.getByText('Watch Ads & get...').evaluate((el) => el.getBoundingClientRect().toJSON() as Rect);
-        const [hint, solution] = [await measure(dialog.locator('.flate-button').nth(0)), await measure(dialog.locator('.flate-button').nth(1))];
+    test('the revealed text stays inside its button, the hint 70 and the dialog 200 high', async ({ page }) => {
+      await startWithRiddles(
+        page,
+        cases.map(([, hintLength, ansLength]) => ({ hint: words(hintLength), ans: digits(ansLength) })),
+      );
+      for (const [i, [name, , ansLength, expected]] of cases.entries()) {
+        await test.step(name, async () => {
+          if (i > 0) await skipToLevel(page, i + 1);
+          await revealShown(page);
+          const dialog = page.getByRole('dialog');
+          const panel = await dialog.locator('.panel-box').evaluate((el) => el.getBoundingClientRect().toJSON() as Rect);
+          const title = await dialog.getByText('Watch Ads & get...').evaluate((el) => el.getBoundingClientRect().toJSON() as Rect);
+          const [hint, solution] = [await measure(dialog.locator('.flate-button').nth(0)), await measure(dialog.locator('.flate-button').nth(1))];
 
-        expect(panel.height).toBe(200);
-        expect(hint.box.height).toBe(70);
-        // Top to bottom, none over another, all in the dialog.
-        for (const r of [title, hint.box, solution.box]) expect(inside(r, panel)).toBe(true);
-        expect(title.bottom).toBeLessThanOrEqual(hint.box.top + 0.5);
-        expect(hint.box.bottom).toBeLessThanOrEqual(solution.box.top + 0.5);
-        for (const b of [hint, solution]) {
-          expect(inside(b.text, b.box)).toBe(true);
-          expect(b.fontSize).toBeGreaterThanOrEqual(12);
-          expect(b.fontSize).toBeLessThanOrEqual(18);
-          // All of it can be read: whole at its size, or, only at 12, by scrolling.
-          if (b.clipped) expect({ scrolls: b.scrolls, fontSize: b.fontSize }).toEqual({ scrolls: true, fontSize: 12 });
-        }
-        if (expected === 'normal') expect(hint.fontSize).toBe(18);
-        if (expected === 'smaller' && width <= 360) expect(hint.fontSize).toBeLessThan(18);
-        if (expected === 'scrolls') {
-          expect(hint.scrolls).toBe(true);
-          if (ansLength > 100) expect(solution.scrolls).toBe(true);
-        }
-        if (ansLength < 10) expect(solution.fontSize).toBe(18);
-      });
-    }
+          expect(panel.height).toBe(200);
+          expect(hint.box.height).toBe(70);
+          // Top to bottom, none over another, all in the dialog.
+          for (const r of [title, hint.box, solution.box]) expect(inside(r, panel)).toBe(true);
+          expect(title.bottom).toBeLessThanOrEqual(hint.box.top + 0.5);
+          expect(hint.box.bottom).toBeLessThanOrEqual(solution.box.top + 0.5);
+          for (const b of [hint, solution]) {
+            expect(inside(b.text, b.box)).toBe(true);
+            expect(b.fontSize).toBeGreaterThanOrEqual(12);
+            expect(b.fontSize).toBeLessThanOrEqual(18);
+            // All of it can be read: whole at its size, or, only at 12, by scrolling.
+            if (b.clipped) expect({ scrolls: b.scrolls, fontSize: b.fontSize }).toEqual({ scrolls: true, fontSize: 12 });
+          }
+          if (expected === 'normal') expect(hint.fontSize).toBe(18);
+          if (expected === 'smaller' && width <= 360) expect(hint.fontSize).toBeLessThan(18);
+          if (expected === 'scrolls') {
+            expect(hint.scrolls).toBe(true);
+            if (ansLength > 100) expect(solution.scrolls).toBe(true);
+          }
+          if (ansLength < 10) expect(solution.fontSize).toBe(18);
+        });
+      }
+    });
   });
 }
 

@@ -7,7 +7,7 @@ export class LocalStorage {
   static readonly statusKeyPrefix = 'LevelStatus';
   private static soundCache: boolean | undefined;
 
-  /** The process-wide store that start-up opened. Spelled so on purpose: its callers use this name, not a typo to correct. */
+  /** The process-wide store that start-up opened. Spelled so on purpose: the game's own design names it so, not a typo to correct. */
   static get getStrorage(): KeyValueStore {
     return KeyValueStore.get();
   }
@@ -30,7 +30,7 @@ export class LocalStorage {
     }
   }
 
-  /** Stores the highest unlocked level; the callers decide when. Spelled so on purpose: its callers use this name, not a typo to correct. */
+  /** Stores the highest unlocked level; the callers decide when. Spelled so on purpose: the game's own design names it so, not a typo to correct. */
   static levelIncrese(level: number): void {
     LocalStorage.getStrorage.write('Level', level);
   }

@@ -1,5 +1,6 @@
 import { signal, type Signal } from '@preact/signals';
-import type { ComponentChildren, FunctionComponent } from 'preact';
+import type { FunctionComponent } from 'preact';
+import type { RouteName } from '../routenames';
 
 /** A level to play travels as a one-element list holding its zero-based index. */
 export type RouteArgument = readonly [number];
@@ -19,8 +20,8 @@ export interface Binding {
   dependencies(): void;
 }
 
-export interface PageEntry {
-  readonly name: string;
+export interface PageEntry<Name extends string = string> {
+  readonly name: Name;
   readonly page: FunctionComponent;
   readonly binding: readonly Binding[];
   /** Fetches and readies what the page needs ahead of its opening (navigator.preload), so that the opening waits for none of it. */
@@ -130,7 +131,7 @@ function defaultNextFrame(run: () => void): void {
  * replaces the page or the whole stack; a route's controller lives as long as
  * that opening of the route.
  */
-export class Navigator {
+export class Navigator<Name extends string = string> {
   /** The page on the stack. */
   readonly page: Signal<RouteInstance | undefined> = signal(undefined);
   /** Pages that have left the stack and are sliding out. */
@@ -138,7 +139,7 @@ export class Navigator {
   readonly dialogs: Signal<readonly DialogInstance[]> = signal([]);
   readonly screen: Signal<Screen> = signal({ width: 360, height: 800 });
 
-  private routes = new Map<string, PageEntry>();
+  private routes = new Map<string, PageEntry<Name>>();
   private opening: RouteInstance | undefined;
 
   constructor(private readonly nextFrame: (run: () => void) => void = defaultNextFrame) {}
@@ -148,12 +149,12 @@ export class Navigator {
     this.nextFrame(run);
   }
 
-  setRoutes(pages: readonly PageEntry[]): void {
+  setRoutes(pages: readonly PageEntry<Name>[]): void {
     this.routes = new Map(pages.map((p) => [p.name, p]));
   }
 
   /** Readies the route's page ahead of its opening: its preload hook, where it has one. */
-  preload(name: string): void {
+  preload(name: Name): void {
     this.routes.get(name)?.preload?.();
   }
 
@@ -164,12 +165,12 @@ export class Navigator {
   }
 
   /** Replaces the whole navigation stack (open dialogs included) with route name. */
-  replaceAll(name: string, argument?: RouteArgument): void {
+  replaceAll(name: Name, argument?: RouteArgument): void {
     this.open(name, argument);
   }
 
   /** Replaces the page with route name; does nothing at all when that route is already on top. */
-  replaceCurrent(name: string, argument?: RouteArgument): void {
+  replaceCurrent(name: Name, argument?: RouteArgument): void {
     if (this.page.value?.name === name) return;
     this.open(name, argument);
   }
@@ -283,7 +284,5 @@ export class Navigator {
   }
 }
 
-/** The game's one navigation layer. */
-export const nav = new Navigator();
-
-export type { ComponentChildren };
+/** The game's one navigation layer, over the game's own routes. */
+export const nav = new Navigator<RouteName>();

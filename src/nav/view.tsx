@@ -4,7 +4,7 @@ import { effect, signal, untracked } from '@preact/signals';
 import { nav, type Controller, type DialogInstance, type Navigator, type RouteInstance } from './navigator';
 
 /** Duration of the horizontal slide of a new page. */
-export const SLIDE_MS = 300;
+const SLIDE_MS = 300;
 
 const RouteContext = createContext<RouteInstance | undefined>(undefined);
 const NavigatorContext = createContext<Navigator>(nav);

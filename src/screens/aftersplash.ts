@@ -7,6 +7,7 @@ import '../widgets/widgets.css';
 import { loadFonts } from '../fonts';
 import type { FunctionComponent } from 'preact';
 import type { Binding } from '../nav/navigator';
+import type { AfterSplashRoute } from '../routenames';
 import { provideDialogFrame, providePageFailure } from '../nav/view';
 import { DialogFrame } from '../widgets/dialog';
 import { pageFailure } from '../widgets/failedpage';
@@ -32,7 +33,7 @@ interface PageCode {
   preload?: () => void;
 }
 
-export const pages: Record<'/HomeScreen' | '/PlayScreen' | '/LevelsScreen' | '/WinScreen', PageCode> = {
+export const pages: Record<AfterSplashRoute, PageCode> = {
   '/HomeScreen': { page: HomeScreen, binding: new HomeScreenBinding() },
   '/PlayScreen': { page: PlayScreen, binding: new PlayScreenBinding() },
   // The home page readies the level list's lock picture, long before the list opens.
@@ -45,6 +46,6 @@ provideIcons(Icons);
 provideDialogFrame(DialogFrame);
 // A page that fails to draw gives way to the home page; a home page that
 // fails offers "Retry".
-providePageFailure(pageFailure({ home: '/HomeScreen' }));
+providePageFailure(pageFailure({ home: '/HomeScreen' satisfies AfterSplashRoute }));
 // The weights these pages write in, asked for as soon as their code has come.
 loadFonts();

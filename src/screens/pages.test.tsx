@@ -6,6 +6,7 @@ import { GlobalState } from '../helper/globalstate';
 import { nav, type RouteArgument } from '../nav/navigator';
 import { NavigatorView } from '../nav/view';
 import type { FakePlatform } from '../testing/fakeplatform';
+import type { RouteName } from '../routenames';
 import { AppRoutes } from '../routes';
 import { loadedGame, riddles } from '../testing/game';
 
@@ -23,7 +24,7 @@ const WARNING = 'warning2';
 const WIN = 'win';
 
 /** Opens a page of a ten-level game as the player's move would, on stored progress. */
-async function openPage(route: string, argument?: RouteArgument, stored = {}, levels = riddles(10)) {
+async function openPage(route: RouteName, argument?: RouteArgument, stored = {}, levels = riddles(10)) {
   const { platform } = await loadedGame(levels, { Level: 3, ...stored });
   nav.setRoutes(AppRoutes.getPages);
   render(<NavigatorView />);
@@ -249,7 +250,7 @@ describe('the level list (saved level 3)', () => {
 });
 
 describe('going home through a held interstitial', () => {
-  it.each<[string, string, () => Promise<unknown>]>([
+  it.each<[string, RouteName, () => Promise<unknown>]>([
     ['the riddle page\'s back arrow, then "Yes"', '/PlayScreen', async () => (await tap('Back'), tapIn('Yes'))],
     ['system back on the riddle page, then "Yes"', '/PlayScreen', async () => (await back(), tapIn('Yes'))],
     ["the level list's back arrow", '/LevelsScreen', () => tap('Back')],
@@ -310,5 +311,13 @@ describe('catalogue values that String() throws on', () => {
     expect(dialog().textContent).toBe('Please Enter answer!');
     await act(() => nav.replaceAll('/WinScreen', [i]));
     expect(screen.getByRole('heading').textContent).toBe(`Level ${i + 1} Completed`);
+  });
+});
+
+describe('route names', () => {
+  it('a misspelt one fails the type check, and the opening at run time', () => {
+    nav.setRoutes(AppRoutes.getPages);
+    // @ts-expect-error: no name of the route table
+    expect(() => nav.replaceAll('/HomeSreen')).toThrow('unknown route /HomeSreen');
   });
 });

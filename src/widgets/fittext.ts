@@ -2,15 +2,15 @@ import type { RefObject } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 
 /** The label's normal size and the smallest it shrinks to before it scrolls instead. */
-export const FIT_MAX_PX = 18;
-export const FIT_MIN_PX = 12;
+const FIT_MAX_PX = 18;
+const FIT_MIN_PX = 12;
 
 /**
  * Sets the largest whole font size from max down to min at which the text
  * fits its box; at min a text that still does not fit scrolls inside it
  * (its CSS gives it the scrolling).
  */
-export function fitText(text: HTMLElement, max = FIT_MAX_PX, min = FIT_MIN_PX): void {
+function fitText(text: HTMLElement, max = FIT_MAX_PX, min = FIT_MIN_PX): void {
   for (let size = max; ; size--) {
     text.style.fontSize = size + 'px';
     if (size <= min || text.scrollHeight <= text.clientHeight) return;

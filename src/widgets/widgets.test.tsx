@@ -170,7 +170,7 @@ describe('modal dialogs', () => {
     const pageKeys = vi.fn();
     nav.setRoutes([
       {
-        name: '/P',
+        name: '/HomeScreen',
         page: () => (
           <div onKeyDown={pageKeys}>
             <h1>Page</h1>
@@ -184,7 +184,7 @@ describe('modal dialogs', () => {
       },
     ]);
     render(<NavigatorView />);
-    void act(() => nav.replaceAll('/P'));
+    void act(() => nav.replaceAll('/HomeScreen'));
     return { pageKeys, opener: screen.getByRole('button', { name: 'Open' }), pageRoot: document.querySelector('main')! };
   }
   const settle = () => act(() => Promise.resolve());

@@ -3,8 +3,8 @@
 
 import { random } from './random.ts';
 
-export const FPS = 30;
-export const FRAMES = 60;
+const FPS = 30;
+const FRAMES = 60;
 const SIZE = 400;
 const C = SIZE / 2;
 

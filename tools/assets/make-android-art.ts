@@ -24,7 +24,7 @@ const GLYPHS_DP = 30;
 // Android 12+ shows the foreground layer at 288 dp; the older splash matches that size.
 const SPLASH_GLYPHS_DP = (GLYPHS_DP * 288) / LAYER_DP;
 // The older splash is stretched to the window, so it is drawn at a typical phone's shape, not the template's 2:3.
-export const SPLASH_DP = [360, 720] as const;
+const SPLASH_DP = [360, 720] as const;
 
 /** Glyph scale and offset that put their centre at (cx, cy) reaching out `reach` pixels. */
 function glyphsAt(c: Canvas, cx: number, cy: number, reach: number): void {

@@ -92,26 +92,11 @@ export const smoothUnion =
     return db + (da - db) * h - k * h * (1 - h);
   };
 
-export const subtract =
-  (a: Sdf, b: Sdf): Sdf =>
-  (x, y) =>
-    Math.max(a(x, y), -b(x, y));
-
-export const intersect =
-  (a: Sdf, b: Sdf): Sdf =>
-  (x, y) =>
-    Math.max(a(x, y), b(x, y));
-
 /** The band of width w centred on a shape's edge. */
 export const outline =
   (s: Sdf, w: number): Sdf =>
   (x, y) =>
     Math.abs(s(x, y)) - w / 2;
-
-export const grow =
-  (s: Sdf, r: number): Sdf =>
-  (x, y) =>
-    s(x, y) - r;
 
 export class Canvas {
   /** Premultiplied RGBA in 0..1. */

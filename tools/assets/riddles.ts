@@ -77,7 +77,7 @@ export interface Riddle {
 
 export const isOp = (t: Term | Op): t is Op => t === '+' || t === '−' || t === '×';
 
-export function termValue(t: Term, values: Partial<Record<Icon, number>>): number {
+function termValue(t: Term, values: Partial<Record<Icon, number>>): number {
   if (typeof t === 'number') return t;
   if (typeof t === 'object') return t.die;
   const v = values[t];
@@ -126,7 +126,7 @@ export function wheelSectors(w: Wheel): number[] {
   return [...w.half, ...w.half.map(partner)];
 }
 
-export function minutesBetween(from: [number, number], to: [number, number]): number {
+function minutesBetween(from: [number, number], to: [number, number]): number {
   const a = (from[0] % 12) * 60 + from[1];
   const b = (to[0] % 12) * 60 + to[1];
   return (b - a + 720) % 720;

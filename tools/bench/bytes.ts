@@ -15,7 +15,7 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url));
  * The modules that start-up loads before the app frame runs, besides the
  * page's own script: the platform adapters, one set per platform.
  */
-export const STARTUP_ENTRIES = { web: 'src/platform/web/index.ts', android: 'src/platform/capacitor/index.ts' } as const;
+const STARTUP_ENTRIES = { web: 'src/platform/web/index.ts', android: 'src/platform/capacitor/index.ts' } as const;
 export type PlatformName = keyof typeof STARTUP_ENTRIES;
 
 /** The ad client that a first start's consent form comes from, on each platform. */
@@ -193,12 +193,12 @@ export function routeChunks(report: BuildReport, platform: PlatformName, route: 
 }
 
 /** index.html with the JavaScript and CSS that a route's page waits for. */
-export function routeCode(report: BuildReport, platform: PlatformName, route: RouteName): Sizes {
+function routeCode(report: BuildReport, platform: PlatformName, route: RouteName): Sizes {
   return total(report, ['index.html', ...routeChunks(report, platform, route).flatMap((c) => [c.file, ...c.css])]);
 }
 
 /** The chunks that must arrive before the splash page is drawn by the app, on one platform. */
-export function firstPaintChunks(report: BuildReport, platform: PlatformName): Chunk[] {
+function firstPaintChunks(report: BuildReport, platform: PlatformName): Chunk[] {
   return routeChunks(report, platform, '/SplashScreen');
 }
 

@@ -20,7 +20,7 @@ export function pageProbe() {
   };
 }
 
-export const CONDITIONS = {
+const CONDITIONS = {
   home: () => [...document.querySelectorAll('.page:not(.page-leaving) button')].some((b) => b.textContent?.trim() === 'Play'),
   picture: () => document.querySelector('.page:not(.page-leaving) img.picture:not(.picture-pending)') !== null,
   grid: () => document.querySelector('.page:not(.page-leaving) .levels-grid .level-tile') !== null,

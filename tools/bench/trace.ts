@@ -13,13 +13,13 @@ export type TraceEvent = {
 };
 
 /** The renderer's main-thread tasks in a trace. */
-export function mainTasks(traceEvents: TraceEvent[]): TraceEvent[] {
+function mainTasks(traceEvents: TraceEvent[]): TraceEvent[] {
   const main = new Set(traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   return traceEvents.filter((e) => e.name === 'RunTask' && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`));
 }
 
 /** BENCH_DEBUG: what a task did, its parts of at least `minMs` in time order, with the script or resource of each. */
-export function partsOf(traceEvents: TraceEvent[], task: TraceEvent, minMs: number): string {
+function partsOf(traceEvents: TraceEvent[], task: TraceEvent, minMs: number): string {
   const inside = traceEvents.filter(
     (e) =>
       e !== task &&

@@ -2,7 +2,7 @@ import { platform } from '../../platform';
 import type { BannerAd } from '../../platform/types';
 import { adUnitId } from './unitids';
 
-export const BANNER_SIZE = { width: 320, height: 50 } as const;
+const BANNER_SIZE = { width: 320, height: 50 } as const;
 
 /** Makes the home page's banner. */
 export class BannerManager {

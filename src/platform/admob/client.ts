@@ -57,7 +57,7 @@ const RATINGS: Record<MaxAdRating, MaxAdContentRating> = {
 };
 
 /** The SDK's request configuration; unset settings are left out, so the SDK keeps them unspecified. */
-export function initializationOptionsOf(audience: AdAudience): AdMobInitializationOptions {
+function initializationOptionsOf(audience: AdAudience): AdMobInitializationOptions {
   const options: AdMobInitializationOptions = {};
   if (audience.childDirected !== undefined) options.tagForChildDirectedTreatment = audience.childDirected;
   if (audience.underAgeOfConsent !== undefined) options.tagForUnderAgeOfConsent = audience.underAgeOfConsent;
@@ -69,7 +69,7 @@ export function initializationOptionsOf(audience: AdAudience): AdMobInitializati
   return options;
 }
 
-export function consentRequestOptionsOf(audience: AdAudience): AdmobConsentRequestOptions {
+function consentRequestOptionsOf(audience: AdAudience): AdmobConsentRequestOptions {
   const options: AdmobConsentRequestOptions = {};
   // The debug geography only works on the registered test devices.
   if (audience.consentDebug === 'eea') options.debugGeography = AdmobConsentDebugGeography.EEA;
@@ -87,16 +87,40 @@ function consentOf(info: AdmobConsentInfo): ConsentInfo {
   };
 }
 
-/** The plugin's events for the end of a show and the like; the names differ from format to format. */
-const EVENTS = {
+/** The plugin's calls and events for one full-screen format; the names differ from format to format. */
+interface FormatCalls {
+  load(api: AdMobApi, adId: string): Promise<{ adUnitId: string }>;
+  show(api: AdMobApi, options: { adId?: string }): Promise<unknown>;
+  /** The events for the start and the end of a show. */
+  events: { showed: string; dismissed: string; failedToShow: string };
+}
+
+/** Every full-screen format, keyed so that a new format must say its own calls here. */
+const FORMATS: Record<FullScreenFormat, FormatCalls> = {
   interstitial: {
-    showed: InterstitialAdPluginEvents.Showed,
-    dismissed: InterstitialAdPluginEvents.Dismissed,
-    failedToShow: InterstitialAdPluginEvents.FailedToShow,
+    // Immersive mode is a prepare option in this plugin, for interstitial and rewarded ads.
+    load: (api, adId) => api.prepareInterstitial({ adId, immersiveMode: true }),
+    show: (api, options) => api.showInterstitial(options),
+    events: {
+      showed: InterstitialAdPluginEvents.Showed,
+      dismissed: InterstitialAdPluginEvents.Dismissed,
+      failedToShow: InterstitialAdPluginEvents.FailedToShow,
+    },
   },
-  rewarded: { showed: RewardAdPluginEvents.Showed, dismissed: RewardAdPluginEvents.Dismissed, failedToShow: RewardAdPluginEvents.FailedToShow },
-  appOpen: { showed: AppOpenAdPluginEvents.Opened, dismissed: AppOpenAdPluginEvents.Closed, failedToShow: AppOpenAdPluginEvents.FailedToShow },
-} as const satisfies Record<FullScreenFormat, Record<string, string>>;
+  rewarded: {
+    load: (api, adId) => api.prepareRewardVideoAd({ adId, immersiveMode: true }),
+    show: (api, options) => api.showRewardVideoAd(options),
+    events: { showed: RewardAdPluginEvents.Showed, dismissed: RewardAdPluginEvents.Dismissed, failedToShow: RewardAdPluginEvents.FailedToShow },
+  },
+  appOpen: {
+    // App-open has no orientation option: the SDK takes the activity's, which is portrait.
+    load: (api, adId) => api.loadAppOpen({ adId }),
+    show: (api, options) => api.showAppOpen(options),
+    events: { showed: AppOpenAdPluginEvents.Opened, dismissed: AppOpenAdPluginEvents.Closed, failedToShow: AppOpenAdPluginEvents.FailedToShow },
+  },
+};
+
+const FULL_SCREEN_FORMATS = Object.keys(FORMATS) as FullScreenFormat[];
 
 interface Show {
   readonly ad: FullScreenAd;
@@ -134,8 +158,8 @@ export class AdMobAdClient implements AdClient, ConsentApi {
     private readonly audience: AdAudience = { testDevices: [] },
   ) {
     this.notifier = new AppStateNotifier(lifecycle);
-    for (const format of ['interstitial', 'rewarded', 'appOpen'] as const) {
-      const names = EVENTS[format];
+    for (const format of FULL_SCREEN_FORMATS) {
+      const names = FORMATS[format].events;
       this.on(names.showed, () => {
         const show = this.shows[format].find((s) => !s.showed);
         if (!show) return;
@@ -183,14 +207,7 @@ export class AdMobAdClient implements AdClient, ConsentApi {
       queueMicrotask(() => callbacks.onFailedToLoad(new Error('no ad unit id')));
       return;
     }
-    // Immersive mode is a prepare option in this plugin, for interstitial and rewarded ads.
-    // App-open has no orientation option: the SDK takes the activity's, which is portrait.
-    const prepare = () =>
-      format === 'interstitial'
-        ? this.api.prepareInterstitial({ adId: unitId, immersiveMode: true })
-        : format === 'rewarded'
-          ? this.api.prepareRewardVideoAd({ adId: unitId, immersiveMode: true })
-          : this.api.loadAppOpen({ adId: unitId });
+    const prepare = () => FORMATS[format].load(this.api, unitId);
     this.initialize()
       .catch(() => {})
       .then(prepare)
@@ -211,16 +228,9 @@ export class AdMobAdClient implements AdClient, ConsentApi {
     }
     const show: Show = { ad, callbacks, onEarnedReward, offScreen: this.notifier.adShowing(), showed: false, ended: false };
     this.shows[ad.format].push(show);
-    const options = { adId: ad.unitId };
     // The rewarded show's promise settles only when the reward is earned, so
     // no outcome is read from these promises but a refusal to show at all.
-    const call =
-      ad.format === 'interstitial'
-        ? this.api.showInterstitial(options)
-        : ad.format === 'rewarded'
-          ? this.api.showRewardVideoAd(options)
-          : this.api.showAppOpen(options);
-    call.catch((error: unknown) => this.end(show, error ?? new Error('failed to show')));
+    FORMATS[ad.format].show(this.api, { adId: ad.unitId }).catch((error: unknown) => this.end(show, error ?? new Error('failed to show')));
   }
 
   private end(show: Show | undefined, error: unknown): void {

@@ -8,7 +8,7 @@ import { visibleRows, type RowRange } from './gridrows';
  * or a flick to find its tiles drawn; a fling past them redraws what it
  * reaches, and the fewer rows are kept, the shorter each of its frames.
  */
-export const AHEAD = 0.5;
+const AHEAD = 0.5;
 
 /**
  * The grid's width and the rows of it to draw, following the list's scroll

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalState } from '../../helper/globalstate';
 import { LocalStorage } from '../../helper/localstorage';
 import { nav } from '../../nav/navigator';
+import type { RouteName } from '../../routenames';
 import { AppRoutes } from '../../routes';
 import { loadedGame, riddles, storedText } from '../../testing/game';
 import type { HomeScreenController } from '../homescreen/controller';
@@ -10,7 +11,7 @@ import type { WinScreenController } from '../winscreen/controller';
 import { WIN_PRELOAD_MS, type PlayScreenController } from './controller';
 
 /** Opens a route as the player's move would, and makes its controller as its page's first appearance does. */
-function open<T>(route: string, level?: number): T {
+function open<T>(route: RouteName, level?: number): T {
   nav.setRoutes(AppRoutes.getPages);
   nav.replaceAll(route, level === undefined ? undefined : [level]);
   return nav.page.value!.controller() as T;

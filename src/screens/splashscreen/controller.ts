@@ -12,7 +12,7 @@ import type { JsonValue } from '../../store/kvstore';
 export type AfterSplashCode = Lazy<{ readonly ConnectionDialog: FunctionComponent }>;
 
 /** The splash page stays this long after the catalogue has come. */
-export const HAND_OVER_DELAY_MS = 1_000;
+const HAND_OVER_DELAY_MS = 1_000;
 
 /** The store keeps only plain JSON values; an odd "appOpen" field (a map, a timestamp) is stored as null. */
 function storable(value: unknown): JsonValue {
@@ -126,7 +126,7 @@ export class SplashScreenController extends Controller {
     }, HAND_OVER_DELAY_MS);
   }
 
-  /** Shows the connection dialog, whose "Retry" opens the splash route anew. Spelled so on purpose: its callers use this name, not a typo to correct. */
+  /** Shows the connection dialog, whose "Retry" opens the splash route anew. Spelled so on purpose: the game's own design names it so, not a typo to correct. */
   checkInternetConnectin(): void {
     this.preloadSounds();
     // The dialog's code comes with the other pages' (the app's own files, there
