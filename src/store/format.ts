@@ -35,9 +35,8 @@ export function nextSave(last: number): number {
 export interface StoreFile {
   map: StoreMap;
   texts: StoreTexts;
-  /** The save number; 0 for a file written before files had one. */
+  /** The save number; 0 for a file written before files had one. The map still holds OVER_KEY, which recovery.ts reads. */
   save: number;
-  over: JsonValue | undefined;
 }
 
 /** A file's bytes as text; bytes that are not UTF-8 throw, as a damaged file. */
@@ -45,23 +44,14 @@ export function decode(bytes: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }
 
-/** A file's text: the map, then the store's own members (over already encoded). */
-export function encodeFile(map: StoreMap, texts: StoreTexts, save: number, over?: string): string {
-  const body = encodeMap(map, texts).slice(0, -1);
-  return body + (body.length > 1 ? ',' : '') + (over ? `"${OVER_KEY}":${over},` : '') + `"${SAVE_KEY}":${save}}`;
-}
-
 /** Reads a store file: parseMap, with the store's own members taken out of the map. */
 export function parseFile(text: string, parse?: (json: string) => unknown): StoreFile {
   const texts: StoreTexts = new Map();
   const map = parseMap(text, texts, parse);
   const save = map.get(SAVE_KEY);
-  const over = map.get(OVER_KEY);
   map.delete(SAVE_KEY);
-  map.delete(OVER_KEY);
-  texts.delete(OVER_KEY);
   // A number edited by hand into something else counts as none.
-  return { map, texts, save: Number.isSafeInteger(save) && (save as number) > 0 ? (save as number) : 0, over };
+  return { map, texts, save: Number.isSafeInteger(save) && (save as number) > 0 ? (save as number) : 0 };
 }
 
 export function encodeMap(map: StoreMap, texts?: StoreTexts): string {

@@ -5,7 +5,7 @@ import { isDeepStrictEqual } from 'node:util';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoreBackend } from './backend';
-import { encodeFile, encodeMap, parseFile, parseMap, type JsonValue } from './format';
+import { encodeMap, parseFile, parseMap, type JsonValue } from './format';
 import { KeyValueStore } from './kvstore';
 import { NodeFileBackend } from './nodefs';
 
@@ -555,7 +555,7 @@ describe('a save cut off at any point', () => {
     { Level: 5, LevelStatus0: 1, LevelStatus1: 1, LevelStatus2: 2, sound: true, LevelStatus3: 1, LevelStatus4: 2 },
     { sound: true },
   ];
-  const steps = progress.slice(1).reduce((n, m) => n + 2 * (encodeFile(new Map(Object.entries(m)), new Map(), 10).length + 1), 0);
+  const steps = progress.slice(1).reduce((n, m) => n + 2 * (encodeMap(new Map(Object.entries({ ...m, '#save': 10 }))).length + 1), 0);
 
   it.each(['stop', 'fail'] as const)(
     'reopens on a complete map, never losing a finished save (%s)',

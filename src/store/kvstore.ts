@@ -1,6 +1,6 @@
 import { lazy } from '../lazy';
 import type { StoreBackend } from './backend';
-import { decode, encodeFile, nextSave, parseFile, type JsonValue, type StoreMap, type StoreTexts } from './format';
+import { decode, encodeMap, nextSave, OVER_KEY, parseFile, SAVE_KEY, type JsonValue, type StoreMap, type StoreTexts } from './format';
 import type { Recovery } from './recovery';
 
 export type { JsonValue } from './format';
@@ -100,7 +100,7 @@ export class KeyValueStore {
       if (text) {
         // The usual start: both files hold the same complete save.
         const file = parseFile(text);
-        if (!file.over && backup === text) {
+        if (!file.map.has(OVER_KEY) && backup === text) {
           this.map = file.map;
           this.texts = file.texts;
           this.saveNumber = file.save;
@@ -184,7 +184,8 @@ export class KeyValueStore {
     // A file still unread takes no save: the recovery saves to the other one.
     if (this.recovery && (await this.recovery.save(backend))) return;
     this.saveNumber = nextSave(this.saveNumber);
-    const text = encodeFile(this.map, this.texts, this.saveNumber);
+    // The save number goes last, after the game's keys.
+    const text = encodeMap(new Map(this.map).set(SAVE_KEY, this.saveNumber), this.texts);
     // The main file is about to be emptied and rewritten: the backup must hold a
     // complete map first. It lags only after a failed backup write.
     if (this.backupText === undefined && this.mainText !== undefined) {

@@ -2,7 +2,19 @@
 // nested too deep for the engine's own JSON parser. Loaded only when opening
 // finds such a file, so that an ordinary start does not fetch it.
 import type { StoreBackend } from './backend';
-import { decode, encodeFile, nextSave, parseFile, skipSpace, type JsonValue, type StoreFile, type StoreMap, type StoreTexts } from './format';
+import {
+  decode,
+  encodeMap,
+  nextSave,
+  OVER_KEY,
+  parseFile,
+  SAVE_KEY,
+  skipSpace,
+  type JsonValue,
+  type StoreFile,
+  type StoreMap,
+  type StoreTexts,
+} from './format';
 
 /** What the recovery reads and sets of the store it opens: the members that KeyValueStore shares with it. */
 export interface RecoveringStore {
@@ -53,17 +65,20 @@ function readFile(bytes: Uint8Array | undefined, backup: boolean): Read {
   if (text === '' || (backup && text === 'null')) return { kind: 'empty' };
   try {
     const file = parseFile(text, parseJson);
-    return { kind: 'sound', text, file, over: readOver(file.over) };
+    const over = file.map.get(OVER_KEY);
+    file.map.delete(OVER_KEY);
+    file.texts.delete(OVER_KEY);
+    return { kind: 'sound', text, file, over: readOver(over) };
   } catch {
     return { kind: 'damaged' };
   }
 }
 
 /** The changes as the file keeps them: "key" written, ["key"] removed, ["key",1] removed and written again. */
-function encodeOver(over: Over): string {
+function encodeOver(over: Over): JsonValue {
   const changes: JsonValue[] = [];
   for (const [key, change] of over.changes) changes.push(change === 'w' ? key : change === 'r' ? [key] : [key, 1]);
-  return JSON.stringify({ base: over.base, changes });
+  return { base: over.base, changes };
 }
 
 /** An over member edited into something else is no over member. */
@@ -263,7 +278,8 @@ export class Recovery {
     if (!this.dirty) return true;
     this.dirty = false;
     store.saveNumber = nextSave(store.saveNumber);
-    const text = encodeFile(store.map, store.texts, store.saveNumber, encodeOver({ base: this.base, changes: this.changes }));
+    const over = encodeOver({ base: this.base, changes: this.changes });
+    const text = encodeMap(new Map(store.map).set(OVER_KEY, over).set(SAVE_KEY, store.saveNumber), store.texts);
     const bytes = new TextEncoder().encode(text);
     try {
       if (this.main) {
