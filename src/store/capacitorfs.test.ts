@@ -140,6 +140,7 @@ describe('CapacitorFileBackend', () => {
     // The files' maps, without the store's own members.
     const text = (name: string) => {
       const { map } = parseFile(new TextDecoder().decode(fs.files.get(name)));
+      map.delete('#over');
       return encodeMap(map);
     };
     expect([text('numerelle.gs'), text('numerelle.bak')]).toEqual(['{"Level":7,"LevelStatus6":1}', '{"Level":8,"LevelStatus6":1}']);

@@ -37,6 +37,7 @@ async function openStore(backend: StoreBackend = nodeBackend(), log?: (m: string
 function bare(text: string): string {
   try {
     const { map, texts } = parseFile(text);
+    map.delete('#over');
     return encodeMap(map, texts);
   } catch {
     return text;

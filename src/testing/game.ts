@@ -36,6 +36,7 @@ export function storedText(files: MemoryBackend): string {
   const text = new TextDecoder().decode(files.files.get('numerelle.gs'));
   try {
     const { map, texts } = parseFile(text);
+    map.delete('#over');
     return encodeMap(map, texts);
   } catch {
     return text;
