@@ -10,7 +10,7 @@ import { setPlatform } from '../platform';
 import { resetProcessState } from '../processstate';
 import { AppRoutes } from '../routes';
 import type { JsonValue } from '../store/format';
-import { encodeMap } from '../store/format';
+import { encodeMap, parseFile } from '../store/format';
 import { KeyValueStore } from '../store/kvstore';
 import type { MemoryBackend } from '../store/memory';
 
@@ -28,8 +28,16 @@ export function storeFile(files: MemoryBackend, entries: Record<string, JsonValu
   files.files.set('numerelle.bak', bytes);
 }
 
+/** The main file's map as text, without the store's own members (its save number). */
 export function storedText(files: MemoryBackend): string {
-  return new TextDecoder().decode(files.files.get('numerelle.gs'));
+  const text = new TextDecoder().decode(files.files.get('numerelle.gs'));
+  try {
+    const { map, texts } = parseFile(text);
+    map.delete('#over');
+    return encodeMap(map, texts);
+  } catch {
+    return text;
+  }
 }
 
 /** A fresh process: fake platform, and every module-level holder back to its first value (no store opened yet). */
