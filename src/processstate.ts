@@ -4,6 +4,8 @@ const resets = new Map<string, () => void>();
 
 /** Registers a module-level holder's reset, once, in the holder's own module. */
 export function registerReset(holder: string, reset: () => void): void {
+  // The shipped game runs one process per start and never resets, so its build keeps none.
+  if (import.meta.env.PROD) return;
   resets.set(holder, reset);
 }
 
