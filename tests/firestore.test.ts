@@ -70,6 +70,8 @@ test('a failing catalogue query offers "Retry", which loads it once it works', a
 });
 
 const KEPT = 'numerelle-catalogue.json';
+/** How long the catalogue's read may stay silent (SILENCE_MS of the catalogue's loader). */
+const SILENCE_MS = 15_000;
 
 /** Starts the game and waits for the home page and for the catalogue kept on the device; the fake server counts from zero. */
 async function start(page: Page, url = FIRESTORE_BUILD_URL + '?ads=nofill'): Promise<void> {
@@ -178,15 +180,38 @@ test.describe('the packs', () => {
 });
 
 test.describe('slow is not silent', () => {
-  test('a silent service gives "Retry" within 15 seconds', async ({ page, service }) => {
-    test.setTimeout(60_000);
+  test('a silent service gives "Retry" 15 seconds after the first request, not before', async ({ page, service }) => {
     firestore.state.silentDocuments = ['*'];
     firestore.state.querySilent = true;
+    // The page's clock stands still from its first script and the test moves it, so the limit is
+    // timed in the page's time, from its first request (the read's own clock starts a few frames before it at most).
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.goto(FIRESTORE_BUILD_URL + '?ads=nofill');
-    await expect(page.getByText('Please Check Your Internet Connection!')).toBeVisible({ timeout: 30_000 });
-    // The limit is 15 s from the start's first request (the game's clock starts a little before it);
-    // the slack is for the page's drawing of the dialog on a busy machine.
-    expect(Date.now() - service.firstRequestAt()!).toBeLessThan(15_000 + 5_000);
+    // The start's first steps need the time to move: a frame at a time until the first request.
+    await expect
+      .poll(
+        async () => {
+          if (service.firstRequestAt() === undefined) await page.clock.runFor(16);
+          return service.firstRequestAt();
+        },
+        { timeout: 30_000, intervals: [50] },
+      )
+      .toBeDefined();
+    const retry = page.getByText('Please Check Your Internet Connection!');
+    const start = await page.evaluate(() => performance.now());
+    await page.clock.runFor(SILENCE_MS - 100);
+    await expect(retry).toBeHidden();
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(50);
+          return retry.isVisible();
+        },
+        { timeout: 30_000, intervals: [50] },
+      )
+      .toBe(true);
+    expect((await page.evaluate(() => performance.now())) - start).toBeLessThan(SILENCE_MS + 200);
   });
 
   test('"Retry" after 15 s of silence joins the read still under way: the riddles asked for once arrive, and are not asked for again', async ({ page }) => {
