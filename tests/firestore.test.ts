@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test as base, type Page } from '@playwright/test';
-import { FIRESTORE_BUILD_URL } from '../testkit/ports';
+import { FAKE_FIRESTORE_PORT, FIRESTORE_BUILD_URL } from '../testkit/ports';
 import type { FakeFirestore } from '../testkit/fake-firestore';
 import { routedFirestore, type RoutedFirestore } from '../testkit/firestorepage';
 import { reachHome, readStore, shot, writeStore } from '../testkit/page';
@@ -180,15 +180,18 @@ test.describe('the packs', () => {
 });
 
 test.describe('slow is not silent', () => {
-  test('a silent service gives "Retry" 15 seconds after the first request, not before', async ({ page, service }) => {
-    firestore.state.silentDocuments = ['*'];
-    firestore.state.querySilent = true;
-    // The page's clock stands still from its first script and the test moves it, so the limit is
-    // timed in the page's time, from its first request (the read's own clock starts a few frames before it at most).
+  const retry = (page: Page) => page.getByText('Please Check Your Internet Connection!');
+
+  /**
+   * Starts the game on Playwright's clock, stood still from the page's first script, and moves it a
+   * frame at a time until the first request: from then on the test moves the page's time itself, and
+   * a limit is timed in it (the read's own clock starts a few frames before that request at most).
+   * Resolves with the page's time of that request.
+   */
+  async function startOnClock(page: Page, service: RoutedFirestore): Promise<number> {
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);
     await page.goto(FIRESTORE_BUILD_URL + '?ads=nofill');
-    // The start's first steps need the time to move: a frame at a time until the first request.
     await expect
       .poll(
         async () => {
@@ -198,29 +201,44 @@ test.describe('slow is not silent', () => {
         { timeout: 30_000, intervals: [50] },
       )
       .toBeDefined();
-    const retry = page.getByText('Please Check Your Internet Connection!');
-    const start = await page.evaluate(() => performance.now());
-    await page.clock.runFor(SILENCE_MS - 100);
-    await expect(retry).toBeHidden();
+    return pageTime(page);
+  }
+
+  const pageTime = (page: Page) => page.evaluate(() => performance.now());
+
+  /** Moves the page's time on until "Retry" is offered; resolves with the page's time then. */
+  async function retryOffered(page: Page): Promise<number> {
     await expect
       .poll(
         async () => {
           await page.clock.runFor(50);
-          return retry.isVisible();
+          return retry(page).isVisible();
         },
         { timeout: 30_000, intervals: [50] },
       )
       .toBe(true);
-    expect((await page.evaluate(() => performance.now())) - start).toBeLessThan(SILENCE_MS + 200);
+    return pageTime(page);
+  }
+
+  test('a silent service gives "Retry" 15 seconds after the first request, not before', async ({ page, service }) => {
+    firestore.state.silentDocuments = ['*'];
+    firestore.state.querySilent = true;
+    const start = await startOnClock(page, service);
+    await page.clock.runFor(SILENCE_MS - 100);
+    await expect(retry(page)).toBeHidden();
+    expect((await retryOffered(page)) - start).toBeLessThan(SILENCE_MS + 200);
   });
 
-  test('"Retry" after 15 s of silence joins the read still under way: the riddles asked for once arrive, and are not asked for again', async ({ page }) => {
-    test.setTimeout(60_000);
+  test('"Retry" after 15 s of silence joins the read still under way: the riddles asked for once arrive, and are not asked for again', async ({
+    page,
+    service,
+  }) => {
     firestore.state.holdQueries = true;
-    await page.goto(FIRESTORE_BUILD_URL + '?ads=nofill');
-    await expect(page.getByText('Please Check Your Internet Connection!')).toBeVisible({ timeout: 30_000 });
+    const start = await startOnClock(page, service);
+    expect((await retryOffered(page)) - start).toBeLessThan(SILENCE_MS + 200);
+    await page.clock.resume();
     await page.getByRole('button', { name: 'Retry' }).click();
-    await expect(page.getByText('Please Check Your Internet Connection!')).toBeHidden();
+    await expect(retry(page)).toBeHidden();
     firestore.releaseQueries();
     await reachHome(page);
     expect(firestore.requests.filter((r) => r === 'runQuery')).toEqual(['runQuery']);
@@ -228,18 +246,26 @@ test.describe('slow is not silent', () => {
   });
 
   test('a refused version (rules older than it) is an answer: the riddles that follow get 15 s of their own', async ({ page, service }) => {
-    test.setTimeout(60_000);
-    // The refusal comes 10 s after the request; then the riddles stay silent.
+    // The version's request is held until the test lets it through, 10 s into the read; it is refused, then the riddles stay silent.
     firestore.state.documentStatus = { 'catalogue/version': 403 };
-    firestore.state.lateDocuments = { 'catalogue/version': 10_000 };
     firestore.state.holdQueries = true;
-    await page.goto(FIRESTORE_BUILD_URL + '?ads=nofill');
-    await expect(page.getByText('Please Check Your Internet Connection!')).toBeVisible({ timeout: 45_000 });
-    // Given up 15 s after the refusal, not 15 s after the start; the slack is for a busy machine.
-    const waited = Date.now() - service.firstRequestAt()!;
-    expect(waited).toBeGreaterThanOrEqual(24_000);
-    expect(waited).toBeLessThan(25_000 + 5_000);
-    expect(firestore.requests).toContain('runQuery');
+    let letVersionThrough!: () => void;
+    const versionHeld = new Promise<void>((resolve) => (letVersionThrough = resolve));
+    await page.route(`http://127.0.0.1:${FAKE_FIRESTORE_PORT}/**`, async (route) => {
+      if (route.request().postData()?.includes('catalogue/version')) await versionHeld;
+      await route.fallback();
+    });
+    const start = await startOnClock(page, service);
+    await page.clock.runFor(10_000);
+    letVersionThrough();
+    await expect.poll(() => firestore.requests).toContain('runQuery');
+    const refused = await pageTime(page);
+    // Given up 15 s after the refusal, not 15 s after the start.
+    await page.clock.runFor(start + SILENCE_MS + 1000 - refused);
+    await expect(retry(page)).toBeHidden();
+    await page.clock.runFor(refused + SILENCE_MS - 100 - (await pageTime(page)));
+    await expect(retry(page)).toBeHidden();
+    expect((await retryOffered(page)) - refused).toBeLessThan(SILENCE_MS + 200);
   });
 
   test('1,000 riddles that take longer than 15 seconds to arrive reach the home page, a page at a time', async ({ page, service }) => {
