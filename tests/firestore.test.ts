@@ -235,6 +235,8 @@ test.describe('slow is not silent', () => {
   }) => {
     firestore.state.holdQueries = true;
     const start = await startOnClock(page, service);
+    await page.clock.runFor(SILENCE_MS - 100);
+    await expect(retry(page)).toBeHidden();
     expect((await retryOffered(page)) - start).toBeLessThan(SILENCE_MS + 200);
     await page.clock.resume();
     await page.getByRole('button', { name: 'Retry' }).click();
