@@ -3,6 +3,7 @@ import { platform } from '../../platform';
 import type { FullScreenAd } from '../../platform/types';
 import { fullScreenHandlers, holdLoaded } from './fullscreen';
 import { adUnitId } from './unitids';
+import { registerReset } from '../../processstate';
 
 /** The interstitial ad: at most one held, shown when the player leaves a page. */
 export class InterstitialAdManager {
@@ -39,3 +40,5 @@ export class InterstitialAdManager {
     );
   }
 }
+
+registerReset('the interstitial held', () => (InterstitialAdManager.interstitialAd = undefined));

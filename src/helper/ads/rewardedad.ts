@@ -2,6 +2,7 @@ import { platform } from '../../platform';
 import type { FullScreenAd } from '../../platform/types';
 import { fullScreenHandlers, holdLoaded } from './fullscreen';
 import { adUnitId } from './unitids';
+import { registerReset } from '../../processstate';
 
 /**
  * The rewarded ad: at most one held, watched for a hint, a solution or a
@@ -39,3 +40,5 @@ export class RewardedAdManager {
     ads.show(ad, handlers, () => {});
   }
 }
+
+registerReset('the rewarded ad held', () => (RewardedAdManager.rewardedAd = undefined));
