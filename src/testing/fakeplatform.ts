@@ -1,4 +1,16 @@
 import { pictureKind, SIGNATURE_BYTES } from '../pictures/signature';
+import { fakeExit } from '../platform/exit/fake';
+import { fakeHttp } from '../platform/http/fake';
+import { fakeLinks } from '../platform/links/fake';
+import { fakeNetwork } from '../platform/network/fake';
+import { fakeNotifications } from '../platform/notifications/fake';
+import { fakeOrientation } from '../platform/orientation/fake';
+import { fakePackageInfo } from '../platform/packageinfo/fake';
+import { fakePreferences } from '../platform/preferences/fake';
+import { fakeReview } from '../platform/review/fake';
+import { buildServices, type ServiceSides } from '../platform/services';
+import { fakeShare } from '../platform/share/fake';
+import { fakeTapFeedback } from '../platform/tapfeedback/fake';
 import { MemoryBackend } from '../store/memory';
 import type {
   AdClient,
@@ -16,6 +28,7 @@ import type {
   PictureDownload,
   PictureFiles,
   Platform,
+  Services,
 } from '../platform/types';
 
 /** An ad client that a test drives event by event. */
@@ -211,6 +224,24 @@ export interface FakePlatform extends Platform {
   foreground(isForeground: boolean): void;
 }
 
+/** What a fake side reads and records: the fake platform's own fields. */
+type FakeState = Omit<FakePlatform, keyof Services>;
+
+/** The fake side of each service. */
+const fakeServices: ServiceSides<[FakeState]> = {
+  network: fakeNetwork,
+  packageInfo: fakePackageInfo,
+  preferences: fakePreferences,
+  share: fakeShare,
+  links: fakeLinks,
+  review: fakeReview,
+  notifications: fakeNotifications,
+  orientation: fakeOrientation,
+  exit: fakeExit,
+  http: fakeHttp,
+  tapFeedback: fakeTapFeedback,
+};
+
 /** Platform adapters for tests: in memory, recording every call. */
 export function createFakePlatform(): FakePlatform {
   const log: string[] = [];
@@ -218,7 +249,7 @@ export function createFakePlatform(): FakePlatform {
   const ads = new FakeAdClient();
   const preferencesMap = new Map<string, string>();
   const pictureFiles = new FakePictureFiles();
-  const fake: FakePlatform = {
+  const fake: FakeState = {
     isNative: false,
     isAndroid: true,
     log,
@@ -228,61 +259,23 @@ export function createFakePlatform(): FakePlatform {
     channels: [],
     preferencesMap,
     backHandler: undefined,
-    network: {
-      async connectionKind() {
-        log.push('network');
-        return fake.connection;
-      },
-    },
     lifecycle: { onChange: (listener) => void lifecycleListeners.push(listener) },
     back: {
       setHandler(handler) {
         fake.backHandler = handler;
       },
     },
-    packageInfo: {
-      async get() {
-        log.push('package info');
-        return { id: 'com.numerelle.test', name: 'Numerelle', version: '1.0.0' };
-      },
-    },
     files: new MemoryBackend(),
-    preferences: {
-      get: async (key) => preferencesMap.get(key) ?? null,
-      set: async (key, value) => void preferencesMap.set(key, value),
-    },
-    share: { shareText: async (text) => void log.push('share ' + text) },
-    links: {
-      openInApp: async (url) => (log.push('open in app ' + url), true),
-      openExternal: async (url) => (log.push('open external ' + url), true),
-      canOpenExternal: async () => true,
-    },
-    review: { requestReview: async () => void log.push('review') },
-    notifications: {
-      checkPermission: async () => (log.push('check permission'), fake.permission),
-      requestPermission: async () => (log.push('request permission'), fake.permission),
-      hasChannels: true,
-      async createChannel(channel) {
-        log.push('create channel');
-        fake.channels.push(channel);
-      },
-      setForegroundPresentation: async () => void log.push('foreground presentation'),
-      onBackgroundMessage: () => void log.push('background handler'),
-    },
-    orientation: { lockPortrait: async () => void log.push('portrait') },
-    exit: { exit: (code) => void log.push('exit ' + code) },
-    http: { get: async () => ({ status: 404, body: '' }) },
     pictureFiles,
     pictures: async () => pictureFiles,
     audio: {
       play: (asset) => void log.push('play ' + asset),
       preload: (assets) => void log.push('preload ' + assets.join(' ')),
     },
-    tapFeedback: { tap: () => void fake.tapFeedbacks++ },
     ads,
     foreground(isForeground) {
       for (const listener of lifecycleListeners) listener(isForeground);
     },
   };
-  return fake;
+  return Object.assign(fake, buildServices(fakeServices, fake));
 }

@@ -1,5 +1,6 @@
-import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation';
-import type { Orientation } from '../types';
+import { Capacitor } from '@capacitor/core';
+import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation';
+import type { Orientation } from './definitions';
 
 /**
  * Portrait up and down. On Android the manifest's sensorPortrait already
@@ -7,7 +8,7 @@ import type { Orientation } from '../types';
  * fixed orientation that would replace it, so there the lock is left to the
  * manifest.
  */
-export function capacitorOrientation(os: string, plugin: Pick<ScreenOrientationPlugin, 'lock'>): Orientation {
+export function capacitorOrientation(os: string = Capacitor.getPlatform(), plugin: Pick<ScreenOrientationPlugin, 'lock'> = ScreenOrientation): Orientation {
   return {
     async lockPortrait() {
       if (os === 'android') return;

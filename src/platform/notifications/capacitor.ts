@@ -1,10 +1,15 @@
-import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
-import type { Notifications } from '../types';
+import { FirebaseMessaging, type FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
+import { Capacitor } from '@capacitor/core';
+import { config } from '../../config';
+import type { Notifications } from './definitions';
 
 export type Messaging = Pick<FirebaseMessagingPlugin, 'checkPermissions' | 'requestPermissions' | 'createChannel'>;
 
 /** Push needs a Firebase project; without one (the demo build) it is left out rather than crashing the native side. */
-export function capacitorNotifications(messaging: Messaging, { push, android }: { push: boolean; android: boolean }): Notifications {
+export function capacitorNotifications(
+  messaging: Messaging = FirebaseMessaging,
+  { push, android }: { push: boolean; android: boolean } = { push: config.firebase !== undefined, android: Capacitor.getPlatform() === 'android' },
+): Notifications {
   return {
     checkPermission: async () => (push ? (await messaging.checkPermissions()).receive : 'denied'),
     requestPermission: async () => (push ? (await messaging.requestPermissions()).receive : 'denied'),

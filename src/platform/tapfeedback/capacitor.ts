@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import type { TapFeedback } from '../types';
+import type { TapFeedback } from './definitions';
 
 /** The app's own plugin in android/ (TapFeedbackPlugin.java): the web view's system click. */
 export const TAP_FEEDBACK_PLUGIN = 'TapFeedback';

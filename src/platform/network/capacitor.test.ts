@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { connectionKind } from './network';
+import { connectionKind } from './capacitor';
 
 it.each([
   ['cellular', 'mobile'],

@@ -2,7 +2,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { capacitorTapFeedback, TAP_FEEDBACK_PLUGIN, type TapFeedbackPlugin } from './tapfeedback';
+import { capacitorTapFeedback, TAP_FEEDBACK_PLUGIN, type TapFeedbackPlugin } from './capacitor';
 
 const javaSource = readFileSync(new URL('../../../android/app/src/main/java/com/numerelle/game/TapFeedbackPlugin.java', import.meta.url), 'utf8');
 

@@ -1,6 +1,6 @@
 import type { CreateChannelOptions, PermissionStatus } from '@capacitor-firebase/messaging';
 import { describe, expect, it } from 'vitest';
-import { capacitorNotifications } from './notifications';
+import { capacitorNotifications } from './capacitor';
 
 /**
  * @capacitor-firebase/messaging as its Android side behaves: createChannel

@@ -1,6 +1,6 @@
 import type { OrientationLockOptions } from '@capacitor/screen-orientation';
 import { expect, it } from 'vitest';
-import { capacitorOrientation } from './orientation';
+import { capacitorOrientation } from './capacitor';
 
 /**
  * @capacitor/screen-orientation as its Android side behaves: lock() sets the

@@ -1,6 +1,6 @@
 /** @vitest-environment happy-dom */
 import { afterEach, expect, it, vi } from 'vitest';
-import { createWebPlatform } from './index';
+import { webOrientation } from './web';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -11,6 +11,6 @@ it.each([
   const asked: string[] = [];
   const orientation = { type: 'portrait-primary', lock: canLock ? async (o: string) => void asked.push(o) : undefined };
   vi.stubGlobal('screen', { ...screen, orientation });
-  await createWebPlatform().orientation.lockPortrait();
+  await webOrientation().lockPortrait();
   expect(asked).toEqual(locks);
 });

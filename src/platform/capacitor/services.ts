@@ -1,0 +1,27 @@
+import { capacitorExit } from '../exit/capacitor';
+import { capacitorHttp } from '../http/capacitor';
+import { capacitorLinks } from '../links/capacitor';
+import { capacitorNetwork } from '../network/capacitor';
+import { capacitorNotifications } from '../notifications/capacitor';
+import { capacitorOrientation } from '../orientation/capacitor';
+import { capacitorPackageInfo } from '../packageinfo/capacitor';
+import { capacitorPreferences } from '../preferences/capacitor';
+import { capacitorReview } from '../review/capacitor';
+import type { ServiceSides } from '../services';
+import { capacitorShare } from '../share/capacitor';
+import { capacitorTapFeedback } from '../tapfeedback/capacitor';
+
+/** The device's side of each service, over its Capacitor plugin. */
+export const capacitorServices: ServiceSides = {
+  network: capacitorNetwork,
+  packageInfo: capacitorPackageInfo,
+  preferences: capacitorPreferences,
+  share: capacitorShare,
+  links: capacitorLinks,
+  review: capacitorReview,
+  notifications: () => capacitorNotifications(),
+  orientation: () => capacitorOrientation(),
+  exit: capacitorExit,
+  http: capacitorHttp,
+  tapFeedback: () => capacitorTapFeedback(),
+};

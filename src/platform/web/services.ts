@@ -1,0 +1,27 @@
+import { webExit } from '../exit/web';
+import { webHttp } from '../http/web';
+import { webLinks } from '../links/web';
+import { webNetwork } from '../network/web';
+import { webNotifications } from '../notifications/web';
+import { webOrientation } from '../orientation/web';
+import { webPackageInfo } from '../packageinfo/web';
+import { webPreferences } from '../preferences/web';
+import { webReview } from '../review/web';
+import type { ServiceSides } from '../services';
+import { webShare } from '../share/web';
+import { webTapFeedback } from '../tapfeedback/web';
+
+/** The browser's side of each service. */
+export const webServices: ServiceSides = {
+  network: webNetwork,
+  packageInfo: webPackageInfo,
+  preferences: webPreferences,
+  share: webShare,
+  links: webLinks,
+  review: webReview,
+  notifications: webNotifications,
+  orientation: webOrientation,
+  exit: webExit,
+  http: webHttp,
+  tapFeedback: webTapFeedback,
+};
