@@ -5,6 +5,7 @@ import type { Network } from './network/definitions';
 import type { Notifications } from './notifications/definitions';
 import type { Orientation } from './orientation/definitions';
 import type { PackageInfo } from './packageinfo/definitions';
+import type { PictureFiles } from './pictures/definitions';
 import type { Preferences } from './preferences/definitions';
 import type { Review } from './review/definitions';
 import type { Share } from './share/definitions';
@@ -27,6 +28,8 @@ export interface Services {
   readonly exit: ProcessExit;
   readonly http: Http;
   readonly tapFeedback: TapFeedback;
+  /** The picture cache's files, loaded on first use (the riddle page's, not the first paint's); rejects where the platform can keep none. */
+  readonly pictures: () => Promise<PictureFiles>;
 }
 
 /** One side of every service: a table that leaves a service out, or names one that is not, fails the type check. */

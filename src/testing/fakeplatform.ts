@@ -1,4 +1,3 @@
-import { pictureKind, SIGNATURE_BYTES } from '../pictures/signature';
 import { fakeExit } from '../platform/exit/fake';
 import { fakeHttp } from '../platform/http/fake';
 import { fakeLinks } from '../platform/links/fake';
@@ -6,6 +5,7 @@ import { fakeNetwork } from '../platform/network/fake';
 import { fakeNotifications } from '../platform/notifications/fake';
 import { fakeOrientation } from '../platform/orientation/fake';
 import { fakePackageInfo } from '../platform/packageinfo/fake';
+import { FakePictureFiles, fakePictures } from '../platform/pictures/fake';
 import { fakePreferences } from '../platform/preferences/fake';
 import { fakeReview } from '../platform/review/fake';
 import { buildServices, type ServiceSides } from '../platform/services';
@@ -25,8 +25,6 @@ import type {
   LoadOptions,
   NotificationChannel,
   NotificationPermission,
-  PictureDownload,
-  PictureFiles,
   Platform,
   Services,
 } from '../platform/types';
@@ -150,63 +148,6 @@ export class FakeAdClient implements AdClient {
   }
 }
 
-/** A picture host's answer. */
-export interface FakeAnswer {
-  status: number;
-  body: Uint8Array;
-}
-
-/**
- * The picture cache's files in memory, over a web that a test sets up. It
- * judges an answer as both adapters do (the status, then the first bytes),
- * and a full device behaves as the browser's does: the picture is drawn from
- * the answer, not kept, and the index is not written.
- */
-export class FakePictureFiles implements PictureFiles {
-  /** The web, by address; an address not in it fails as no link does. */
-  readonly web = new Map<string, FakeAnswer>();
-  online = true;
-  full = false;
-  readonly files = new Map<string, Uint8Array>();
-  index: string | undefined;
-  /** Every request that went out, by address. */
-  readonly requests: string[] = [];
-
-  async download(url: string, base: string): Promise<PictureDownload> {
-    this.requests.push(url);
-    const answer = this.online ? this.web.get(url) : undefined;
-    if (!answer) throw new TypeError('Failed to fetch');
-    const kind = answer.status === 200 ? pictureKind(answer.body.subarray(0, SIGNATURE_BYTES)) : undefined;
-    if (!kind) return { kept: false };
-    if (this.full) return { kept: false, src: 'answer:' + url };
-    const name = `${base}.${kind.ext}`;
-    this.files.set(name, answer.body);
-    return { kept: true, name, size: answer.body.length };
-  }
-
-  async source(name: string): Promise<string> {
-    if (!this.files.has(name)) throw new Error('not kept: ' + name);
-    return 'file:' + name;
-  }
-
-  async remove(name: string): Promise<void> {
-    this.files.delete(name);
-  }
-
-  async list(): Promise<string[]> {
-    return [...this.files.keys()];
-  }
-
-  async readIndex(): Promise<string | undefined> {
-    return this.index;
-  }
-
-  async writeIndex(text: string): Promise<void> {
-    if (this.full) throw new Error('No space left on device');
-    this.index = text;
-  }
-}
-
 export interface FakePlatform extends Platform {
   readonly ads: FakeAdClient;
   readonly files: MemoryBackend;
@@ -224,6 +165,8 @@ export interface FakePlatform extends Platform {
   foreground(isForeground: boolean): void;
 }
 
+export { FakePictureFiles, type FakeAnswer } from '../platform/pictures/fake';
+
 /** What a fake side reads and records: the fake platform's own fields. */
 type FakeState = Omit<FakePlatform, keyof Services>;
 
@@ -240,6 +183,7 @@ const fakeServices: ServiceSides<[FakeState]> = {
   exit: fakeExit,
   http: fakeHttp,
   tapFeedback: fakeTapFeedback,
+  pictures: fakePictures,
 };
 
 /** Platform adapters for tests: in memory, recording every call. */
@@ -267,7 +211,6 @@ export function createFakePlatform(): FakePlatform {
     },
     files: new MemoryBackend(),
     pictureFiles,
-    pictures: async () => pictureFiles,
     audio: {
       play: (asset) => void log.push('play ' + asset),
       preload: (assets) => void log.push('preload ' + assets.join(' ')),

@@ -1,7 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { config } from '../../config';
-import { lazy } from '../../lazy';
 import { CapacitorFileBackend } from '../../store/capacitorfs';
 import { createHowlerAudio } from '../howleraudio';
 import { backBelowAds, LazyAdClient, lazyConsentGate, lazySimulatedAds } from '../lazyads';
@@ -49,8 +48,6 @@ export function createCapacitorPlatform(): Platform {
     lifecycle,
     back: backBelowAds(new CapacitorBackButton(), ads),
     files: new CapacitorFileBackend(),
-    // The riddle page's, not the first paint's: fetched with the first picture.
-    pictures: lazy(() => import('./pictures').then((m) => m.createCapacitorPictureFiles()), 'retry'),
     audio: createHowlerAudio(),
     ads,
   };

@@ -1,3 +1,4 @@
+import { lazy } from '../../lazy';
 import { capacitorExit } from '../exit/capacitor';
 import { capacitorHttp } from '../http/capacitor';
 import { capacitorLinks } from '../links/capacitor';
@@ -24,4 +25,6 @@ export const capacitorServices: ServiceSides = {
   exit: capacitorExit,
   http: capacitorHttp,
   tapFeedback: () => capacitorTapFeedback(),
+  // The riddle page's, not the first paint's: fetched with the first picture.
+  pictures: () => lazy(() => import('../pictures/capacitor').then((m) => m.createCapacitorPictureFiles()), 'retry'),
 };

@@ -72,8 +72,6 @@ export function createWebPlatform(): Platform {
     lifecycle,
     back: backBelowAds(new WebBackButton(), ads),
     files: hasOpfs ? new OpfsBackend() : new MemoryBackend(),
-    // The riddle page's, not the first paint's: fetched with the first picture.
-    pictures: lazy(() => import('./pictures').then((m) => m.createWebPictureFiles()), 'retry'),
     audio: lazyAudio(),
     ads,
   };

@@ -1,3 +1,4 @@
+import { lazy } from '../../lazy';
 import { webExit } from '../exit/web';
 import { webHttp } from '../http/web';
 import { webLinks } from '../links/web';
@@ -24,4 +25,6 @@ export const webServices: ServiceSides = {
   exit: webExit,
   http: webHttp,
   tapFeedback: webTapFeedback,
+  // The riddle page's, not the first paint's: fetched with the first picture.
+  pictures: () => lazy(() => import('../pictures/web').then((m) => m.createWebPictureFiles()), 'retry'),
 };

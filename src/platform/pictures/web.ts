@@ -1,5 +1,5 @@
 import { pictureKind, SIGNATURE_BYTES } from '../../pictures/signature';
-import type { PictureDownload, PictureFiles } from '../types';
+import type { PictureDownload, PictureFiles } from './definitions';
 
 const CACHE = 'numerelle-pictures';
 const INDEX = 'index.json';

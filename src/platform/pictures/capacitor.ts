@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { pictureKind, SIGNATURE_BYTES } from '../../pictures/signature';
-import type { PictureDownload, PictureFiles } from '../types';
+import type { PictureDownload, PictureFiles } from './definitions';
 
 /** In the app's cache folder, which Android's backup never carries and the system may empty when the device runs short. */
 const FOLDER = 'pictures';
