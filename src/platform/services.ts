@@ -1,3 +1,4 @@
+import type { Audio } from './audio/definitions';
 import type { ProcessExit } from './exit/definitions';
 import type { Http } from './http/definitions';
 import type { Links } from './links/definitions';
@@ -28,6 +29,7 @@ export interface Services {
   readonly exit: ProcessExit;
   readonly http: Http;
   readonly tapFeedback: TapFeedback;
+  readonly audio: Audio;
   /** The picture cache's files, loaded on first use (the riddle page's, not the first paint's); rejects where the platform can keep none. */
   readonly pictures: () => Promise<PictureFiles>;
 }

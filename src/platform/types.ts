@@ -2,6 +2,7 @@ import type { ReadonlySignal } from '@preact/signals';
 import type { StoreBackend } from '../store/backend';
 import type { Services } from './services';
 
+export type * from './audio/definitions';
 export type * from './exit/definitions';
 export type * from './http/definitions';
 export type * from './links/definitions';
@@ -26,13 +27,6 @@ export interface AppLifecycle {
 export interface BackButton {
   /** The listener replaces the default handling; it returns false to leave the back action to the system. */
   setHandler(handler: () => boolean): void;
-}
-
-/** Short asset sounds that overlap freely. */
-export interface Audio {
-  play(asset: string): void;
-  /** Readies the player and decodes the assets ahead of their first play; silent on failure. */
-  preload(assets: readonly string[]): void;
 }
 
 // ---- advertising -------------------------------------------------------
@@ -162,6 +156,5 @@ export interface Platform extends Services {
   readonly back: BackButton;
   /** The store's files, in the app's private folder. */
   readonly files: StoreBackend;
-  readonly audio: Audio;
   readonly ads: AdClient;
 }

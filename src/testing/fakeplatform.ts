@@ -1,3 +1,4 @@
+import { fakeAudio } from '../platform/audio/fake';
 import { fakeExit } from '../platform/exit/fake';
 import { fakeHttp } from '../platform/http/fake';
 import { fakeLinks } from '../platform/links/fake';
@@ -183,6 +184,7 @@ const fakeServices: ServiceSides<[FakeState]> = {
   exit: fakeExit,
   http: fakeHttp,
   tapFeedback: fakeTapFeedback,
+  audio: fakeAudio,
   pictures: fakePictures,
 };
 
@@ -211,10 +213,6 @@ export function createFakePlatform(): FakePlatform {
     },
     files: new MemoryBackend(),
     pictureFiles,
-    audio: {
-      play: (asset) => void log.push('play ' + asset),
-      preload: (assets) => void log.push('preload ' + assets.join(' ')),
-    },
     ads,
     foreground(isForeground) {
       for (const listener of lifecycleListeners) listener(isForeground);

@@ -2,7 +2,6 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { config } from '../../config';
 import { CapacitorFileBackend } from '../../store/capacitorfs';
-import { createHowlerAudio } from '../howleraudio';
 import { backBelowAds, LazyAdClient, lazyConsentGate, lazySimulatedAds } from '../lazyads';
 import { NoAdClient } from '../noads';
 import { capacitorPreferences } from '../preferences/capacitor';
@@ -48,7 +47,6 @@ export function createCapacitorPlatform(): Platform {
     lifecycle,
     back: backBelowAds(new CapacitorBackButton(), ads),
     files: new CapacitorFileBackend(),
-    audio: createHowlerAudio(),
     ads,
   };
 }

@@ -1,4 +1,5 @@
 import { lazy } from '../../lazy';
+import { capacitorAudio } from '../audio/capacitor';
 import { capacitorExit } from '../exit/capacitor';
 import { capacitorHttp } from '../http/capacitor';
 import { capacitorLinks } from '../links/capacitor';
@@ -25,6 +26,7 @@ export const capacitorServices: ServiceSides = {
   exit: capacitorExit,
   http: capacitorHttp,
   tapFeedback: () => capacitorTapFeedback(),
+  audio: capacitorAudio,
   // The riddle page's, not the first paint's: fetched with the first picture.
   pictures: () => lazy(() => import('../pictures/capacitor').then((m) => m.createCapacitorPictureFiles()), 'retry'),
 };

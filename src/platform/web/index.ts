@@ -1,12 +1,11 @@
 import { config } from '../../config';
-import { lazy } from '../../lazy';
 import { MemoryBackend } from '../../store/memory';
 import { OpfsBackend } from '../../store/opfs';
 import { backBelowAds, lazyConsentGate, lazySimulatedAds } from '../lazyads';
 import { NoAdClient } from '../noads';
 import { webPreferences } from '../preferences/web';
 import { buildServices } from '../services';
-import type { AdClient, AppLifecycle, Audio, BackButton, Platform } from '../types';
+import type { AdClient, AppLifecycle, BackButton, Platform } from '../types';
 import { webServices } from './services';
 
 /** The page's visibility stands for the app's foreground. */
@@ -43,24 +42,6 @@ function adClient(lifecycle: AppLifecycle): AdClient {
   return lazyConsentGate(lazySimulatedAds(lifecycle), webPreferences(), lifecycle);
 }
 
-/** The sound adapter (and howler behind it) comes after the first paint, with the first preload or play. */
-function lazyAudio(): Audio {
-  // Retried: a fetch that failed is made again by the next sound.
-  const adapter = lazy(() => import('../howleraudio').then((m) => m.createHowlerAudio()), 'retry');
-  return {
-    play: (asset) =>
-      void adapter().then(
-        (a) => a.play(asset),
-        () => {},
-      ),
-    preload: (assets) =>
-      void adapter().then(
-        (a) => a.preload(assets),
-        () => {},
-      ),
-  };
-}
-
 export function createWebPlatform(): Platform {
   const lifecycle = new WebLifecycle();
   const ads = adClient(lifecycle);
@@ -72,7 +53,6 @@ export function createWebPlatform(): Platform {
     lifecycle,
     back: backBelowAds(new WebBackButton(), ads),
     files: hasOpfs ? new OpfsBackend() : new MemoryBackend(),
-    audio: lazyAudio(),
     ads,
   };
 }

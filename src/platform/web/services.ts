@@ -1,4 +1,5 @@
 import { lazy } from '../../lazy';
+import { webAudio } from '../audio/web';
 import { webExit } from '../exit/web';
 import { webHttp } from '../http/web';
 import { webLinks } from '../links/web';
@@ -25,6 +26,7 @@ export const webServices: ServiceSides = {
   exit: webExit,
   http: webHttp,
   tapFeedback: webTapFeedback,
+  audio: webAudio,
   // The riddle page's, not the first paint's: fetched with the first picture.
   pictures: () => lazy(() => import('../pictures/web').then((m) => m.createWebPictureFiles()), 'retry'),
 };

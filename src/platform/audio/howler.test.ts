@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createHowlerAudio } from './howleraudio';
+import { createHowlerAudio } from './howler';
 
 /** A stand-in for the howler module that records every Howl made and every play. */
 function fakeHowler(options: { failConstruct?: boolean } = {}) {

@@ -1,5 +1,5 @@
-import { lazy } from '../lazy';
-import type { Audio } from './types';
+import { lazy } from '../../lazy';
+import type { Audio } from './definitions';
 
 type HowlerModule = typeof import('howler');
 type Howl = InstanceType<HowlerModule['Howl']>;
