@@ -1,10 +1,14 @@
 import type { ReadonlySignal } from '@preact/signals';
 import type { StoreBackend } from '../store/backend';
+import type { BackButton } from './back/definitions';
+import type { AppLifecycle } from './lifecycle/definitions';
 import type { Services } from './services';
 
 export type * from './audio/definitions';
+export type * from './back/definitions';
 export type * from './exit/definitions';
 export type * from './http/definitions';
+export type * from './lifecycle/definitions';
 export type * from './links/definitions';
 export type * from './network/definitions';
 export type * from './notifications/definitions';
@@ -16,18 +20,6 @@ export type * from './review/definitions';
 export type * from './share/definitions';
 export type * from './tapfeedback/definitions';
 export type { ServiceSides, Services } from './services';
-
-/** The app moving between foreground and background (the system's view of it). */
-export interface AppLifecycle {
-  /** Calls listener with true on every return to the foreground, false on every move to the background. */
-  onChange(listener: (foreground: boolean) => void): void;
-}
-
-/** The system back action: Android's back button, or Escape and the browser's back in a browser. */
-export interface BackButton {
-  /** The listener replaces the default handling; it returns false to leave the back action to the system. */
-  setHandler(handler: () => boolean): void;
-}
 
 // ---- advertising -------------------------------------------------------
 

@@ -1,6 +1,8 @@
 import { fakeAudio } from '../platform/audio/fake';
+import { fakeBackButton } from '../platform/back/fake';
 import { fakeExit } from '../platform/exit/fake';
 import { fakeHttp } from '../platform/http/fake';
+import { fakeLifecycle } from '../platform/lifecycle/fake';
 import { fakeLinks } from '../platform/links/fake';
 import { fakeNetwork } from '../platform/network/fake';
 import { fakeNotifications } from '../platform/notifications/fake';
@@ -169,7 +171,7 @@ export interface FakePlatform extends Platform {
 export { FakePictureFiles, type FakeAnswer } from '../platform/pictures/fake';
 
 /** What a fake side reads and records: the fake platform's own fields. */
-type FakeState = Omit<FakePlatform, keyof Services>;
+type FakeState = Omit<FakePlatform, keyof Services | 'back'>;
 
 /** The fake side of each service. */
 const fakeServices: ServiceSides<[FakeState]> = {
@@ -191,7 +193,7 @@ const fakeServices: ServiceSides<[FakeState]> = {
 /** Platform adapters for tests: in memory, recording every call. */
 export function createFakePlatform(): FakePlatform {
   const log: string[] = [];
-  const lifecycleListeners: ((foreground: boolean) => void)[] = [];
+  const lifecycle = fakeLifecycle();
   const ads = new FakeAdClient();
   const preferencesMap = new Map<string, string>();
   const pictureFiles = new FakePictureFiles();
@@ -205,18 +207,11 @@ export function createFakePlatform(): FakePlatform {
     channels: [],
     preferencesMap,
     backHandler: undefined,
-    lifecycle: { onChange: (listener) => void lifecycleListeners.push(listener) },
-    back: {
-      setHandler(handler) {
-        fake.backHandler = handler;
-      },
-    },
+    lifecycle,
     files: new MemoryBackend(),
     pictureFiles,
     ads,
-    foreground(isForeground) {
-      for (const listener of lifecycleListeners) listener(isForeground);
-    },
+    foreground: (isForeground) => lifecycle.move(isForeground),
   };
-  return Object.assign(fake, buildServices(fakeServices, fake));
+  return Object.assign(fake, buildServices(fakeServices, fake), { back: fakeBackButton(fake) });
 }

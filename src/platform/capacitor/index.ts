@@ -1,4 +1,3 @@
-import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { config } from '../../config';
 import { CapacitorFileBackend } from '../../store/capacitorfs';
@@ -6,23 +5,10 @@ import { backBelowAds, LazyAdClient, lazyConsentGate, lazySimulatedAds } from '.
 import { NoAdClient } from '../noads';
 import { capacitorPreferences } from '../preferences/capacitor';
 import { buildServices } from '../services';
-import type { AdClient, AppLifecycle, BackButton, Platform, Preferences } from '../types';
+import type { AdClient, AppLifecycle, Platform, Preferences } from '../types';
 import { capacitorServices } from './services';
-
-class CapacitorLifecycle implements AppLifecycle {
-  onChange(listener: (foreground: boolean) => void): void {
-    void App.addListener('appStateChange', ({ isActive }) => listener(isActive));
-  }
-}
-
-/** Android's back button. A listener replaces the default handling, so an unwanted back leaves the app here. */
-class CapacitorBackButton implements BackButton {
-  setHandler(handler: () => boolean): void {
-    void App.addListener('backButton', () => {
-      if (!handler()) void App.exitApp();
-    });
-  }
-}
+import { CapacitorBackButton } from '../back/capacitor';
+import { CapacitorLifecycle } from '../lifecycle/capacitor';
 
 /**
  * The ad client of the app on the device: AdMob unless the build says
