@@ -93,7 +93,10 @@ function circlesOf(graph: Map<string, string[]>): string[][] {
  */
 const LAYERS: [string, RegExp][] = [
   // The picture's signature is a file-format fact that the platform's adapters read; the picture cache stands on the platform.
-  ['foundations', /^src\/(config|lazy|withtimeout|adaudience|appinfo|text|fonts|routenames|vite-env\.d)\.ts$|^src\/theme\/|^src\/pictures\/signature\.ts$/],
+  [
+    'foundations',
+    /^src\/(config|processstate|lazy|withtimeout|adaudience|appinfo|text|fonts|routenames|vite-env\.d)\.ts$|^src\/theme\/|^src\/pictures\/signature\.ts$/,
+  ],
   ['navigation and rules', /^src\/nav\/|^src\/rules\.ts$/],
   ['store', /^src\/store\//],
   ['platform, catalogue and picture cache', /^src\/(platform|catalogue)\/|^src\/pictures\/cache\.ts$/],

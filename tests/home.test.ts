@@ -61,7 +61,7 @@ test('the whole game from the home page: Play, Levels, Setting with both switche
   await expect(dialog(page).getByRole('button', { name: 'Sound On' })).toBeVisible();
   await dialog(page).getByRole('button', { name: 'Restart' }).click();
   await expect(dialog(page)).toHaveCount(0);
-  await expect.poll(async () => Object.keys(JSON.parse((await readStore(page)) ?? '{}'))).toEqual(['appOpenAd', 'sound']);
+  await expect.poll(async () => Object.keys(JSON.parse((await readStore(page)) ?? '{}'))).toEqual(['appOpenAd', 'sound', '#save']);
   await button(page, 'Play').click();
   await expect(page.getByRole('heading', { name: 'Level 1' })).toBeVisible();
   await riddleReady(page);

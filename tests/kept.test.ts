@@ -52,5 +52,5 @@ test('a kept file cut short, or of another version of the game, costs one read o
     await expect(page.getByLabel('Level 3, open', { exact: true })).toBeVisible();
   }
   // The progress file as it was, the configuration's app-open unit aside.
-  expect(await readStore(page)).toMatch(/^\{"Level":2,"LevelStatus0":1,"LevelStatus1":2,"appOpenAd":"[^"]*"\}$/);
+  expect(await readStore(page)).toMatch(/^\{"Level":2,"LevelStatus0":1,"LevelStatus1":2,"appOpenAd":"[^"]*","#save":\d+\}$/);
 });

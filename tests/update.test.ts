@@ -24,7 +24,9 @@ const open = async (page: Page) => {
 /** The store's answer has been read and the prompt has had its turns (it opens in the one after the answer): a prompt not shown by then is not coming. */
 async function storeRead(page: Page): Promise<void> {
   await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/store/apps/details')));
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => requestAnimationFrame(() => setTimeout(resolve))))));
+  // Twice: the prompt is asked for in the task after the answer's, and drawn in a task after that.
+  await inputTaken(page);
+  await inputTaken(page);
 }
 
 test('a newer version: the prompt with its three buttons, the notes as text; "LATER" keeps it away on the next start', async ({ page }, testInfo) => {

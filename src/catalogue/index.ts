@@ -4,6 +4,7 @@ import type { StoreBackend } from '../store/backend';
 import { catalogueId } from './id';
 import type { LoadedCatalogue } from './load';
 import type { CatalogueSource, RiddlePage } from './source';
+import { registerReset } from '../processstate';
 
 export type { CatalogueSource } from './source';
 export type { LoadedCatalogue } from './load';
@@ -66,6 +67,11 @@ let keptFiles: StoreBackend | undefined;
 export function keepCatalogueIn(files: StoreBackend | undefined): void {
   keptFiles = files;
 }
+
+registerReset('the catalogue source and its files', () => {
+  current = undefined;
+  keptFiles = undefined;
+});
 
 export function catalogueFiles(): StoreBackend | undefined {
   return keptFiles;

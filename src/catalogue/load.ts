@@ -2,6 +2,7 @@ import type { StoreBackend } from '../store/backend';
 import { readKept, writeKept, type KeptCatalogue } from './kept';
 import { joinPacks, packNames, packRiddles, PACKS_FIELD } from './packs';
 import type { CatalogueSource, RiddleRecord } from './source';
+import { registerReset } from '../processstate';
 
 /**
  * How long a start waits without an answer from the service. The lite SDK has
@@ -170,6 +171,7 @@ const reads = new Map<CatalogueSource, Read>();
 export function forgetReads(): void {
   reads.clear();
 }
+registerReset('the catalogue reads', forgetReads);
 
 function readFor(source: CatalogueSource): Read {
   const going = reads.get(source);

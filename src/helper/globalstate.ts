@@ -1,5 +1,6 @@
 import type { RiddleRecord } from '../catalogue/source';
 import type { JsonValue } from '../store/kvstore';
+import { registerReset } from '../processstate';
 
 /** A level's mark: '' none, 1 solved, 2 skipped (any other stored value is carried as it is). */
 export type LevelMark = JsonValue;
@@ -23,3 +24,5 @@ export class GlobalState {
     GlobalState.packageName = '';
   }
 }
+
+registerReset('the shared state', () => GlobalState.clear());

@@ -1,6 +1,7 @@
 import type { RiddleRecord } from '../catalogue/source';
 import { KeyValueStore } from '../store/kvstore';
 import { GlobalState, type LevelMark } from './globalstate';
+import { registerReset } from '../processstate';
 
 /** Progress and settings kept on the device. */
 export class LocalStorage {
@@ -44,6 +45,11 @@ export class LocalStorage {
   /** Marks a level skipped, only when it has no mark. */
   static levelSkip(level: number): void {
     if (GlobalState.levelStatusList[level] !== '') return;
+    // The store may know more than the list: a file read again during the visit brought its marks in.
+    if (LocalStorage.getStrorage.read(LocalStorage.statusKeyPrefix + level) === 1) {
+      GlobalState.levelStatusList[level] = 1;
+      return;
+    }
     GlobalState.levelStatusList[level] = 2;
     LocalStorage.getStrorage.write(LocalStorage.statusKeyPrefix + level, 2);
   }
@@ -66,3 +72,5 @@ export class LocalStorage {
     LocalStorage.soundCache = undefined;
   }
 }
+
+registerReset('the sound setting read', () => LocalStorage.clearCache());

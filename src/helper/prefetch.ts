@@ -1,10 +1,16 @@
 import { pictureCache } from '../pictures/cache';
+import { registerReset } from '../processstate';
 
 /** Pictures being decoded ahead, held until they settle so that nothing drops them midway. */
 const pending = new Set<HTMLImageElement>();
 /** The latest pictures fetched and decoded ahead, by their address, with the address they draw from. */
 const ready = new Map<string, { src: string; image: HTMLImageElement }>();
 const KEPT = 3;
+
+registerReset('the pictures fetched ahead', () => {
+  pending.clear();
+  ready.clear();
+});
 
 /** Fetches a picture ahead into the picture cache and decodes it, so that a later page shows it at once, also with the link gone. */
 export function prefetchImage(url: string): void {

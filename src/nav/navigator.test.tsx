@@ -7,6 +7,7 @@ import { Controller, Navigator, type PageEntry } from './navigator';
 import { provideDialogFrame, providePageFailure, useBackHandler, useController, NavigatorView } from './view';
 import { DialogFrame } from '../widgets/dialog';
 import { PAGE_FAILED, pageFailure } from '../widgets/failedpage';
+import { settle } from '../testing/dom';
 
 // The dialog frame, as the pages' code provides it.
 provideDialogFrame(DialogFrame);
@@ -241,14 +242,12 @@ describe('a page that throws while it draws', () => {
     });
     navigator.setRoutes(['/Home', '/Start', '/Play'].map(entry));
     render(<NavigatorView navigator={navigator} />);
-    /** Lets the move that a failure asks for, in a task of its own, happen. */
-    const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
     const shown = () => document.querySelector('.nav-root')!.textContent;
-    return { navigator, redraw, reported, settle, shown };
+    return { navigator, redraw, reported, shown };
   }
 
   it.each(WHEN)('a page other than home that throws on its %s gives way to the home page', async (when) => {
-    const { navigator, redraw, reported, settle, shown } = setUpFailing({ route: '/Play', when });
+    const { navigator, redraw, reported, shown } = setUpFailing({ route: '/Play', when });
     await act(() => navigator.replaceAll('/Play', [2]));
     await act(() => void redraw.value++);
     await settle();
@@ -258,7 +257,7 @@ describe('a page that throws while it draws', () => {
 
   it.each(WHEN)('a home page that throws on its %s shows a plain message; "Retry" opens it anew', async (when) => {
     const failing = { route: '/Home', when };
-    const { navigator, redraw, reported, settle, shown } = setUpFailing(failing);
+    const { navigator, redraw, reported, shown } = setUpFailing(failing);
     await act(() => navigator.replaceAll('/Home'));
     await act(() => void redraw.value++);
     await settle();
@@ -273,7 +272,7 @@ describe('a page that throws while it draws', () => {
   });
 
   it('without a home page to go to, a failed page shows the message, and "Retry" opens it again', async () => {
-    const { navigator, reported, settle, shown } = setUpFailing({ route: '/Play', when: 'first draw' }, {});
+    const { navigator, reported, shown } = setUpFailing({ route: '/Play', when: 'first draw' }, {});
     await act(() => navigator.replaceAll('/Play', [2]));
     await settle();
     expect([navigator.currentRoute, shown()]).toEqual(['/Play', PAGE_FAILED.message + PAGE_FAILED.retry]);
@@ -284,7 +283,7 @@ describe('a page that throws while it draws', () => {
   });
 
   it('a page that throws on its way out leaves the new page alone', async () => {
-    const { navigator, redraw, reported, settle } = setUpFailing({ route: '/Start', when: 'redraw' });
+    const { navigator, redraw, reported } = setUpFailing({ route: '/Start', when: 'redraw' });
     await act(() => navigator.replaceAll('/Start'));
     await act(() => navigator.replaceAll('/Play', [1]));
     await act(() => void redraw.value++);
@@ -293,7 +292,7 @@ describe('a page that throws while it draws', () => {
   });
 
   it('a dialog whose content throws closes, and the page stays as it was', async () => {
-    const { navigator, reported, settle, shown } = setUpFailing(undefined);
+    const { navigator, reported, shown } = setUpFailing(undefined);
     await act(() => navigator.replaceAll('/Play', [1]));
     let closed = false;
     await act(

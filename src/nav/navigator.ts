@@ -1,6 +1,7 @@
 import { signal, type Signal } from '@preact/signals';
 import type { FunctionComponent } from 'preact';
 import type { RouteName } from '../routenames';
+import { registerReset } from '../processstate';
 
 /** A level to play travels as a one-element list holding its zero-based index. */
 export type RouteArgument = readonly [number];
@@ -286,3 +287,4 @@ export class Navigator<Name extends string = string> {
 
 /** The game's one navigation layer, over the game's own routes. */
 export const nav = new Navigator<RouteName>();
+registerReset('the navigator', () => nav.reset());

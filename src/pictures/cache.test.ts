@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePictureFiles } from '../testing/fakeplatform';
 import { MAX_PICTURES, PictureCache } from './cache';
+import { settle } from '../testing/dom';
 
 const DAY = 24 * 60 * 60 * 1000;
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
@@ -32,7 +33,6 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 /** Lets the fetches started in the background end. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
  * Runs steps and tells what each draw gave: the kept file ("file:p1.png"),

@@ -5,6 +5,7 @@
 // whatever the headers say, and drawn with no request.
 import { platform } from '../platform';
 import type { PictureFiles } from '../platform/types';
+import { registerReset } from '../processstate';
 
 /** At most this many pictures are kept... */
 export const MAX_PICTURES = 200;
@@ -233,3 +234,4 @@ export function pictureCache(): PictureCache {
 export function forgetPictureCache(): void {
   shared = undefined;
 }
+registerReset('the picture cache', forgetPictureCache);

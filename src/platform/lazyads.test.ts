@@ -5,8 +5,7 @@ import { FakeAdClient } from '../testing/fakeplatform';
 import { FakeConsentClient } from '../testing/fakeconsent';
 import { LazyAdClient, lazyConsentGate } from './lazyads';
 import type { AdConsent, BannerAd, Preferences } from './types';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from '../testing/dom';
 
 describe('LazyAdClient', () => {
   it('passes on the calls made before the client arrived, in order', async () => {

@@ -1,5 +1,5 @@
 /** @vitest-environment happy-dom */
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InterstitialAdManager } from '../helper/ads/interstialad';
 import { GlobalState } from '../helper/globalstate';
@@ -9,6 +9,7 @@ import type { FakePlatform } from '../testing/fakeplatform';
 import type { RouteName } from '../routenames';
 import { AppRoutes } from '../routes';
 import { loadedGame, riddles } from '../testing/game';
+import { openDialog, tap } from '../testing/dom';
 
 // Nothing here loads over the network (the win animation's asset).
 beforeEach(() => void vi.stubGlobal('fetch', () => Promise.reject(new Error('offline'))));
@@ -33,10 +34,8 @@ async function openPage(route: RouteName, argument?: RouteArgument, stored = {},
 }
 
 const sounds = (platform: FakePlatform) => platform.log.filter((l) => l.startsWith('play ')).map((l) => l.replace(/^play assets\/audios\/(.*)\.wav$/, '$1'));
-const tap = (name: string | RegExp) => act(() => void fireEvent.click(screen.getAllByRole('button', { name })[0]));
-const tapIn = (name: string) => act(() => void fireEvent.click(within(dialog()).getByRole('button', { name })));
+const tapIn = (name: string) => tap(name, dialog());
 /** The open dialog: a plain one, or an alert dialog (the confirmations). */
-const openDialog = () => screen.queryByRole('dialog') ?? screen.queryByRole('alertdialog');
 const dialog = () => openDialog() ?? screen.getByRole('dialog');
 const back = () => act(() => void nav.handleBack());
 const typed = () => screen.getByRole('textbox', { name: 'Answer' }).textContent;

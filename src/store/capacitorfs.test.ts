@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { encodeMap, parseFile } from './format';
 import { KeyValueStore } from './kvstore';
 
 /**
@@ -24,16 +25,22 @@ const fs = vi.hoisted(() => {
         if (!bytes) return reject({ code: 'OS-PLUG-FILE-0008', message: `'readFile' failed because file at '${path}' does not exist.` });
         return { data: toBase64(bytes) };
       }),
+      // With encoding 'utf8' the data is text, written as UTF-8.
       writeFile: vi.fn(async ({ path, directory, data, encoding }: { path: string; directory: string; data: string; encoding?: string }) => {
-        if (directory !== 'DATA' || encoding !== undefined) throw new Error('unexpected options');
-        files.set(path, fromBase64(data));
+        if (directory !== 'DATA' || (encoding !== undefined && encoding !== 'utf8')) throw new Error('unexpected options');
+        files.set(path, encoding ? new TextEncoder().encode(data) : fromBase64(data));
         return { uri: 'file:///data/' + path };
+      }),
+      appendFile: vi.fn(async ({ path, directory, data, encoding }: { path: string; directory: string; data: string; encoding?: string }) => {
+        if (directory !== 'DATA' || (encoding !== undefined && encoding !== 'utf8')) throw new Error('unexpected options');
+        const added = encoding ? new TextEncoder().encode(data) : fromBase64(data);
+        files.set(path, Uint8Array.from([...(files.get(path) ?? []), ...added]));
       }),
     },
   };
 });
 
-vi.mock('@capacitor/filesystem', () => ({ Directory: { Data: 'DATA' }, Filesystem: fs.Filesystem }));
+vi.mock('@capacitor/filesystem', () => ({ Directory: { Data: 'DATA' }, Encoding: { UTF8: 'utf8' }, Filesystem: fs.Filesystem }));
 
 const { CapacitorFileBackend } = await import('./capacitorfs');
 
@@ -41,6 +48,7 @@ beforeEach(() => {
   fs.files.clear();
   fs.failures.clear();
   fs.Filesystem.writeFile.mockClear();
+  fs.Filesystem.appendFile.mockClear();
   KeyValueStore.forgetAll();
 });
 
@@ -52,6 +60,51 @@ describe('CapacitorFileBackend', () => {
     expect(await backend.read('numerelle.gs')).toEqual(bytes);
     await backend.write('numerelle.gs', new TextEncoder().encode('{"Level":3,"x":"é✓"}'));
     expect(new TextDecoder().decode(await backend.read('numerelle.gs'))).toBe('{"Level":3,"x":"é✓"}');
+  });
+
+  it('writes UTF-8 as text, a byte-order mark and characters beyond the 16-bit ones included', async () => {
+    const text = '\ufeff{"hint":"é✓😀","n":1}';
+    await new CapacitorFileBackend().write('numerelle.gs', new TextEncoder().encode(text));
+    expect(fs.Filesystem.writeFile).toHaveBeenCalledWith({ path: 'numerelle.gs', directory: 'DATA', data: text, encoding: 'utf8', recursive: true });
+    expect(await new CapacitorFileBackend().read('numerelle.gs')).toEqual(Uint8Array.from([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(text.slice(1))]));
+  });
+
+  it('writes text of some hundred kilobytes a slice per call, each slice whole characters, decoded over several tasks', async () => {
+    // Two- and four-byte characters across the slices' joins.
+    const text = ('x'.repeat(262_143) + 'é😀✓').repeat(3);
+    const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+    let tasks = 0;
+    const timer = setInterval(() => tasks++, 0);
+    await new CapacitorFileBackend().write('numerelle-catalogue.json', new TextEncoder().encode(text));
+    clearInterval(timer);
+    const slices = [...fs.Filesystem.writeFile.mock.calls, ...fs.Filesystem.appendFile.mock.calls].map(([{ data }]) => data);
+    expect([
+      fs.Filesystem.writeFile.mock.calls.length,
+      fs.Filesystem.appendFile.mock.calls.length,
+      slices.some((s) => loneSurrogate.test(s)),
+      tasks > 0,
+    ]).toEqual([1, 3, false, true]);
+    expect(slices.join('')).toBe(text);
+    expect(new TextDecoder().decode(fs.files.get('numerelle-catalogue.json'))).toBe(text);
+  });
+
+  it('converts other bytes to base64 over several tasks, whole, when they are megabytes', async () => {
+    const backend = new CapacitorFileBackend();
+    // Not a multiple of a slice, nor of 3: the slices' joins and the last one's padding.
+    const bytes = new Uint8Array(3_000_001);
+    for (let i = 0, seed = 7; i < bytes.length; i++) bytes[i] = (seed = (seed * 1103515245 + 12345) % 2 ** 31) >> 16;
+    let otherTasks = 0;
+    const timer = setInterval(() => otherTasks++, 0);
+    fs.Filesystem.writeFile.mockImplementationOnce(async ({ path, data }: { path: string; data: string }) => {
+      clearInterval(timer);
+      expect(otherTasks).toBeGreaterThan(0);
+      fs.files.set(path, new Uint8Array(Buffer.from(data, 'base64')));
+      return { uri: 'file:///data/' + path };
+    });
+    await backend.write('numerelle-catalogue.json', bytes);
+    clearInterval(timer);
+    expect(fs.Filesystem.writeFile).toHaveBeenCalledTimes(1);
+    expect(Buffer.compare(fs.files.get('numerelle-catalogue.json')!, bytes)).toBe(0);
   });
 
   it.each([
@@ -84,7 +137,12 @@ describe('CapacitorFileBackend', () => {
     expect(store.readInt('Level')).toBe(7);
     store.write('Level', 8);
     await store.flush();
-    const text = (name: string) => new TextDecoder().decode(fs.files.get(name));
+    // The files' maps, without the store's own members.
+    const text = (name: string) => {
+      const { map } = parseFile(new TextDecoder().decode(fs.files.get(name)));
+      map.delete('#over');
+      return encodeMap(map);
+    };
     expect([text('numerelle.gs'), text('numerelle.bak')]).toEqual(['{"Level":7,"LevelStatus6":1}', '{"Level":8,"LevelStatus6":1}']);
     fs.failures.delete('numerelle.gs');
     store.write('sound', false);

@@ -13,9 +13,45 @@ export type StoreMap = Map<string, JsonValue>;
  */
 export type StoreTexts = Map<string, string>;
 
+/**
+ * The store's own members, which the game never reads: the number of the save
+ * the file holds, and, in a file written while the other could not be read,
+ * what that visit changed (recovery.ts). Older files have neither.
+ */
+export const SAVE_KEY = '#save';
+export const OVER_KEY = '#over';
+
+/**
+ * The number of the next save: the time in microseconds, or one more than the
+ * last number when that is larger (a clock set back). So a save made while a
+ * file could not be read has a higher number than that file's, as long as the
+ * device's clock has not gone back between them.
+ */
+export function nextSave(last: number): number {
+  return Math.max(last + 1, Math.floor((performance.timeOrigin + performance.now()) * 1000));
+}
+
+/** A store file's content: the map, and the store's own members as they were read. */
+export interface StoreFile {
+  map: StoreMap;
+  texts: StoreTexts;
+  /** The save number; 0 for a file written before files had one. The map still holds OVER_KEY, which recovery.ts reads. */
+  save: number;
+}
+
 /** A file's bytes as text; bytes that are not UTF-8 throw, as a damaged file. */
 export function decode(bytes: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+/** Reads a store file: parseMap, with the store's own members taken out of the map. */
+export function parseFile(text: string, parse?: (json: string) => unknown): StoreFile {
+  const texts: StoreTexts = new Map();
+  const map = parseMap(text, texts, parse);
+  const save = map.get(SAVE_KEY);
+  map.delete(SAVE_KEY);
+  // A number edited by hand into something else counts as none.
+  return { map, texts, save: Number.isSafeInteger(save) && (save as number) > 0 ? (save as number) : 0 };
 }
 
 export function encodeMap(map: StoreMap, texts?: StoreTexts): string {
@@ -52,11 +88,14 @@ export function parseMap(text: string, texts?: StoreTexts, parse: (json: string)
     const valueEnd = scanValue(text, i);
     const valueText = text.slice(i, valueEnd);
     const value = parse(valueText) as JsonValue;
+    // A key given twice (a file edited by hand) holds its last value, as in
+    // JSON.parse, and keeps the place of its first.
     map.set(key, value);
     // What JSON.stringify might not give back: an array or an object (it may
     // nest deeper than the encoder goes, or hold the next), a number too large
     // for a double (1e400 reads as Infinity, which encodes as null).
-    if (texts && ((typeof value === 'object' && value !== null) || value === Infinity || value === -Infinity)) texts.set(key, compact(valueText));
+    if ((typeof value === 'object' && value !== null) || value === Infinity || value === -Infinity) texts?.set(key, compact(valueText));
+    else texts?.delete(key);
     i = skipSpace(text, valueEnd);
     if (text[i] !== ',') return map;
     i = skipSpace(text, i + 1);

@@ -5,7 +5,7 @@ import { isDeepStrictEqual } from 'node:util';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoreBackend } from './backend';
-import { encodeMap, parseMap, type JsonValue } from './format';
+import { encodeMap, parseFile, parseMap, type JsonValue } from './format';
 import { KeyValueStore } from './kvstore';
 import { NodeFileBackend } from './nodefs';
 
@@ -33,8 +33,18 @@ async function openStore(backend: StoreBackend = nodeBackend(), log?: (m: string
   return KeyValueStore.open({ backend, log });
 }
 
-const mainText = () => readFile(join(dir, 'numerelle.gs'), 'utf8');
-const backupText = () => readFile(join(dir, 'numerelle.bak'), 'utf8');
+/** A file's text without the store's own members (its save number), or as it stands when it holds no map. */
+function bare(text: string): string {
+  try {
+    const { map, texts } = parseFile(text);
+    map.delete('#over');
+    return encodeMap(map, texts);
+  } catch {
+    return text;
+  }
+}
+const mainText = async () => bare(await readFile(join(dir, 'numerelle.gs'), 'utf8'));
+const backupText = async () => bare(await readFile(join(dir, 'numerelle.bak'), 'utf8'));
 
 /** Counts whole-file writes per file. */
 class CountingBackend implements StoreBackend {
@@ -199,6 +209,22 @@ describe('values that the game never writes, read from the file', () => {
     expect([main.length, main === file(4), backup === file(4)]).toEqual([file(4).length, true, true]);
   });
 
+  it.each<[string, number | undefined, string]>([
+    // file, the level read, the file after a save
+    ['{"Level":[1],"Level":3}', 3, '{"Level":3,"sound":true}'],
+    ['{"Level":3,"Level":[1]}', undefined, '{"Level":[1],"sound":true}'],
+    ['{"Level":1e400,"sound":false,"Level":2}', 2, '{"Level":2,"sound":true}'],
+  ])('reads a key given twice by its last member, and writes that value back: %s', async (file, level, after) => {
+    await writeFile(join(dir, 'numerelle.gs'), file);
+    await writeFile(join(dir, 'numerelle.bak'), file);
+    const store = await openStore();
+    expect(store.readInt('Level')).toBe(level);
+    store.write('sound', true);
+    await store.flush();
+    expect(await mainText()).toBe(after);
+    expect((await openStore()).readInt('Level')).toBe(level);
+  });
+
   it('keeps what JSON.stringify would change, until the session rewrites it', async () => {
     // Infinity encodes as null; an array or object keeps its own text.
     await writeFile(join(dir, 'numerelle.gs'), '{"a":1e400,"b":"\\u00e9\\ud800","c":1.0,"d":[ 1.0, {"e" : -0} ],"Level":1}');
@@ -226,6 +252,8 @@ describe('recovery', () => {
     // A save cut off after the main file was emptied: the backup holds the map.
     ['main empty, backup valid', '', '{"Level":9}', '{"Level":9}', ['Corrupted box, recovering backup file']],
     ['main valid, backup damaged', '{"Level":5}', '{"Le', '{"Level":5}', []],
+    // A main file without a save number (an older version's, or edited by hand) is taken as before.
+    ['main without a number, backup with one', '{"Level":5}', '{"Level":3,"#save":1798761785328079}', '{"Level":5}', []],
   ])('%s', async (_, main, backup, expected, diagnostics) => {
     if (main !== undefined) {
       await writeFile(join(dir, 'numerelle.gs'), main === '\u00ff' ? Buffer.from([0x7b, 0xff, 0x7d]) : main);
@@ -503,12 +531,15 @@ async function cutRun(maps: Record<string, JsonValue>[], k: number, mode: 'stop'
     else await Promise.race([cutStore.flush(), cutter.died]);
   }
   await Promise.race([cutStore.flush(), cutter.died]);
-  const asObject = (text: string) => Object.fromEntries(parseMap(text));
+  const asObject = (text: string) => Object.fromEntries(parseFile(text).map);
   const saved = cutter.fullWrites.filter((w) => w.name === 'numerelle.bak').map((w) => asObject(w.text));
+  // Saves are counted by their place in the sequence: each finished backup holds
+  // the map of its own save, at or after the one before it (maps may repeat).
   let lastSaved = 0;
-  maps.forEach((map, i) => {
-    if (saved.some((s) => isDeepStrictEqual(s, map))) lastSaved = i;
-  });
+  for (const map of saved) {
+    const i = maps.findIndex((m, j) => j >= lastSaved && isDeepStrictEqual(m, map));
+    if (i >= 0) lastSaved = i;
+  }
   const reopened = await openStore(nodeBackend(folder));
   const got = Object.fromEntries(reopened.keys().map((key) => [key, reopened.read(key)]));
   return { got, lastSaved, cut: cutter.cut };
@@ -525,7 +556,7 @@ describe('a save cut off at any point', () => {
     { Level: 5, LevelStatus0: 1, LevelStatus1: 1, LevelStatus2: 2, sound: true, LevelStatus3: 1, LevelStatus4: 2 },
     { sound: true },
   ];
-  const steps = progress.slice(1).reduce((n, m) => n + 2 * (encodeMap(new Map(Object.entries(m))).length + 1), 0);
+  const steps = progress.slice(1).reduce((n, m) => n + 2 * (encodeMap(new Map(Object.entries({ ...m, '#save': 10 }))).length + 1), 0);
 
   it.each(['stop', 'fail'] as const)(
     'reopens on a complete map, never losing a finished save (%s)',
@@ -572,7 +603,11 @@ describe('a save cut off at any point', () => {
             expect(maps.slice(lastSaved)).toContainEqual(got);
           },
         ),
-        { numRuns: 150 },
+        {
+          numRuns: 150,
+          // A map that comes again later in the sequence: its first finished save is not the later one's.
+          examples: [[[{ Level: false }, {}, { Level: false }, {}], 22, 'stop', 'settled']],
+        },
       );
     },
     CUT_TIMEOUT_MS,

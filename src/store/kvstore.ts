@@ -1,7 +1,8 @@
 import { lazy } from '../lazy';
 import type { StoreBackend } from './backend';
-import { decode, encodeMap, parseMap, type JsonValue, type StoreMap, type StoreTexts } from './format';
+import { decode, encodeMap, nextSave, OVER_KEY, parseFile, SAVE_KEY, type JsonValue, type StoreMap, type StoreTexts } from './format';
 import type { Recovery } from './recovery';
+import { registerReset } from '../processstate';
 
 export type { JsonValue } from './format';
 
@@ -71,6 +72,8 @@ export class KeyValueStore {
   backupText: string | undefined;
   /** While a file that could not be read waits to be read again. */
   recovery: Recovery | undefined;
+  /** The highest save number known in either file; each save writes the next. */
+  saveNumber = 0;
 
   private backend: StoreBackend | undefined;
   private saveScheduled = false;
@@ -86,35 +89,31 @@ export class KeyValueStore {
     this.map = new Map();
     this.texts = new Map();
     this.mainText = this.backupText = this.recovery = undefined;
-    // Both files at once: the backup tells whether it can stand in for the main file.
-    const [bytes, backup] = await Promise.all([backend.read(this.mainFile).catch(() => undefined), this.readBackup()]);
+    this.saveNumber = 0;
+    // Both files at once: the backup tells whether the main file holds the newest save.
+    const read = (name: string) => backend.read(name).catch(() => undefined);
+    const [bytes, backupBytes] = await Promise.all([read(this.mainFile), read(this.backupFile)]);
     // Neither file readable: the files are no use now, and are left as they are.
-    if (bytes === undefined && backup === undefined) throw new Error('Store files cannot be read');
+    if (bytes === undefined && backupBytes === undefined) throw new Error('Store files cannot be read');
     try {
       const text = bytes && decode(bytes);
+      const backup = backupBytes && decode(backupBytes).trim();
       if (text) {
-        this.map = parseMap(text, this.texts);
-        this.mainText = text;
-        if (backup === text) this.backupText = text;
-        return;
-      }
-      // An empty main file is a first start, unless a backup exists: then a save
-      // was cut off after the file had been emptied, and the backup holds the map.
-      if (text === '' && backup === '') return this.requestSave();
+        // The usual start: both files hold the same complete save.
+        const file = parseFile(text);
+        if (!file.map.has(OVER_KEY) && backup === text) {
+          this.map = file.map;
+          this.texts = file.texts;
+          this.saveNumber = file.save;
+          this.mainText = this.backupText = text;
+          return;
+        }
+      } else if (text === '' && backup === '') return this.requestSave(); // a first start
     } catch {
       // Damaged, or nested too deep for this engine's parser: the recovery below.
     }
     const recover = await recovery();
-    if (recover(this, bytes, backup, log)) this.requestSave();
-  }
-
-  /** The backup's text, trimmed; undefined when it cannot be read. */
-  private async readBackup(): Promise<string | undefined> {
-    try {
-      return decode(await this.backend!.read(this.backupFile)).trim();
-    } catch {
-      return undefined;
-    }
+    if (recover(this, bytes, backupBytes, log)) this.requestSave();
   }
 
   /** The value under key, or undefined when absent. */
@@ -142,14 +141,14 @@ export class KeyValueStore {
   write(key: string, value: JsonValue): void {
     this.map.set(key, value);
     this.texts.delete(key);
-    this.recovery?.changes.push([key, value]);
+    this.recovery?.change(key, false);
     this.requestSave();
   }
 
   /** Removes the key at once; written again later, it goes last. */
   remove(key: string): void {
     this.map.delete(key);
-    this.recovery?.changes.push([key]);
+    this.recovery?.change(key, true);
     this.requestSave();
   }
 
@@ -185,7 +184,9 @@ export class KeyValueStore {
     if (!backend) return;
     // A file still unread takes no save: the recovery saves to the other one.
     if (this.recovery && (await this.recovery.save(backend))) return;
-    const text = encodeMap(this.map, this.texts);
+    this.saveNumber = nextSave(this.saveNumber);
+    // The save number goes last, after the game's keys.
+    const text = encodeMap(new Map(this.map).set(SAVE_KEY, this.saveNumber), this.texts);
     // The main file is about to be emptied and rewritten: the backup must hold a
     // complete map first. It lags only after a failed backup write.
     if (this.backupText === undefined && this.mainText !== undefined) {
@@ -205,3 +206,5 @@ export class KeyValueStore {
     this.backupText = text;
   }
 }
+
+registerReset('the stores', () => KeyValueStore.forgetAll());

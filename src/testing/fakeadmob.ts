@@ -89,7 +89,7 @@ export class FakeAdMobPlugin implements Pick<AdMobPlugin, Used> {
   /** Full-screen shows on screen, oldest first. */
   private readonly onScreen: Format[] = [];
 
-  private note(method: string, options?: unknown): void {
+  protected note(method: string, options?: unknown): void {
     this.calls.push(method);
     this.options[method] = options;
   }
@@ -215,7 +215,7 @@ export class FakeAdMobPlugin implements Pick<AdMobPlugin, Used> {
     if (format) this.emit(DISMISSED[format]);
   }
 
-  async showBanner(options: BannerAdOptions): Promise<void> {
+  async showBanner(options: Pick<BannerAdOptions, 'adId'>): Promise<void> {
     this.note('showBanner', options);
     if (!this.initialized) this.violations.push('showBanner before initialize (a crash on Android)');
     this.adRequest('showBanner');
@@ -263,5 +263,64 @@ export class FakeAdMobPlugin implements Pick<AdMobPlugin, Used> {
 
   emit(eventName: string, data: unknown = {}): void {
     for (const listener of this.listeners.get(eventName) ?? []) listener(data);
+  }
+}
+
+/** A call to the plugin that has not been answered yet. */
+export interface HeldCall {
+  readonly method: string;
+  readonly options: unknown;
+  resolve(value?: unknown): void;
+  reject(error: unknown): void;
+}
+
+const HELD = [
+  'initialize',
+  'prepareInterstitial',
+  'showInterstitial',
+  'prepareRewardVideoAd',
+  'showRewardVideoAd',
+  'loadAppOpen',
+  'showAppOpen',
+  'showBanner',
+  'removeBanner',
+  'hideBanner',
+  'resumeBanner',
+] as const satisfies readonly Used[];
+
+/**
+ * The same plugin with every ad call held until the test answers it, for the
+ * adapter's own tests, which say what the plugin answers and when. Events
+ * still come when the test emits them; as on Android, the reward also answers
+ * the show call with the reward item, while the ad is still on screen.
+ */
+export class HeldAdMobPlugin extends FakeAdMobPlugin {
+  readonly held: HeldCall[] = [];
+
+  constructor() {
+    super();
+    const self = this as unknown as Record<string, (options?: unknown) => Promise<unknown>>;
+    for (const method of HELD) self[method] = (options) => this.hold(method, options);
+  }
+
+  private hold(method: string, options: unknown): Promise<unknown> {
+    this.note(method, options);
+    return new Promise((resolve, reject) => this.held.push({ method, options, resolve, reject }));
+  }
+
+  /** The latest call of the method. */
+  last(method: string): HeldCall {
+    const found = this.held.filter((c) => c.method === method).at(-1);
+    if (!found) throw new Error(`no ${method} call`);
+    return found;
+  }
+
+  override emit(eventName: string, data: unknown = {}): void {
+    super.emit(eventName, data);
+    if (eventName === (RewardAdPluginEvents.Rewarded as string))
+      this.held
+        .filter((c) => c.method === 'showRewardVideoAd')
+        .at(-1)
+        ?.resolve(data);
   }
 }

@@ -1,19 +1,16 @@
 // Test helpers: a fresh game in memory (store, shared state, navigation, platform).
 // The catalogue's loader is a chunk of its own in the app; tests run on fake
 // clocks, which a first fetch of its code would outlast, so it is in place here.
-import { forgetReads } from '../catalogue/load';
-import { InterstitialAdManager } from '../helper/ads/interstialad';
-import { RewardedAdManager } from '../helper/ads/rewardedad';
+// Kept loaded: see above.
+import '../catalogue/load';
 import type { RiddleRecord } from '../catalogue/source';
-import { GlobalState } from '../helper/globalstate';
 import { LocalStorage } from '../helper/localstorage';
-import { nav } from '../nav/navigator';
-import { forgetPictureCache } from '../pictures/cache';
 import { createFakePlatform, type FakePlatform } from './fakeplatform';
 import { setPlatform } from '../platform';
+import { resetProcessState } from '../processstate';
 import { AppRoutes } from '../routes';
 import type { JsonValue } from '../store/format';
-import { encodeMap } from '../store/format';
+import { encodeMap, parseFile } from '../store/format';
 import { KeyValueStore } from '../store/kvstore';
 import type { MemoryBackend } from '../store/memory';
 
@@ -31,20 +28,21 @@ export function storeFile(files: MemoryBackend, entries: Record<string, JsonValu
   files.files.set('numerelle.bak', bytes);
 }
 
+/** The main file's map as text, without the store's own members (its save number). */
 export function storedText(files: MemoryBackend): string {
-  return new TextDecoder().decode(files.files.get('numerelle.gs'));
+  const text = new TextDecoder().decode(files.files.get('numerelle.gs'));
+  try {
+    const { map, texts } = parseFile(text);
+    map.delete('#over');
+    return encodeMap(map, texts);
+  } catch {
+    return text;
+  }
 }
 
-/** A fresh process: fake platform, empty shared state and ad holders, navigation reset, and no store opened yet. */
+/** A fresh process: fake platform, and every module-level holder back to its first value (no store opened yet). */
 export function freshProcess(): FakePlatform {
-  nav.reset();
-  GlobalState.clear();
-  InterstitialAdManager.interstitialAd = undefined;
-  RewardedAdManager.rewardedAd = undefined;
-  KeyValueStore.forgetAll();
-  LocalStorage.clearCache();
-  forgetReads();
-  forgetPictureCache();
+  resetProcessState();
   const platform = createFakePlatform();
   setPlatform(platform);
   return platform;

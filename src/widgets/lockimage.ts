@@ -1,3 +1,4 @@
+import { registerReset } from '../processstate';
 import { Icons } from './icons';
 
 /** The white lock icon, as a picture. */
@@ -9,6 +10,12 @@ let rule: HTMLStyleElement | undefined;
 /** The side, in device pixels, of the bitmap last asked for, and the object URL the rule names. */
 let side = 0;
 let bitmap: string | undefined;
+registerReset('the lock picture', () => {
+  rule?.remove();
+  if (bitmap) URL.revokeObjectURL(bitmap);
+  rule = bitmap = undefined;
+  side = 0;
+});
 
 const show = (url: string) => (rule!.textContent = `.level-locked{background-image:url("${url}")}`);
 

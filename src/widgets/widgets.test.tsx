@@ -11,6 +11,7 @@ import { createFakePlatform } from '../testing/fakeplatform';
 import { FlateButton, OutlineButton, type FlateButtonProps } from './buttons';
 import { AlertBox, DialogFrame, PanelBox } from './dialog';
 import { Icons, type IconName } from './icons';
+import { settle } from '../testing/dom';
 
 // The dialog frame, as the pages' code provides it.
 provideDialogFrame(DialogFrame);
@@ -187,7 +188,6 @@ describe('modal dialogs', () => {
     void act(() => nav.replaceAll('/HomeScreen'));
     return { pageKeys, opener: screen.getByRole('button', { name: 'Open' }), pageRoot: document.querySelector('main')! };
   }
-  const settle = () => act(() => Promise.resolve());
   const confirm = () =>
     nav.showDialog(() => (
       <AlertBox

@@ -7,7 +7,7 @@
 // finds window.androidBridge, chooses its own Android platform and runs it;
 // nothing in the app knows about this.
 import { expect, test as base, type Page } from '@playwright/test';
-import { pauseOver } from '../../testkit/page';
+import { inputTaken, pauseOver } from '../../testkit/page';
 import { FAKE_FIRESTORE_PORT, FIRESTORE_BUILD_URL } from '../../testkit/ports';
 import { FakeFirestore } from '../../testkit/fake-firestore';
 import { CONFIG, FakeAndroid, injection } from './native';
@@ -118,8 +118,7 @@ export async function atHome(page: Page): Promise<void> {
 /** Lets the page take in everything the phone has sent and answer it, so that an absence means something. */
 export async function settle(phone: Phone): Promise<void> {
   await phone.native.delivered();
-  // A task, a frame and a task more: the app draws some of what it is asked for in a later task.
-  await phone.page.evaluate(() => new Promise((resolve) => setTimeout(() => requestAnimationFrame(() => setTimeout(resolve)))));
+  await inputTaken(phone.page);
 }
 
 /** The calls that ask AdMob for an ad or start its SDK. */

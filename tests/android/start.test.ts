@@ -206,7 +206,7 @@ for (const flow of fileFlows) {
     await button(page, 'Levels').click();
     await expect.poll(() => page.locator('.level-tile').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label')))).toEqual(flow.levels);
     // A file that could not be read was never emptied: a write to it holds a whole map.
-    for (const write of storeWrites(phone)) expect(Buffer.from(String(write.data), 'base64').toString()).toMatch(/^\{.*\}$/);
+    for (const write of storeWrites(phone)) expect(write.encoding === 'utf8' ? String(write.data) : Buffer.from(String(write.data), 'base64').toString()).toMatch(/^\{.*\}$/);
     await expect.poll(() => JSON.parse(phone.native.file('numerelle.gs') || 'null')).toMatchObject(JSON.parse(PROGRESS));
   });
 }

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumLaunch } from '../../testkit/chromium.ts';
 import { FakeFirestore } from '../../testkit/fake-firestore.ts';
+import { androidKeepRun } from './androidfs.ts';
 import { buildApp, firstPaint, kb, measureBuild, wholeApp } from './bytes.ts';
 import { note } from './figures.ts';
 import { picturesRun } from './pictures.ts';
@@ -18,7 +19,7 @@ import { catalogueRun, floorRun, journey, levelsRun, slowFirstStart } from './ru
 import { riddles, serve } from './serve.ts';
 import { CATALOGUE_SIZES, FIRESTORE_PORT, ROOT, RUNS, SIZES } from './settings.ts';
 
-/** BENCH_ONLY=floor,journey,levels,catalogue,pictures runs only those parts of each run, for profiling one of them. */
+/** BENCH_ONLY=floor,journey,levels,catalogue,pictures,androidfs runs only those parts of each run, for profiling one of them. */
 const ONLY = process.env.BENCH_ONLY?.split(',');
 const only = (part: string) => !ONLY || ONLY.includes(part);
 
@@ -69,6 +70,10 @@ async function main(): Promise<void> {
         // Without the packs (a project pushed by an older tool, or packs gone stale): the collection in pages.
         if (run === 0) await catalogueRun(browser, firestore, 10_000, true, false);
       }
+    }
+    if (only('androidfs')) {
+      log('bench: the Android file backend keeping 10,000 riddles');
+      await androidKeepRun(browser, kept.fileBytes, RUNS);
     }
     if (only('catalogue')) {
       log('bench: a first start of 10,000 riddles over the slow link');

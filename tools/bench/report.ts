@@ -101,6 +101,7 @@ export function printTable(bytes: Awaited<ReturnType<typeof measureBuild>>, stor
   );
   stat(`kept catalogue, 10,000 riddles: read and parsed in Node`, 'kept read node', '', (v) => `${v.toFixed(1)} ms`);
   stat(`kept catalogue, 10,000 riddles: kept (encoded a slice per task, written) in Node`, 'kept write node', '', (v) => `${v.toFixed(1)} ms`);
+  stat(`kept catalogue, 10,000 riddles (${kb(keptBytes)}): written through the Android file backend, longest task`, 'android keep task', '≤ 50 ms');
   const saves = store.resetWrites.filter((f) => f.endsWith('.gs')).length;
   fixed('store: file writes for "Restart" over 10,000 levels', `${saves} save (${store.resetWrites.join(', ')})`, '1 save');
   const flings = SIZES.slice(1).map((n) => `${n}: ${(figures.get(`fling ${n} reached`) ?? []).filter((v) => v === 1).length}/${RUNS}`);

@@ -1,5 +1,6 @@
 // This module's name is spelled like the configuration's key "interstial", on purpose: kept as it stands, not a typo to correct.
 import type { FullScreenAd } from '../../platform/types';
+import { registerReset } from '../../processstate';
 import { FullScreenHolder } from './fullscreen';
 
 const holder = new FullScreenHolder('interstitial', 'interstial', 'loaded');
@@ -24,3 +25,5 @@ export class InterstitialAdManager {
     holder.show(callback);
   }
 }
+
+registerReset('the interstitial held', () => (InterstitialAdManager.interstitialAd = undefined));

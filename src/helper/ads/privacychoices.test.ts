@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { withConsent } from '../../testing/fakeconsent';
 import { freshProcess } from '../../testing/game';
 import { PrivacyChoices } from './privacychoices';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from '../../testing/dom';
 
 describe('PrivacyChoices', () => {
   it.each<[string, boolean | undefined, boolean]>([

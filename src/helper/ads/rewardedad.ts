@@ -1,4 +1,5 @@
 import type { FullScreenAd } from '../../platform/types';
+import { registerReset } from '../../processstate';
 import { FullScreenHolder } from './fullscreen';
 
 const holder = new FullScreenHolder('rewarded', 'rewarded', 'show');
@@ -27,3 +28,5 @@ export class RewardedAdManager {
     holder.show(callback);
   }
 }
+
+registerReset('the rewarded ad held', () => (RewardedAdManager.rewardedAd = undefined));

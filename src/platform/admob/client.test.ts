@@ -9,71 +9,17 @@ import { AppRoutes } from '../../routes';
 import { loadedGame, riddles } from '../../testing/game';
 import { setPlatform } from '../index';
 import type { FullScreenAd, FullScreenFormat } from '../types';
-import { AdMobAdClient, type AdMobApi } from './client';
+import { AdMobAdClient } from './client';
+import { settle } from '../../testing/dom';
+import { HeldAdMobPlugin, type HeldCall } from '../../testing/fakeadmob';
 
-interface Pending {
-  method: string;
-  options: unknown;
-  resolve(value?: unknown): void;
-  reject(error: unknown): void;
-}
-
-/** The plugin as the adapter sees it: every call waits until the test settles it; events come when the test emits them. */
-class FakeAdMob implements AdMobApi {
-  readonly calls: Pending[] = [];
-  private readonly listeners = new Map<string, ((data: unknown) => void)[]>();
-
-  private call<T>(method: string, options?: unknown): Promise<T> {
-    return new Promise<T>((resolve, reject) => this.calls.push({ method, options, resolve: resolve, reject }));
-  }
-
-  initialize = () => this.call<void>('initialize');
-  prepareInterstitial = (o: object) => this.call<{ adUnitId: string }>('prepareInterstitial', o);
-  showInterstitial = (o: object) => this.call<void>('showInterstitial', o);
-  prepareRewardVideoAd = (o: object) => this.call<{ adUnitId: string }>('prepareRewardVideoAd', o);
-  showRewardVideoAd = (o: object) => this.call<unknown>('showRewardVideoAd', o);
-  loadAppOpen = (o: object) => this.call<{ adUnitId: string }>('loadAppOpen', o);
-  showAppOpen = (o: object) => this.call<void>('showAppOpen', o);
-  showBanner = (o: object) => this.call<void>('showBanner', o);
-  removeBanner = () => this.call<void>('removeBanner');
-  hideBanner = () => this.call<void>('hideBanner');
-  resumeBanner = () => this.call<void>('resumeBanner');
-
-  async addListener(eventName: string, listener: (data: unknown) => void): Promise<unknown> {
-    this.listeners.set(eventName, [...(this.listeners.get(eventName) ?? []), listener]);
-    return { remove: async () => {} };
-  }
-
-  emit(eventName: string, data: unknown = {}): void {
-    for (const listener of this.listeners.get(eventName) ?? []) listener(data);
-    // As on Android: the reward answers the show call with the reward item, while the ad is still on screen.
-    if (eventName === (RewardAdPluginEvents.Rewarded as string))
-      this.calls
-        .filter((c) => c.method === 'showRewardVideoAd')
-        .at(-1)
-        ?.resolve(data);
-  }
-
-  methods(): string[] {
-    return this.calls.map((c) => c.method);
-  }
-
-  last(method: string): Pending {
-    const found = this.calls.filter((c) => c.method === method).at(-1);
-    if (!found) throw new Error(`no ${method} call`);
-    return found;
-  }
-}
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-let admob: FakeAdMob;
+let admob: HeldAdMobPlugin;
 let client: AdMobAdClient;
 let lifecycle: (foreground: boolean) => void;
 
 beforeEach(async () => {
   const { platform } = await loadedGame(riddles(3), { appOpenAd: 'unit-a' });
-  admob = new FakeAdMob();
+  admob = new HeldAdMobPlugin();
   client = new AdMobAdClient(admob, { onChange: (listener) => void (lifecycle = listener) });
   setPlatform({ ...platform, ads: client });
   GlobalState.admobAdId = { banner: 'unit-b', interstial: 'unit-i', rewarded: 'unit-r' };
@@ -111,15 +57,15 @@ describe('loads', () => {
   });
 
   it('wait for the SDK to initialise', async () => {
-    admob = new FakeAdMob();
+    admob = new HeldAdMobPlugin();
     client = new AdMobAdClient(admob, { onChange: () => {} });
     void client.initialize();
     client.load('interstitial', 'unit-i', { onLoaded: () => {}, onFailedToLoad: () => {} });
     await settle();
-    expect(admob.methods()).toEqual(['initialize']);
+    expect(admob.calls).toEqual(['initialize']);
     admob.last('initialize').resolve();
     await settle();
-    expect(admob.methods()).toEqual(['initialize', 'prepareInterstitial']);
+    expect(admob.calls).toEqual(['initialize', 'prepareInterstitial']);
   });
 
   it.each<[string, string, boolean]>([
@@ -132,7 +78,7 @@ describe('loads', () => {
     if (asksPlugin) admob.last('loadAppOpen').reject(new Error('busy'));
     await settle();
     expect(outcome).toEqual(['failed']);
-    expect(admob.methods().includes('loadAppOpen')).toBe(asksPlugin);
+    expect(admob.calls.includes('loadAppOpen')).toBe(asksPlugin);
   });
 });
 
@@ -201,7 +147,7 @@ describe('show events', () => {
     expect(granted).toBe(1);
     await settle();
     expect(granted).toBe(1);
-    expect(admob.methods().filter((m) => m === 'prepareRewardVideoAd')).toHaveLength(2); // the next one
+    expect(admob.calls.filter((m) => m === 'prepareRewardVideoAd')).toHaveLength(2); // the next one
   });
 
   it('an app-open ad asked for while our interstitial is on screen does not show', async () => {
@@ -212,7 +158,7 @@ describe('show events', () => {
     client.show(appOpen, { onShowed: () => {}, onDismissed: () => outcome.push('dismissed'), onFailedToShow: () => outcome.push('failed') });
     await settle();
     expect(outcome).toEqual(['failed']);
-    expect(admob.methods()).not.toContain('showAppOpen');
+    expect(admob.calls).not.toContain('showAppOpen');
   });
 });
 
@@ -233,7 +179,7 @@ describe('returns to the foreground', () => {
     await settle();
   });
 
-  const appOpenShows = () => admob.methods().filter((m) => m === 'showAppOpen').length;
+  const appOpenShows = () => admob.calls.filter((m) => m === 'showAppOpen').length;
 
   // What Android reports around our own ads: the ad's activity stops the game's, and its close resumes it.
   it.each<[string, () => Promise<void>]>([
@@ -305,7 +251,7 @@ describe('banner', () => {
     await openHome();
     expect(admob.last('showBanner').options).toEqual({ adId: 'unit-b', adSize: 'BANNER', position: 'BOTTOM_CENTER', margin: 0 });
     nav.replaceCurrent('/LevelsScreen');
-    expect(admob.methods().at(-1)).toBe('removeBanner');
+    expect(admob.calls.at(-1)).toBe('removeBanner');
   });
 
   it('hides while a dialog of the home page is open, also one opened before the view came, and shows again when the last closes', async () => {
@@ -313,29 +259,29 @@ describe('banner', () => {
     const shown = admob.last('showBanner');
     // A dialog opens before the view is there: the plugin refuses to hide a banner that has none yet.
     void nav.showDialog(() => null);
-    expect(admob.methods()).not.toContain('hideBanner');
+    expect(admob.calls).not.toContain('hideBanner');
     shown.resolve();
     await settle();
-    expect(admob.methods().filter((m) => m === 'hideBanner')).toHaveLength(1);
+    expect(admob.calls.filter((m) => m === 'hideBanner')).toHaveLength(1);
     void nav.showDialog(() => null);
     nav.closeTopmost();
     await settle();
-    expect(admob.methods()).not.toContain('resumeBanner');
+    expect(admob.calls).not.toContain('resumeBanner');
     nav.closeTopmost();
     await settle();
-    expect(admob.methods().at(-1)).toBe('resumeBanner');
+    expect(admob.calls.at(-1)).toBe('resumeBanner');
     // Leaving with a dialog open: the banner goes without showing again first.
     void nav.showDialog(() => null);
     nav.replaceAll('/PlayScreen', [0]);
     await settle();
-    expect(admob.methods().slice(-2)).toEqual(['hideBanner', 'removeBanner']);
+    expect(admob.calls.slice(-2)).toEqual(['hideBanner', 'removeBanner']);
   });
 
-  it.each<[string, (init: Pending) => void]>([
+  it.each<[string, (init: HeldCall) => void]>([
     ['the SDK is still initialising when the page goes', () => {}],
     ['the SDK fails to initialise', (init) => init.reject(new Error('no'))],
   ])('never shows when %s', async (_, initOutcome) => {
-    admob = new FakeAdMob();
+    admob = new HeldAdMobPlugin();
     client = new AdMobAdClient(admob, { onChange: () => {} });
     setPlatform({ ...(await loadedGame(riddles(3))).platform, ads: client });
     GlobalState.admobAdId = { banner: 'unit-b' };
@@ -343,10 +289,10 @@ describe('banner', () => {
     await openHome();
     initOutcome(admob.last('initialize'));
     await settle();
-    expect(admob.methods()).toEqual(['initialize']);
+    expect(admob.calls).toEqual(['initialize']);
     nav.replaceCurrent('/LevelsScreen');
     admob.last('initialize').resolve();
     await settle();
-    expect(admob.methods()).toEqual(['initialize']);
+    expect(admob.calls).toEqual(['initialize']);
   });
 });

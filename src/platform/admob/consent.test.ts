@@ -1,4 +1,4 @@
-import type { AdMobInitializationOptions, AdmobConsentInfo, AdmobConsentRequestOptions } from '@capacitor-community/admob';
+import type { AdMobInitializationOptions, AdmobConsentRequestOptions } from '@capacitor-community/admob';
 import { AdmobConsentStatus } from '@capacitor-community/admob';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { adAudienceOf, type AudienceEnv } from '../../adaudience';
@@ -8,75 +8,14 @@ import { GlobalState } from '../../helper/globalstate';
 import { freshProcess } from '../../testing/game';
 import { ConsentGatedAdClient } from '../consent';
 import { setPlatform } from '../index';
-import { AdMobAdClient, type AdMobApi, type UmpApi } from './client';
+import { AdMobAdClient } from './client';
 import { FakeAdMobPlugin, type UmpState } from '../../testing/fakeadmob';
+import { settle } from '../../testing/dom';
 
-/**
- * The plugin as its definitions and Android source have it: requestConsentInfo
- * answers with UMP's status; showConsentForm is loadAndShowConsentFormIfRequired,
- * which answers once the player has, or at once when no form is required;
- * initialize takes the request configuration. Every call is logged with its options.
- */
-const NOT_REQUIRED: AdmobConsentInfo = {
-  status: AdmobConsentStatus.NOT_REQUIRED,
-  isConsentFormAvailable: false,
-  canRequestAds: true,
-  privacyOptionsRequirementStatus: 'NOT_REQUIRED' as never, // the plugin does not export this enum
-};
+/** UMP finds no consent needed: the kit's plugin answers so unless told otherwise. */
+const NOT_REQUIRED: UmpState = new FakeAdMobPlugin().served;
 
-class FakePlugin implements AdMobApi, UmpApi {
-  readonly log: [string, unknown?][] = [];
-  consent: AdmobConsentInfo = NOT_REQUIRED;
-  afterForm: AdmobConsentInfo = { status: AdmobConsentStatus.OBTAINED, canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED' as never };
-  answerForm: () => void = () => {};
-
-  async requestConsentInfo(options: AdmobConsentRequestOptions) {
-    this.log.push(['requestConsentInfo', options]);
-    return this.consent;
-  }
-  showConsentForm(): Promise<AdmobConsentInfo> {
-    this.log.push(['showConsentForm']);
-    if (this.consent.status !== AdmobConsentStatus.REQUIRED) return Promise.resolve(this.consent);
-    return new Promise((resolve) => (this.answerForm = () => resolve(this.afterForm)));
-  }
-  async showPrivacyOptionsForm() {
-    this.log.push(['showPrivacyOptionsForm']);
-  }
-  async initialize(options?: AdMobInitializationOptions) {
-    this.log.push(['initialize', options]);
-  }
-  async prepareInterstitial(options: { adId: string }) {
-    this.log.push(['prepareInterstitial']);
-    return { adUnitId: options.adId };
-  }
-  showInterstitial = async () => void this.log.push(['showInterstitial']);
-  async prepareRewardVideoAd(options: { adId: string }) {
-    this.log.push(['prepareRewardVideoAd']);
-    return { adUnitId: options.adId };
-  }
-  showRewardVideoAd = () => new Promise<unknown>(() => {});
-  async loadAppOpen(options: { adId: string }) {
-    this.log.push(['loadAppOpen']);
-    return { adUnitId: options.adId };
-  }
-  showAppOpen = async () => {};
-  showBanner = async () => void this.log.push(['showBanner']);
-  removeBanner = async () => {};
-  hideBanner = async () => {};
-  resumeBanner = async () => {};
-  addListener = async () => ({ remove: async () => {} });
-
-  methods(): string[] {
-    return this.log.map(([method]) => method);
-  }
-  options(method: string): unknown {
-    return this.log.find(([m]) => m === method)?.[1];
-  }
-}
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-let plugin: FakePlugin;
+let plugin: FakeAdMobPlugin;
 
 /** Start-up with the AdMob client behind the consent gate, and the configuration arriving at once. */
 function start(env: AudienceEnv = {}): ConsentGatedAdClient {
@@ -91,44 +30,44 @@ function start(env: AudienceEnv = {}): ConsentGatedAdClient {
 }
 
 beforeEach(() => {
-  plugin = new FakePlugin();
+  plugin = new FakeAdMobPlugin();
 });
 
 describe('the AdMob client asks for consent first', () => {
   it('consent required: request, form, and only once it is answered the SDK and the loads', async () => {
-    plugin.consent = {
+    plugin.served = {
       status: AdmobConsentStatus.REQUIRED,
       isConsentFormAvailable: true,
       canRequestAds: false,
-      privacyOptionsRequirementStatus: 'REQUIRED' as never,
+      privacyOptionsRequirementStatus: 'REQUIRED',
     };
     const ads = start();
     await settle();
-    expect(plugin.methods()).toEqual(['requestConsentInfo', 'showConsentForm']);
+    expect(plugin.calls).toEqual(['requestConsentInfo', 'showConsentForm']);
     plugin.answerForm();
     await settle();
-    expect(plugin.methods()).toEqual(['requestConsentInfo', 'showConsentForm', 'initialize', 'prepareRewardVideoAd', 'prepareInterstitial']);
+    expect(plugin.calls).toEqual(['requestConsentInfo', 'showConsentForm', 'initialize', 'prepareRewardVideoAd', 'prepareInterstitial']);
     expect(ads.consent.privacyOptionsRequired.value).toBe(true);
     expect(RewardedAdManager.rewardedAd).toBeDefined();
   });
 
-  it.each<[string, AdmobConsentInfo, string[]]>([
+  it.each<[string, UmpState, string[]]>([
     ['not required', NOT_REQUIRED, ['requestConsentInfo', 'initialize', 'prepareRewardVideoAd', 'prepareInterstitial']],
     [
       'obtained at an earlier start',
-      { status: AdmobConsentStatus.OBTAINED, isConsentFormAvailable: true, canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED' as never },
+      { status: AdmobConsentStatus.OBTAINED, isConsentFormAvailable: true, canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED' },
       ['requestConsentInfo', 'initialize', 'prepareRewardVideoAd', 'prepareInterstitial'],
     ],
     [
       'required with no form to show (none set up for the app)',
-      { status: AdmobConsentStatus.REQUIRED, isConsentFormAvailable: false, canRequestAds: false, privacyOptionsRequirementStatus: 'UNKNOWN' as never },
+      { status: AdmobConsentStatus.REQUIRED, isConsentFormAvailable: false, canRequestAds: false, privacyOptionsRequirementStatus: 'UNKNOWN' },
       ['requestConsentInfo'],
     ],
   ])('consent %s: no form; %j', async (_, consent, methods) => {
-    plugin.consent = consent;
+    plugin.served = consent;
     start();
     await settle();
-    expect(plugin.methods()).toEqual(methods);
+    expect(plugin.calls).toEqual(methods);
   });
 });
 
@@ -170,8 +109,8 @@ describe('audience settings', () => {
     start(env);
     await settle();
     // The names and values the Android side reads (AdMob.setRequestConfiguration, AdConsentExecutor.requestConsentInfo).
-    expect(plugin.options('initialize')).toStrictEqual(initialize);
-    expect(plugin.options('requestConsentInfo')).toStrictEqual(request);
+    expect(plugin.options['initialize']).toStrictEqual(initialize);
+    expect(plugin.options['requestConsentInfo']).toStrictEqual(request);
   });
 });
 
@@ -190,7 +129,7 @@ describe("UMP's answer, as the game reads it", () => {
   ])('status %s, form available %s, canRequestAds %s: form %s, ads %s', async (status, isConsentFormAvailable, canRequestAds, formRequired, ads) => {
     const ump = new FakeAdMobPlugin();
     ump.served = { status, isConsentFormAvailable, canRequestAds, privacyOptionsRequirementStatus: 'NOT_REQUIRED' };
-    const info = await new AdMobAdClient(new FakePlugin(), { onChange: () => {} }, ump).requestConsentInfo();
+    const info = await new AdMobAdClient(new FakeAdMobPlugin(), { onChange: () => {} }, ump).requestConsentInfo();
     expect([info.formRequired, info.canRequestAds]).toEqual([formRequired, ads]);
   });
 
@@ -204,7 +143,7 @@ describe("UMP's answer, as the game reads it", () => {
   ])('privacy options requirement status %s: "Privacy Choices" offered %s', async (privacyOptionsRequirementStatus, offered) => {
     const ump = new FakeAdMobPlugin();
     ump.served = { ...ump.served, privacyOptionsRequirementStatus: privacyOptionsRequirementStatus as Privacy };
-    const client = new AdMobAdClient(new FakePlugin(), { onChange: () => {} }, ump);
+    const client = new AdMobAdClient(new FakeAdMobPlugin(), { onChange: () => {} }, ump);
     expect((await client.requestConsentInfo()).privacyOptionsRequired).toBe(offered);
     // The form's answer is read the same way.
     ump.ump = { ...ump.ump, status: AdmobConsentStatus.OBTAINED };

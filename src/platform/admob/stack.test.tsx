@@ -2,7 +2,7 @@
 // The ad stack the Android app builds (consent over lazy loading over the
 // AdMob adapter), run whole over a fake of the AdMob plugin: what a wrapper
 // drops never reaches the plugin, and only these tests would see it.
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, within } from '@testing-library/preact';
 import { AdmobConsentStatus } from '@capacitor-community/admob';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InterstitialAdManager } from '../../helper/ads/interstialad';
@@ -21,6 +21,7 @@ import { setPlatform } from '../index';
 import { backBelowAds } from '../lazyads';
 import type { AdClient, FullScreenAd, FullScreenFormat } from '../types';
 import { FakeAdMobPlugin } from '../../testing/fakeadmob';
+import { openDialog, settle, tap } from '../../testing/dom';
 
 const current = vi.hoisted(() => ({ plugin: undefined as object | undefined }));
 
@@ -46,7 +47,6 @@ let ads: AdClient;
 let lifecycle: ((foreground: boolean) => void)[];
 
 /** Enough turns of the event loop for every hop of the stack (the lazy client, the plugin's promises). */
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
 
 /** A start of the app on the device, with UMP set up as the test says. */
 async function start(setUp: (plugin: FakeAdMobPlugin, platform: FakePlatform) => void = () => {}): Promise<void> {
@@ -72,12 +72,10 @@ async function openHome(): Promise<void> {
   nav.setRoutes(AppRoutes.getPages);
   render(<NavigatorView />);
   await act(() => nav.replaceAll('/HomeScreen'));
-  await settle();
+  await settle(10);
   plugin.bannerLoaded();
 }
 
-const openDialog = () => screen.queryByRole('dialog') ?? screen.queryByRole('alertdialog');
-const tap = (name: string) => act(() => void fireEvent.click(screen.getAllByRole('button', { name })[0]));
 const tapIn = (name: string) => act(() => void fireEvent.click(within(openDialog()!).getByRole('button', { name })));
 
 /** The update prompt as the prompt object opens it. */
@@ -104,19 +102,19 @@ describe("the home page's banner on Android", () => {
     await openHome();
     expect(plugin.bannerView).toBe('visible');
     await open();
-    await settle();
+    await settle(10);
     expect([openDialog() !== null, plugin.bannerView]).toEqual([true, 'hidden']);
     await close();
-    await settle();
+    await settle(10);
     expect([openDialog(), plugin.bannerView]).toEqual([null, 'visible']);
   });
 
   it('leaving with a dialog open removes the banner without showing it again first', async () => {
     await openHome();
     await tap('Setting');
-    await settle();
+    await settle(10);
     await act(() => nav.replaceAll('/PlayScreen', [0]));
-    await settle();
+    await settle(10);
     expect(plugin.calls.filter((c) => c.endsWith('Banner'))).toEqual(['showBanner', 'hideBanner', 'removeBanner']);
     expect(plugin.bannerView).toBe('none');
   });
@@ -136,7 +134,7 @@ describe('every member of the ad client, through the stack', () => {
     const heard: string[] = [];
     let ad: FullScreenAd | undefined;
     ads.load(format, 'unit-x', { onLoaded: (a) => ((ad = a), heard.push('loaded')), onFailedToLoad: () => heard.push('failed') }, { orientation: 1 });
-    await settle();
+    await settle(10);
     // Immersive mode is a prepare option in this plugin: nothing more is asked of it.
     await ads.setImmersiveMode(ad!, true);
     ads.show(
@@ -144,11 +142,11 @@ describe('every member of the ad client, through the stack', () => {
       { onShowed: () => heard.push('showed'), onDismissed: () => heard.push('dismissed'), onFailedToShow: () => heard.push('failed to show') },
       () => heard.push('earned'),
     );
-    await settle();
+    await settle(10);
     if (format === 'rewarded') plugin.earnReward();
     plugin.closeAd();
     ads.release(ad!);
-    await settle();
+    await settle(10);
     expect(heard).toEqual(events);
     // The plugin frees a full-screen ad itself when its show ends: release asks nothing of it.
     expect(plugin.calls.slice(2)).toEqual([prepare, show]);
@@ -159,13 +157,13 @@ describe('every member of the ad client, through the stack', () => {
     const heard: string[] = [];
     plugin.fill = false;
     ads.load('interstitial', 'unit-i', { onLoaded: () => heard.push('loaded'), onFailedToLoad: () => heard.push('failed to load') });
-    await settle();
+    await settle(10);
     plugin.fill = true;
     let ad: FullScreenAd | undefined;
     ads.load('interstitial', 'unit-i', { onLoaded: (a) => (ad = a), onFailedToLoad: () => {} });
-    await settle();
+    await settle(10);
     ads.show(ad!, { onShowed: () => {}, onDismissed: () => heard.push('dismissed'), onFailedToShow: () => heard.push('failed to show') });
-    await settle();
+    await settle(10);
     plugin.emit('interstitialAdFailedToShow', { code: 0, message: 'The ad was reused.' });
     expect(heard).toEqual(['failed to load', 'failed to show']);
   });
@@ -175,18 +173,18 @@ describe('every member of the ad client, through the stack', () => {
     const banner = ads.createBanner('unit-b', { onLoaded: () => heard.push('loaded'), onFailedToLoad: () => heard.push('failed') }, { width: 320, height: 50 });
     banner.attach(document.createElement('div')); // a native view over the page: the slot only keeps its room
     banner.load();
-    await settle();
+    await settle(10);
     expect(plugin.options['showBanner']).toEqual({ adId: 'unit-b', adSize: 'BANNER', position: 'BOTTOM_CENTER', margin: 0 });
     plugin.bannerLoaded();
     banner.setHidden?.(true);
-    await settle();
+    await settle(10);
     expect(plugin.bannerView).toBe('hidden');
     banner.setHidden?.(false);
-    await settle();
+    await settle(10);
     expect(plugin.bannerView).toBe('visible');
     plugin.bannerFailed(); // a refresh without fill: the plugin destroys its view
     banner.release();
-    await settle();
+    await settle(10);
     expect(heard).toEqual(['loaded', 'failed']);
     expect(plugin.calls.slice(2)).toEqual(['showBanner', 'hideBanner', 'resumeBanner', 'removeBanner']);
   });
@@ -195,7 +193,7 @@ describe('every member of the ad client, through the stack', () => {
     const heard: boolean[] = [];
     ads.startAppStateNotifier();
     ads.onAppStateChange((foreground) => heard.push(foreground));
-    await settle();
+    await settle(10);
     for (const listener of lifecycle) listener(false);
     for (const listener of lifecycle) listener(true);
     let handler: () => boolean = () => false;
@@ -208,11 +206,11 @@ describe('every member of the ad client, through the stack', () => {
   it('"Privacy Choices": the plugin\'s privacy options form, then the new answer is asked for', async () => {
     let closed = false;
     void ads.consent!.showPrivacyOptionsForm().then(() => (closed = true));
-    await settle();
+    await settle(10);
     expect(plugin.calls.at(-1)).toBe('showPrivacyOptionsForm');
     plugin.served = { ...plugin.served, privacyOptionsRequirementStatus: 'REQUIRED' };
     plugin.closePrivacyForm();
-    await settle();
+    await settle(10);
     expect([closed, plugin.calls.at(-1), ads.consent!.privacyOptionsRequired.value]).toEqual([true, 'requestConsentInfo', true]);
   });
 });
@@ -244,14 +242,14 @@ describe('a later start on the device', () => {
     });
     await openHome();
     RewardedAdManager.createRewardedAd();
-    await settle();
+    await settle(10);
     expect([plugin.calls, plugin.bannerView]).toEqual([['requestConsentInfo', 'initialize', 'showBanner', 'prepareRewardVideoAd'], 'visible']);
     // The consent has run out: UMP wants the form again.
     plugin.served = { status: AdmobConsentStatus.REQUIRED, isConsentFormAvailable: true, canRequestAds: false, privacyOptionsRequirementStatus: 'REQUIRED' };
     plugin.answerRequest();
-    await settle();
+    await settle(10);
     InterstitialAdManager.createInterstitialAd();
-    await settle();
+    await settle(10);
     expect([plugin.consentFormUp, nav.currentRoute, plugin.bannerView, plugin.calls.slice(4)]).toEqual([
       true,
       '/HomeScreen',
@@ -259,7 +257,7 @@ describe('a later start on the device', () => {
       ['hideBanner', 'showConsentForm'],
     ]);
     plugin.answerForm();
-    await settle();
+    await settle(10);
     expect([plugin.bannerView, plugin.calls.slice(6)]).toEqual(['visible', ['resumeBanner', 'prepareInterstitial']]);
   });
 });

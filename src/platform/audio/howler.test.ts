@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHowlerAudio } from './howler';
+import { settle } from '../../testing/dom';
 
 /** A stand-in for the howler module that records every Howl made and every play. */
 function fakeHowler(options: { failConstruct?: boolean } = {}) {
@@ -22,7 +23,6 @@ function fakeHowler(options: { failConstruct?: boolean } = {}) {
   return { module: { Howl } as unknown as typeof import('howler'), made, played, failLoad };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const sounds = ['click.wav', 'warning2.wav', 'win.wav'];
 
 describe('howler audio', () => {

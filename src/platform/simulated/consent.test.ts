@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsentGatedAdClient } from '../consent';
 import type { ConsentInfo } from '../types';
 import { CONSENT_REQUEST_MS, consentModeOf, SimulatedAdClient, type AnswerStore, type ConsentMode } from './index';
+import { tap } from '../../testing/dom';
 
 let kept: string | null;
 const answers: AnswerStore = { get: () => kept, set: (answer) => void (kept = answer) };
@@ -23,7 +24,6 @@ afterEach(() => {
 });
 
 const form = () => screen.queryByRole('dialog', { name: 'Test consent' });
-const tap = (name: string) => screen.getByRole('button', { name }).click();
 
 async function requested(c: SimulatedAdClient): Promise<ConsentInfo> {
   const answer = c.requestConsentInfo();
@@ -50,7 +50,7 @@ describe('consent=required', () => {
     const answered = first.showConsentForm();
     expect(form()).not.toBeNull();
     expect(first.coversPage()).toBe(true);
-    tap(button);
+    await tap(button);
     expect(await answered).toEqual({ formRequired: false, canRequestAds: true, privacyOptionsRequired: true });
     expect([form(), first.coversPage()]).toEqual([null, false]);
 
@@ -67,7 +67,7 @@ describe('consent=required', () => {
     addEventListener('keydown', () => (reachedPage = true), { once: true });
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect([reachedPage, form() !== null]).toEqual([false, true]);
-    tap('Consent');
+    await tap('Consent');
   });
 
   it('"Privacy Choices" shows the form again, through the consent seam, and the game learns the answer', async () => {
@@ -80,7 +80,7 @@ describe('consent=required', () => {
     void ads.consent.showPrivacyOptionsForm().then(() => (closed = true));
     await vi.advanceTimersByTimeAsync(0);
     expect(form()).not.toBeNull();
-    tap('Do not consent');
+    await tap('Do not consent');
     await vi.advanceTimersByTimeAsync(CONSENT_REQUEST_MS);
     expect([form(), closed, kept, ads.consent.canRequestAds.value]).toEqual([null, true, 'decline', true]);
   });

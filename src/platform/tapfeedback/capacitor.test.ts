@@ -3,6 +3,7 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { capacitorTapFeedback, TAP_FEEDBACK_PLUGIN, type TapFeedbackPlugin } from './capacitor';
+import { settle } from '../../testing/dom';
 
 const javaSource = readFileSync(new URL('../../../android/app/src/main/java/com/numerelle/game/TapFeedbackPlugin.java', import.meta.url), 'utf8');
 
@@ -36,11 +37,12 @@ beforeAll(() => {
 
 afterEach(() => void (calls.length = 0));
 
-async function settle(): Promise<unknown[]> {
+/** The rejections no one handled while the calls settled. */
+async function unhandledOnSettling(): Promise<unknown[]> {
   const unhandled: unknown[] = [];
   const onUnhandled = (reason: unknown) => unhandled.push(reason);
   process.on('unhandledRejection', onUnhandled);
-  await new Promise((resolve) => setTimeout(resolve, 10));
+  await settle(10);
   process.off('unhandledRejection', onUnhandled);
   return unhandled;
 }
@@ -60,7 +62,7 @@ describe('tap feedback through the Android bridge', () => {
     answer = bridge;
     expect(() => feedback.tap()).not.toThrow();
     feedback.tap();
-    const unhandled = await settle();
+    const unhandled = await unhandledOnSettling();
     expect(calls).toEqual([
       [TAP_FEEDBACK_PLUGIN, 'click', undefined],
       [TAP_FEEDBACK_PLUGIN, 'click', undefined],
@@ -71,7 +73,7 @@ describe('tap feedback through the Android bridge', () => {
   it('an app built without the plugin gives no feedback and no error', async () => {
     answer = () => Promise.resolve();
     capacitorTapFeedback(registerPlugin<TapFeedbackPlugin>('NoSuchPlugin')).tap();
-    expect(await settle()).toEqual([]);
+    expect(await unhandledOnSettling()).toEqual([]);
     expect(calls).toEqual([]);
   });
 });

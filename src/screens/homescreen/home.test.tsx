@@ -1,5 +1,5 @@
 /** @vitest-environment happy-dom */
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GlobalState } from '../../helper/globalstate';
 import { LocalStorage } from '../../helper/localstorage';
@@ -12,6 +12,7 @@ import { AppRoutes } from '../../routes';
 import { KeyValueStore } from '../../store/kvstore';
 import { loadedGame, riddles } from '../../testing/game';
 import { MESSAGE_MS, type HomeScreenController } from './controller';
+import { openDialog, tap } from '../../testing/dom';
 
 afterEach(() => {
   cleanup();
@@ -49,10 +50,8 @@ async function ready(): Promise<void> {
 }
 const controller = () => nav.page.value!.controller<HomeScreenController>();
 const sounds = () => platform.log.filter((l) => l.startsWith('play ')).map((l) => l.replace(/^play assets\/audios\/(.*)\.wav$/, '$1'));
-const tap = (name: string) => act(() => void fireEvent.click(screen.getAllByRole('button', { name })[0]));
 /** The open dialog: confirmations are alert dialogs. */
-const openDialog = () => screen.queryByRole('dialog') ?? screen.queryByRole('alertdialog');
-const tapIn = (name: string) => act(() => void fireEvent.click(within(openDialog()!).getByRole('button', { name })));
+const tapIn = (name: string) => tap(name, openDialog()!);
 const back = () => act(() => void nav.handleBack());
 const dialogText = () => openDialog()?.textContent ?? null;
 

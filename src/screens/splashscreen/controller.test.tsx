@@ -278,6 +278,7 @@ describe('starts in a row', () => {
     cleanup();
     const files = platform.files;
     platform = freshProcess();
+    setCatalogue(source);
     platform.files.files.clear();
     for (const [name, bytes] of files.files) platform.files.files.set(name, bytes);
     source.reads = 0;

@@ -1,4 +1,5 @@
 import { lazy } from '../../lazy';
+import { registerReset } from '../../processstate';
 
 /** The win animation's asset. */
 export const WIN_ANIMATION = 'assets/lottie/win.json';
@@ -57,6 +58,7 @@ const idle = (run: () => void) => {
 };
 
 let warmed = false;
+registerReset("the win animation's warm-up", () => (warmed = false));
 
 /**
  * Plays one layer of each kind of the asset, unseen, one kind per idle moment:

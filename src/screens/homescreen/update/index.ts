@@ -4,8 +4,10 @@ import { platform } from '../../../platform';
 import { openStoreListing } from '../links';
 import { showUpdateDialog } from './dialog';
 import { UpdatePrompt } from './prompt';
+import { registerReset } from '../../../processstate';
 
 let instance: UpdatePrompt | undefined;
+registerReset('the update prompt', () => (instance = undefined));
 
 /** The process's one update prompt. */
 export function updatePrompt(): UpdatePrompt {

@@ -9,6 +9,7 @@ import { storePageHtml, type StorePageFixture } from '../../../../testkit/storep
 import { showUpdateDialog } from './dialog';
 import { STORE_TIMEOUT_MS, UpdatePrompt } from './prompt';
 import { DialogFrame } from '../../../widgets/dialog';
+import { settle, tap } from '../../../testing/dom';
 
 // The dialog frame, as the pages' code provides it in the app.
 provideDialogFrame(DialogFrame);
@@ -57,8 +58,6 @@ function newProcess(locale = 'de-AT'): UpdatePrompt {
   });
 }
 
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
-
 /** A home page appears and the prompt has had its turn. */
 async function visit(updater: UpdatePrompt): Promise<() => void> {
   let detach = () => {};
@@ -66,7 +65,7 @@ async function visit(updater: UpdatePrompt): Promise<() => void> {
     detach = updater.attach();
     await updater.whenReady();
   });
-  await settle();
+  await settle(20);
   return detach;
 }
 
@@ -75,10 +74,10 @@ const buttons = () =>
   within(prompt()!)
     .getAllByRole('button')
     .map((b) => b.textContent);
-const tap = (name: string) => act(() => void fireEvent.click(within(prompt()!).getByRole('button', { name })));
+const tapIn = (name: string) => tap(name, prompt()!);
 const foreground = async () => {
   await act(() => platform.foreground(true));
-  await settle();
+  await settle(20);
 };
 
 describe('when the prompt appears', () => {
@@ -174,7 +173,7 @@ describe('the prompt', () => {
   it('appears at most once in 3 days', async () => {
     const updater = newProcess();
     const leave = await visit(updater);
-    await tap('LATER');
+    await tapIn('LATER');
     expect(prompt()).toBeNull();
     leave();
     await visit(updater);
@@ -188,7 +187,7 @@ describe('the prompt', () => {
 
   it('"IGNORE" silences 1.0.3 for good, but not 1.0.4', async () => {
     await visit(newProcess());
-    await tap('IGNORE');
+    await tapIn('IGNORE');
     expect([prompt(), platform.preferencesMap.get('userIgnoredVersion')]).toEqual([null, '1.0.3']);
     now = new Date(START.getTime() + 10 * DAY);
     await visit(newProcess());
@@ -203,7 +202,7 @@ describe('the prompt', () => {
     const updater = newProcess();
     await visit(updater);
     expect(buttons()).toEqual(['UPDATE NOW']);
-    await tap('UPDATE NOW');
+    await tapIn('UPDATE NOW');
     expect(opened).toEqual([requests[0]]);
     await act(() => void nav.handleBack());
     await act(() => void fireEvent.click(document.querySelector('.dialog-layer')!));
@@ -215,7 +214,7 @@ describe('the prompt', () => {
   it('a minimum version found on a return to the foreground blocks; a store version already known stays', async () => {
     const updater = newProcess();
     await visit(updater);
-    await tap('LATER');
+    await tapIn('LATER');
     storePage({ version: '1.0.9', description: '[Minimum supported app version: 1.0.3]' });
     await foreground();
     expect(requests).toHaveLength(2);
@@ -227,7 +226,7 @@ describe('the prompt', () => {
     storePage({ version: '1.0.3', description: '[Minimum supported app version: 1.0.1]' });
     const updater = newProcess();
     await visit(updater);
-    await tap('LATER');
+    await tapIn('LATER');
     storePage({ version: '1.0.3', description: '[Minimum supported app version: 1.0.3]' });
     await foreground();
     await vi.waitFor(() => expect(buttons()).toEqual(['UPDATE NOW'])); // within the 3 days: only a required update prompts
@@ -236,7 +235,7 @@ describe('the prompt', () => {
   it('never shows while no home page is on screen; the next home page shows it', async () => {
     const updater = newProcess();
     const leave = await visit(updater);
-    await tap('LATER');
+    await tapIn('LATER');
     leave();
     storePage({ version: '1.0.3', description: '[Minimum supported app version: 1.0.3]' });
     await foreground();
