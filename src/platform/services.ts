@@ -15,7 +15,10 @@ import type { TapFeedback } from './tapfeedback/definitions';
 /**
  * The native services that stand alone, each in a folder of its own with its
  * definitions and its web, Capacitor and fake sides. A service added here is
- * one the compiler then asks of every side's table.
+ * one the compiler then asks of every side: each side builds all of them in
+ * one object literal typed by this map (web/services.ts, capacitor/services.ts,
+ * the fake platform), so a side that leaves one out, or names one that is not,
+ * fails the type check.
  */
 export interface Services {
   readonly network: Network;
@@ -32,14 +35,4 @@ export interface Services {
   readonly audio: Audio;
   /** The picture cache's files, loaded on first use (the riddle page's, not the first paint's); rejects where the platform can keep none. */
   readonly pictures: () => Promise<PictureFiles>;
-}
-
-/** One side of every service: a table that leaves a service out, or names one that is not, fails the type check. */
-export type ServiceSides<Context extends unknown[] = []> = { readonly [K in keyof Services]: (...context: Context) => Services[K] };
-
-/** Each service of one side, made once. */
-export function buildServices<Context extends unknown[]>(sides: ServiceSides<Context>, ...context: Context): Services {
-  const built: Partial<Record<keyof Services, unknown>> = {};
-  for (const key of Object.keys(sides) as (keyof Services)[]) built[key] = sides[key](...context);
-  return built as Services;
 }

@@ -19,7 +19,7 @@ export type * from './preferences/definitions';
 export type * from './review/definitions';
 export type * from './share/definitions';
 export type * from './tapfeedback/definitions';
-export type { ServiceSides, Services } from './services';
+export type { Services } from './services';
 
 // ---- advertising -------------------------------------------------------
 

@@ -11,7 +11,6 @@ import { fakePackageInfo } from '../platform/packageinfo/fake';
 import { FakePictureFiles, fakePictures } from '../platform/pictures/fake';
 import { fakePreferences } from '../platform/preferences/fake';
 import { fakeReview } from '../platform/review/fake';
-import { buildServices, type ServiceSides } from '../platform/services';
 import { fakeShare } from '../platform/share/fake';
 import { fakeTapFeedback } from '../platform/tapfeedback/fake';
 import { MemoryBackend } from '../store/memory';
@@ -174,21 +173,23 @@ export { FakePictureFiles, type FakeAnswer } from '../platform/pictures/fake';
 type FakeState = Omit<FakePlatform, keyof Services | 'back'>;
 
 /** The fake side of each service. */
-const fakeServices: ServiceSides<[FakeState]> = {
-  network: fakeNetwork,
-  packageInfo: fakePackageInfo,
-  preferences: fakePreferences,
-  share: fakeShare,
-  links: fakeLinks,
-  review: fakeReview,
-  notifications: fakeNotifications,
-  orientation: fakeOrientation,
-  exit: fakeExit,
-  http: fakeHttp,
-  tapFeedback: fakeTapFeedback,
-  audio: fakeAudio,
-  pictures: fakePictures,
-};
+function fakeServices(fake: FakeState): Services {
+  return {
+    network: fakeNetwork(fake),
+    packageInfo: fakePackageInfo(fake),
+    preferences: fakePreferences(fake),
+    share: fakeShare(fake),
+    links: fakeLinks(fake),
+    review: fakeReview(fake),
+    notifications: fakeNotifications(fake),
+    orientation: fakeOrientation(fake),
+    exit: fakeExit(fake),
+    http: fakeHttp(),
+    tapFeedback: fakeTapFeedback(fake),
+    audio: fakeAudio(fake),
+    pictures: fakePictures(fake),
+  };
+}
 
 /** Platform adapters for tests: in memory, recording every call. */
 export function createFakePlatform(): FakePlatform {
@@ -213,5 +214,5 @@ export function createFakePlatform(): FakePlatform {
     ads,
     foreground: (isForeground) => lifecycle.move(isForeground),
   };
-  return Object.assign(fake, buildServices(fakeServices, fake), { back: fakeBackButton(fake) });
+  return Object.assign(fake, fakeServices(fake), { back: fakeBackButton(fake) });
 }

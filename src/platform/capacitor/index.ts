@@ -4,7 +4,6 @@ import { CapacitorFileBackend } from '../../store/capacitorfs';
 import { backBelowAds, LazyAdClient, lazyConsentGate, lazySimulatedAds } from '../lazyads';
 import { NoAdClient } from '../noads';
 import { capacitorPreferences } from '../preferences/capacitor';
-import { buildServices } from '../services';
 import type { AdClient, AppLifecycle, Platform, Preferences } from '../types';
 import { capacitorServices } from './services';
 import { CapacitorBackButton } from '../back/capacitor';
@@ -29,7 +28,7 @@ export function createCapacitorPlatform(): Platform {
   return {
     isNative: true,
     isAndroid: Capacitor.getPlatform() === 'android',
-    ...buildServices(capacitorServices),
+    ...capacitorServices(),
     lifecycle,
     back: backBelowAds(new CapacitorBackButton(), ads),
     files: new CapacitorFileBackend(),

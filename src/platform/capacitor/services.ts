@@ -9,24 +9,26 @@ import { capacitorOrientation } from '../orientation/capacitor';
 import { capacitorPackageInfo } from '../packageinfo/capacitor';
 import { capacitorPreferences } from '../preferences/capacitor';
 import { capacitorReview } from '../review/capacitor';
-import type { ServiceSides } from '../services';
+import type { Services } from '../services';
 import { capacitorShare } from '../share/capacitor';
 import { capacitorTapFeedback } from '../tapfeedback/capacitor';
 
 /** The device's side of each service, over its Capacitor plugin. */
-export const capacitorServices: ServiceSides = {
-  network: capacitorNetwork,
-  packageInfo: capacitorPackageInfo,
-  preferences: capacitorPreferences,
-  share: capacitorShare,
-  links: capacitorLinks,
-  review: capacitorReview,
-  notifications: () => capacitorNotifications(),
-  orientation: () => capacitorOrientation(),
-  exit: capacitorExit,
-  http: capacitorHttp,
-  tapFeedback: () => capacitorTapFeedback(),
-  audio: capacitorAudio,
-  // The riddle page's, not the first paint's: fetched with the first picture.
-  pictures: () => lazy(() => import('../pictures/capacitor').then((m) => m.createCapacitorPictureFiles()), 'retry'),
-};
+export function capacitorServices(): Services {
+  return {
+    network: capacitorNetwork(),
+    packageInfo: capacitorPackageInfo(),
+    preferences: capacitorPreferences(),
+    share: capacitorShare(),
+    links: capacitorLinks(),
+    review: capacitorReview(),
+    notifications: capacitorNotifications(),
+    orientation: capacitorOrientation(),
+    exit: capacitorExit(),
+    http: capacitorHttp(),
+    tapFeedback: capacitorTapFeedback(),
+    audio: capacitorAudio(),
+    // The riddle page's, not the first paint's: fetched with the first picture.
+    pictures: lazy(() => import('../pictures/capacitor').then((m) => m.createCapacitorPictureFiles()), 'retry'),
+  };
+}

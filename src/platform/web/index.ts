@@ -4,7 +4,6 @@ import { OpfsBackend } from '../../store/opfs';
 import { backBelowAds, lazyConsentGate, lazySimulatedAds } from '../lazyads';
 import { NoAdClient } from '../noads';
 import { webPreferences } from '../preferences/web';
-import { buildServices } from '../services';
 import type { AdClient, AppLifecycle, Platform } from '../types';
 import { webServices } from './services';
 import { WebBackButton } from '../back/web';
@@ -23,7 +22,7 @@ export function createWebPlatform(): Platform {
   return {
     isNative: false,
     isAndroid: false,
-    ...buildServices(webServices),
+    ...webServices(),
     lifecycle,
     back: backBelowAds(new WebBackButton(), ads),
     files: hasOpfs ? new OpfsBackend() : new MemoryBackend(),

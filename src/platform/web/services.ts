@@ -9,24 +9,26 @@ import { webOrientation } from '../orientation/web';
 import { webPackageInfo } from '../packageinfo/web';
 import { webPreferences } from '../preferences/web';
 import { webReview } from '../review/web';
-import type { ServiceSides } from '../services';
+import type { Services } from '../services';
 import { webShare } from '../share/web';
 import { webTapFeedback } from '../tapfeedback/web';
 
 /** The browser's side of each service. */
-export const webServices: ServiceSides = {
-  network: webNetwork,
-  packageInfo: webPackageInfo,
-  preferences: webPreferences,
-  share: webShare,
-  links: webLinks,
-  review: webReview,
-  notifications: webNotifications,
-  orientation: webOrientation,
-  exit: webExit,
-  http: webHttp,
-  tapFeedback: webTapFeedback,
-  audio: webAudio,
-  // The riddle page's, not the first paint's: fetched with the first picture.
-  pictures: () => lazy(() => import('../pictures/web').then((m) => m.createWebPictureFiles()), 'retry'),
-};
+export function webServices(): Services {
+  return {
+    network: webNetwork(),
+    packageInfo: webPackageInfo(),
+    preferences: webPreferences(),
+    share: webShare(),
+    links: webLinks(),
+    review: webReview(),
+    notifications: webNotifications(),
+    orientation: webOrientation(),
+    exit: webExit(),
+    http: webHttp(),
+    // The riddle page's, not the first paint's: fetched with the first picture.
+    pictures: lazy(() => import('../pictures/web').then((m) => m.createWebPictureFiles()), 'retry'),
+    audio: webAudio(),
+    tapFeedback: webTapFeedback(),
+  };
+}
