@@ -85,14 +85,20 @@ export async function reachHome(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 20_000 });
 }
 
+/** A blank page of the game's origin, not the game: the store's files can be written there before any start. */
+const BLANK = '/blank-for-the-store.html';
+
 /**
  * Starts the game on stored progress (an empty store file when none) and waits
  * for the home page. Test ads stay out of the way ('nofill') unless asked for.
+ * The store is written on a blank page of the same origin first, so this is the
+ * game's first start: a test that needs an earlier one makes it itself.
  */
 export async function startWith(page: Page, store: Record<string, unknown> = {}, ads: 'fill' | 'nofill' | 'failshow' = 'nofill'): Promise<void> {
-  await page.goto(`/?ads=${ads}`);
-  await reachHome(page);
+  await page.route(BLANK, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Store</title>' }));
+  await page.goto(BLANK);
   await writeStore(page, JSON.stringify(store));
-  await page.reload();
+  await page.unroute(BLANK);
+  await page.goto(`/?ads=${ads}`);
   await reachHome(page);
 }

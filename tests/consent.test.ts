@@ -12,6 +12,8 @@ const play = (page: Page) => page.getByRole('button', { name: 'Play' });
 const testAd = (page: Page) => page.getByRole('dialog', { name: 'Test ad' });
 /** How long a simulated ad takes to load (LOAD_MS of the simulated ads). */
 const LOAD_MS = 300;
+/** How long a first start waits for the consent request (CONSENT_TIMEOUT_MS of the consent client). */
+const CONSENT_TIMEOUT_MS = 10_000;
 
 /** From the second start on, the app-open test ad comes between the splash page and the home page. */
 async function pastAppOpenAd(page: Page): Promise<void> {
@@ -107,8 +109,27 @@ async function homeAt(page: Page): Promise<number> {
 }
 
 test('consent=silent on a first start: the home page waits the 10 s the request may take, then comes without ads', async ({ page }) => {
+  // The page's clock stands still from its first script, so the request and its limit start at one
+  // instant of the page's time, whatever the machine's load: the test moves the time itself.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.goto('/?consent=silent&ads=fill');
-  expect(await homeAt(page)).toBeGreaterThanOrEqual(10_000);
+  await expect(page.getByText('Numerelle')).toBeVisible();
+  await page.waitForLoadState('networkidle'); // the start has all it fetches, so it waits on the request alone
+  const start = await page.evaluate(() => performance.now());
+  await page.clock.runFor(CONSENT_TIMEOUT_MS - 100);
+  await expect(play(page)).toBeHidden();
+  // Past the limit, the splash page's hand-over takes most of a second of its own; a tenth at a time.
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(100);
+        return play(page).isVisible();
+      },
+      { timeout: 30_000, intervals: [50] },
+    )
+    .toBe(true);
+  expect((await page.evaluate(() => performance.now())) - start).toBeLessThan(CONSENT_TIMEOUT_MS + 1100);
   expect(await seen(page)).toEqual([]);
 });
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test as base, type Page } from '@playwright/test';
-import { FIRESTORE_BUILD_URL } from '../testkit/ports';
+import { FAKE_FIRESTORE_PORT, FIRESTORE_BUILD_URL } from '../testkit/ports';
 import type { FakeFirestore } from '../testkit/fake-firestore';
 import { routedFirestore, type RoutedFirestore } from '../testkit/firestorepage';
 import { reachHome, readStore, shot, writeStore } from '../testkit/page';
@@ -70,6 +70,8 @@ test('a failing catalogue query offers "Retry", which loads it once it works', a
 });
 
 const KEPT = 'numerelle-catalogue.json';
+/** How long the catalogue's read may stay silent (SILENCE_MS of the catalogue's loader). */
+const SILENCE_MS = 15_000;
 
 /** Starts the game and waits for the home page and for the catalogue kept on the device; the fake server counts from zero. */
 async function start(page: Page, url = FIRESTORE_BUILD_URL + '?ads=nofill'): Promise<void> {
@@ -178,24 +180,67 @@ test.describe('the packs', () => {
 });
 
 test.describe('slow is not silent', () => {
-  test('a silent service gives "Retry" within 15 seconds', async ({ page, service }) => {
-    test.setTimeout(60_000);
+  const retry = (page: Page) => page.getByText('Please Check Your Internet Connection!');
+
+  /**
+   * Starts the game on Playwright's clock, stood still from the page's first script, and moves it a
+   * frame at a time until the first request: from then on the test moves the page's time itself, and
+   * a limit is timed in it (the read's own clock starts a few frames before that request at most).
+   * Resolves with the page's time of that request.
+   */
+  async function startOnClock(page: Page, service: RoutedFirestore): Promise<number> {
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.goto(FIRESTORE_BUILD_URL + '?ads=nofill');
+    await expect
+      .poll(
+        async () => {
+          if (service.firstRequestAt() === undefined) await page.clock.runFor(16);
+          return service.firstRequestAt();
+        },
+        { timeout: 30_000, intervals: [50] },
+      )
+      .toBeDefined();
+    return pageTime(page);
+  }
+
+  const pageTime = (page: Page) => page.evaluate(() => performance.now());
+
+  /** Moves the page's time on until "Retry" is offered; resolves with the page's time then. */
+  async function retryOffered(page: Page): Promise<number> {
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(50);
+          return retry(page).isVisible();
+        },
+        { timeout: 30_000, intervals: [50] },
+      )
+      .toBe(true);
+    return pageTime(page);
+  }
+
+  test('a silent service gives "Retry" 15 seconds after the first request, not before', async ({ page, service }) => {
     firestore.state.silentDocuments = ['*'];
     firestore.state.querySilent = true;
-    await page.goto(FIRESTORE_BUILD_URL + '?ads=nofill');
-    await expect(page.getByText('Please Check Your Internet Connection!')).toBeVisible({ timeout: 30_000 });
-    // The limit is 15 s from the start's first request (the game's clock starts a little before it);
-    // the slack is for the page's drawing of the dialog on a busy machine.
-    expect(Date.now() - service.firstRequestAt()!).toBeLessThan(15_000 + 5_000);
+    const start = await startOnClock(page, service);
+    await page.clock.runFor(SILENCE_MS - 100);
+    await expect(retry(page)).toBeHidden();
+    expect((await retryOffered(page)) - start).toBeLessThan(SILENCE_MS + 200);
   });
 
-  test('"Retry" after 15 s of silence joins the read still under way: the riddles asked for once arrive, and are not asked for again', async ({ page }) => {
-    test.setTimeout(60_000);
+  test('"Retry" after 15 s of silence joins the read still under way: the riddles asked for once arrive, and are not asked for again', async ({
+    page,
+    service,
+  }) => {
     firestore.state.holdQueries = true;
-    await page.goto(FIRESTORE_BUILD_URL + '?ads=nofill');
-    await expect(page.getByText('Please Check Your Internet Connection!')).toBeVisible({ timeout: 30_000 });
+    const start = await startOnClock(page, service);
+    await page.clock.runFor(SILENCE_MS - 100);
+    await expect(retry(page)).toBeHidden();
+    expect((await retryOffered(page)) - start).toBeLessThan(SILENCE_MS + 200);
+    await page.clock.resume();
     await page.getByRole('button', { name: 'Retry' }).click();
-    await expect(page.getByText('Please Check Your Internet Connection!')).toBeHidden();
+    await expect(retry(page)).toBeHidden();
     firestore.releaseQueries();
     await reachHome(page);
     expect(firestore.requests.filter((r) => r === 'runQuery')).toEqual(['runQuery']);
@@ -203,18 +248,26 @@ test.describe('slow is not silent', () => {
   });
 
   test('a refused version (rules older than it) is an answer: the riddles that follow get 15 s of their own', async ({ page, service }) => {
-    test.setTimeout(60_000);
-    // The refusal comes 10 s after the request; then the riddles stay silent.
+    // The version's request is held until the test lets it through, 10 s into the read; it is refused, then the riddles stay silent.
     firestore.state.documentStatus = { 'catalogue/version': 403 };
-    firestore.state.lateDocuments = { 'catalogue/version': 10_000 };
     firestore.state.holdQueries = true;
-    await page.goto(FIRESTORE_BUILD_URL + '?ads=nofill');
-    await expect(page.getByText('Please Check Your Internet Connection!')).toBeVisible({ timeout: 45_000 });
-    // Given up 15 s after the refusal, not 15 s after the start; the slack is for a busy machine.
-    const waited = Date.now() - service.firstRequestAt()!;
-    expect(waited).toBeGreaterThanOrEqual(24_000);
-    expect(waited).toBeLessThan(25_000 + 5_000);
-    expect(firestore.requests).toContain('runQuery');
+    let letVersionThrough!: () => void;
+    const versionHeld = new Promise<void>((resolve) => (letVersionThrough = resolve));
+    await page.route(`http://127.0.0.1:${FAKE_FIRESTORE_PORT}/**`, async (route) => {
+      if (route.request().postData()?.includes('catalogue/version')) await versionHeld;
+      await route.fallback();
+    });
+    const start = await startOnClock(page, service);
+    await page.clock.runFor(10_000);
+    letVersionThrough();
+    await expect.poll(() => firestore.requests).toContain('runQuery');
+    const refused = await pageTime(page);
+    // Given up 15 s after the refusal, not 15 s after the start.
+    await page.clock.runFor(start + SILENCE_MS + 1000 - refused);
+    await expect(retry(page)).toBeHidden();
+    await page.clock.runFor(refused + SILENCE_MS - 100 - (await pageTime(page)));
+    await expect(retry(page)).toBeHidden();
+    expect((await retryOffered(page)) - refused).toBeLessThan(SILENCE_MS + 200);
   });
 
   test('1,000 riddles that take longer than 15 seconds to arrive reach the home page, a page at a time', async ({ page, service }) => {

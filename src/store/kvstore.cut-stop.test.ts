@@ -1,0 +1,3 @@
+import { describeCutOffs } from '../testing/cutoff';
+
+describeCutOffs('stop');
