@@ -1,148 +1,25 @@
 import type { ReadonlySignal } from '@preact/signals';
 import type { StoreBackend } from '../store/backend';
+import type { BackButton } from './back/definitions';
+import type { AppLifecycle } from './lifecycle/definitions';
+import type { Services } from './services';
 
-/** What a reachability check can tell: mobile data, Wi-Fi, or anything else (none, wired, VPN, unknown). */
-export type ConnectionKind = 'mobile' | 'wifi' | 'other';
-
-export interface Network {
-  connectionKind(): Promise<ConnectionKind>;
-}
-
-/** The app moving between foreground and background (the system's view of it). */
-export interface AppLifecycle {
-  /** Calls listener with true on every return to the foreground, false on every move to the background. */
-  onChange(listener: (foreground: boolean) => void): void;
-}
-
-/** The system back action: Android's back button, or Escape and the browser's back in a browser. */
-export interface BackButton {
-  /** The listener replaces the default handling; it returns false to leave the back action to the system. */
-  setHandler(handler: () => boolean): void;
-}
-
-export interface PackageInfo {
-  /** The installed package: identifier, display name and version. */
-  get(): Promise<{ id: string; name: string; version: string }>;
-}
-
-export type NotificationPermission = 'prompt' | 'prompt-with-rationale' | 'denied' | 'granted';
-
-export interface NotificationChannel {
-  id: string;
-  name: string;
-  description: string;
-  importance: 1 | 2 | 3 | 4 | 5;
-  showBadge: boolean;
-  sound?: string;
-  vibration: boolean;
-  lights: boolean;
-}
-
-export interface Notifications {
-  checkPermission(): Promise<NotificationPermission>;
-  requestPermission(): Promise<NotificationPermission>;
-  /** Whether channels exist on this platform (Android 8 and later). */
-  readonly hasChannels: boolean;
-  /** Creates the channel when it does not exist yet. */
-  createChannel(channel: NotificationChannel): Promise<void>;
-  setForegroundPresentation(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
-  /**
-   * Registers the handler for messages that arrive while the app is in the
-   * background, where the platform runs JavaScript for them. Android handles
-   * them natively (the system shows the notification), so there it is kept
-   * and never called.
-   */
-  onBackgroundMessage(handler: (message: unknown) => Promise<void>): void;
-}
-
-export interface Orientation {
-  lockPortrait(): Promise<void>;
-}
-
-export interface Preferences {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-}
-
-export interface Share {
-  /**
-   * Opens the system share sheet with one plain text. Rejects when the player
-   * cancels. Where there is no share sheet (a desktop browser), the text goes
-   * to the clipboard instead and it resolves 'copied'.
-   */
-  shareText(text: string): Promise<void | 'copied'>;
-}
-
-export interface Links {
-  /** Opens a web address with the platform's default handling (an in-app browser view on Android). Resolves false when it could not. */
-  openInApp(url: string): Promise<boolean>;
-  /** Opens an address in another application. Resolves false when it could not. */
-  openExternal(url: string): Promise<boolean>;
-  canOpenExternal(url: string): Promise<boolean>;
-}
-
-export interface Review {
-  requestReview(): Promise<void>;
-}
-
-export interface Http {
-  get(url: string): Promise<{ status: number; body: string }>;
-}
-
-export interface ProcessExit {
-  exit(code: number): void;
-}
-
-/**
- * The system's own feedback for a tap on a control: on Android the click that
- * follows the player's "Touch sounds" setting. Not one of the game's sounds,
- * so the game's sound switch does not silence it.
- */
-export interface TapFeedback {
-  /** Fire-and-forget: returns at once and never fails the tap. */
-  tap(): void;
-}
-
-/** Short asset sounds that overlap freely. */
-export interface Audio {
-  play(asset: string): void;
-  /** Readies the player and decodes the assets ahead of their first play; silent on failure. */
-  preload(assets: readonly string[]): void;
-}
-
-// ---- riddle pictures ---------------------------------------------------
-
-/** What a download into the picture cache gave. */
-export type PictureDownload =
-  /** A picture, kept under `name`, `size` bytes. */
-  | { kept: true; name: string; size: number }
-  /** A picture the device had no room for: drawn from `src` this once, not kept. */
-  | { kept: false; src: string }
-  /** No picture: the host answered with an error, a page, nothing. */
-  | { kept: false; src?: undefined };
-
-/**
- * The riddle pictures' files, in a cache of the device (Android's cache
- * folder, the browser's Cache Storage), apart from progress and the kept
- * catalogue. What is kept and for how long is the game's: src/pictures/cache.ts.
- */
-export interface PictureFiles {
-  /**
-   * Fetches the address (on Android natively, so the host needs to send no
-   * CORS headers) and keeps the answer under a name made from `base` when it
-   * is a picture. Rejects when no answer could be read or kept: no link, a
-   * host that gives a browser no leave to read it, a full disk on Android.
-   */
-  download(url: string, base: string): Promise<PictureDownload>;
-  /** An address an <img> draws a kept file from. A file gone from the device may still get one: drawing it then fails. */
-  source(name: string): Promise<string>;
-  remove(name: string): Promise<void>;
-  /** The names of the files kept, the index aside. */
-  list(): Promise<string[]>;
-  /** The cache's index as last written; undefined (or a rejection) when there is none. */
-  readIndex(): Promise<string | undefined>;
-  writeIndex(text: string): Promise<void>;
-}
+export type * from './audio/definitions';
+export type * from './back/definitions';
+export type * from './exit/definitions';
+export type * from './http/definitions';
+export type * from './lifecycle/definitions';
+export type * from './links/definitions';
+export type * from './network/definitions';
+export type * from './notifications/definitions';
+export type * from './orientation/definitions';
+export type * from './packageinfo/definitions';
+export type * from './pictures/definitions';
+export type * from './preferences/definitions';
+export type * from './review/definitions';
+export type * from './share/definitions';
+export type * from './tapfeedback/definitions';
+export type { Services } from './services';
 
 // ---- advertising -------------------------------------------------------
 
@@ -263,27 +140,13 @@ export interface AdConsent {
   showPrivacyOptionsForm(): Promise<void>;
 }
 
-/** Every native service the game uses, one adapter each. */
-export interface Platform {
+/** Every native service the game uses: the ones that stand alone (services.ts), and those built around the ad client or the store. */
+export interface Platform extends Services {
   readonly isNative: boolean;
   readonly isAndroid: boolean;
-  readonly network: Network;
   readonly lifecycle: AppLifecycle;
   readonly back: BackButton;
-  readonly packageInfo: PackageInfo;
   /** The store's files, in the app's private folder. */
   readonly files: StoreBackend;
-  readonly preferences: Preferences;
-  readonly share: Share;
-  readonly links: Links;
-  readonly review: Review;
-  readonly notifications: Notifications;
-  readonly orientation: Orientation;
-  readonly exit: ProcessExit;
-  readonly http: Http;
-  /** The picture cache's files, loaded on first use (the riddle page's, not the first paint's); rejects where the platform can keep none. */
-  readonly pictures: () => Promise<PictureFiles>;
-  readonly audio: Audio;
-  readonly tapFeedback: TapFeedback;
   readonly ads: AdClient;
 }

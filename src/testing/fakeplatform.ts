@@ -1,4 +1,18 @@
-import { pictureKind, SIGNATURE_BYTES } from '../pictures/signature';
+import { fakeAudio } from '../platform/audio/fake';
+import { fakeBackButton } from '../platform/back/fake';
+import { fakeExit } from '../platform/exit/fake';
+import { fakeHttp } from '../platform/http/fake';
+import { fakeLifecycle } from '../platform/lifecycle/fake';
+import { fakeLinks } from '../platform/links/fake';
+import { fakeNetwork } from '../platform/network/fake';
+import { fakeNotifications } from '../platform/notifications/fake';
+import { fakeOrientation } from '../platform/orientation/fake';
+import { fakePackageInfo } from '../platform/packageinfo/fake';
+import { FakePictureFiles, fakePictures } from '../platform/pictures/fake';
+import { fakePreferences } from '../platform/preferences/fake';
+import { fakeReview } from '../platform/review/fake';
+import { fakeShare } from '../platform/share/fake';
+import { fakeTapFeedback } from '../platform/tapfeedback/fake';
 import { MemoryBackend } from '../store/memory';
 import type {
   AdClient,
@@ -13,9 +27,8 @@ import type {
   LoadOptions,
   NotificationChannel,
   NotificationPermission,
-  PictureDownload,
-  PictureFiles,
   Platform,
+  Services,
 } from '../platform/types';
 
 /** An ad client that a test drives event by event. */
@@ -137,63 +150,6 @@ export class FakeAdClient implements AdClient {
   }
 }
 
-/** A picture host's answer. */
-export interface FakeAnswer {
-  status: number;
-  body: Uint8Array;
-}
-
-/**
- * The picture cache's files in memory, over a web that a test sets up. It
- * judges an answer as both adapters do (the status, then the first bytes),
- * and a full device behaves as the browser's does: the picture is drawn from
- * the answer, not kept, and the index is not written.
- */
-export class FakePictureFiles implements PictureFiles {
-  /** The web, by address; an address not in it fails as no link does. */
-  readonly web = new Map<string, FakeAnswer>();
-  online = true;
-  full = false;
-  readonly files = new Map<string, Uint8Array>();
-  index: string | undefined;
-  /** Every request that went out, by address. */
-  readonly requests: string[] = [];
-
-  async download(url: string, base: string): Promise<PictureDownload> {
-    this.requests.push(url);
-    const answer = this.online ? this.web.get(url) : undefined;
-    if (!answer) throw new TypeError('Failed to fetch');
-    const kind = answer.status === 200 ? pictureKind(answer.body.subarray(0, SIGNATURE_BYTES)) : undefined;
-    if (!kind) return { kept: false };
-    if (this.full) return { kept: false, src: 'answer:' + url };
-    const name = `${base}.${kind.ext}`;
-    this.files.set(name, answer.body);
-    return { kept: true, name, size: answer.body.length };
-  }
-
-  async source(name: string): Promise<string> {
-    if (!this.files.has(name)) throw new Error('not kept: ' + name);
-    return 'file:' + name;
-  }
-
-  async remove(name: string): Promise<void> {
-    this.files.delete(name);
-  }
-
-  async list(): Promise<string[]> {
-    return [...this.files.keys()];
-  }
-
-  async readIndex(): Promise<string | undefined> {
-    return this.index;
-  }
-
-  async writeIndex(text: string): Promise<void> {
-    if (this.full) throw new Error('No space left on device');
-    this.index = text;
-  }
-}
-
 export interface FakePlatform extends Platform {
   readonly ads: FakeAdClient;
   readonly files: MemoryBackend;
@@ -211,14 +167,38 @@ export interface FakePlatform extends Platform {
   foreground(isForeground: boolean): void;
 }
 
+export { FakePictureFiles, type FakeAnswer } from '../platform/pictures/fake';
+
+/** What a fake side reads and records: the fake platform's own fields. */
+type FakeState = Omit<FakePlatform, keyof Services | 'back'>;
+
+/** The fake side of each service. */
+function fakeServices(fake: FakeState): Services {
+  return {
+    network: fakeNetwork(fake),
+    packageInfo: fakePackageInfo(fake),
+    preferences: fakePreferences(fake),
+    share: fakeShare(fake),
+    links: fakeLinks(fake),
+    review: fakeReview(fake),
+    notifications: fakeNotifications(fake),
+    orientation: fakeOrientation(fake),
+    exit: fakeExit(fake),
+    http: fakeHttp(),
+    tapFeedback: fakeTapFeedback(fake),
+    audio: fakeAudio(fake),
+    pictures: fakePictures(fake),
+  };
+}
+
 /** Platform adapters for tests: in memory, recording every call. */
 export function createFakePlatform(): FakePlatform {
   const log: string[] = [];
-  const lifecycleListeners: ((foreground: boolean) => void)[] = [];
+  const lifecycle = fakeLifecycle();
   const ads = new FakeAdClient();
   const preferencesMap = new Map<string, string>();
   const pictureFiles = new FakePictureFiles();
-  const fake: FakePlatform = {
+  const fake: FakeState = {
     isNative: false,
     isAndroid: true,
     log,
@@ -228,61 +208,11 @@ export function createFakePlatform(): FakePlatform {
     channels: [],
     preferencesMap,
     backHandler: undefined,
-    network: {
-      async connectionKind() {
-        log.push('network');
-        return fake.connection;
-      },
-    },
-    lifecycle: { onChange: (listener) => void lifecycleListeners.push(listener) },
-    back: {
-      setHandler(handler) {
-        fake.backHandler = handler;
-      },
-    },
-    packageInfo: {
-      async get() {
-        log.push('package info');
-        return { id: 'com.numerelle.test', name: 'Numerelle', version: '1.0.0' };
-      },
-    },
+    lifecycle,
     files: new MemoryBackend(),
-    preferences: {
-      get: async (key) => preferencesMap.get(key) ?? null,
-      set: async (key, value) => void preferencesMap.set(key, value),
-    },
-    share: { shareText: async (text) => void log.push('share ' + text) },
-    links: {
-      openInApp: async (url) => (log.push('open in app ' + url), true),
-      openExternal: async (url) => (log.push('open external ' + url), true),
-      canOpenExternal: async () => true,
-    },
-    review: { requestReview: async () => void log.push('review') },
-    notifications: {
-      checkPermission: async () => (log.push('check permission'), fake.permission),
-      requestPermission: async () => (log.push('request permission'), fake.permission),
-      hasChannels: true,
-      async createChannel(channel) {
-        log.push('create channel');
-        fake.channels.push(channel);
-      },
-      setForegroundPresentation: async () => void log.push('foreground presentation'),
-      onBackgroundMessage: () => void log.push('background handler'),
-    },
-    orientation: { lockPortrait: async () => void log.push('portrait') },
-    exit: { exit: (code) => void log.push('exit ' + code) },
-    http: { get: async () => ({ status: 404, body: '' }) },
     pictureFiles,
-    pictures: async () => pictureFiles,
-    audio: {
-      play: (asset) => void log.push('play ' + asset),
-      preload: (assets) => void log.push('preload ' + assets.join(' ')),
-    },
-    tapFeedback: { tap: () => void fake.tapFeedbacks++ },
     ads,
-    foreground(isForeground) {
-      for (const listener of lifecycleListeners) listener(isForeground);
-    },
+    foreground: (isForeground) => lifecycle.move(isForeground),
   };
-  return fake;
+  return Object.assign(fake, fakeServices(fake), { back: fakeBackButton(fake) });
 }

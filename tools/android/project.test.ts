@@ -450,7 +450,7 @@ describe('the FileProvider', () => {
     ['is not open to other apps, which get single files granted', () => [attr(provider, 'android:exported'), attr(provider, 'android:grantUriPermissions')], ['false', 'true']],
     [
       'the game shares text, no file',
-      () => [...read('src/platform/capacitor/index.ts').matchAll(/Share\.share\(([^)]*)\)/g)].map((m) => m[1]),
+      () => [...read('src/platform/share/capacitor.ts').matchAll(/SharePlugin\.share\(([^)]*)\)/g)].map((m) => m[1]),
       ['{ text }'],
     ],
   ])('%s', (_what, actual, expected) => {

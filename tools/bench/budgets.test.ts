@@ -78,8 +78,8 @@ describe('bytes', () => {
     expect(measured.report.assets).toContain(font);
   });
 
-  it('no module of the test kit, of a test or of the tools is in any chunk of the build', () => {
-    const kit = /^(src\/testing|testkit|tests|tools)\/|\.test\.tsx?$/;
+  it("no module of the test kit (the services' fake sides too), of a test or of the tools is in any chunk of the build", () => {
+    const kit = /^(src\/testing|testkit|tests|tools)\/|^src\/platform\/\w+\/fake\.ts$|\.test\.tsx?$/;
     expect(measured.report.chunks.flatMap((c) => c.modules.filter((m) => kit.test(m)).map((m) => `${c.file}: ${m}`))).toEqual([]);
   });
 

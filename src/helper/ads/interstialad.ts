@@ -1,43 +1,28 @@
 // This module's name is spelled like the configuration's key "interstial", on purpose: kept as it stands, not a typo to correct.
-import { platform } from '../../platform';
 import type { FullScreenAd } from '../../platform/types';
-import { fullScreenHandlers, holdLoaded } from './fullscreen';
-import { adUnitId } from './unitids';
 import { registerReset } from '../../processstate';
+import { FullScreenHolder } from './fullscreen';
+
+const holder = new FullScreenHolder('interstitial', 'interstial', 'loaded');
 
 /** The interstitial ad: at most one held, shown when the player leaves a page. */
 export class InterstitialAdManager {
-  static interstitialAd: FullScreenAd | undefined;
+  static get interstitialAd(): FullScreenAd | undefined {
+    return holder.held;
+  }
+
+  static set interstitialAd(ad: FullScreenAd | undefined) {
+    holder.held = ad;
+  }
 
   /** Starts loading an interstitial for the unit under "interstial"; without a unit id nothing is loaded. */
   static createInterstitialAd(): void {
-    const unitId = adUnitId('interstial');
-    if (unitId === undefined) return;
-    const ads = platform().ads;
-    ads.load('interstitial', unitId, {
-      onLoaded(ad) {
-        InterstitialAdManager.interstitialAd = holdLoaded(InterstitialAdManager.interstitialAd, ad);
-        ads.setImmersiveMode(ad, true).catch(() => {});
-      },
-      onFailedToLoad() {
-        InterstitialAdManager.interstitialAd = holdLoaded(InterstitialAdManager.interstitialAd, undefined);
-      },
-    });
+    holder.load();
   }
 
   /** Shows the held ad, or runs callback at once when none is held. */
   static showInterstitialAd(callback: () => void): void {
-    const ad = InterstitialAdManager.interstitialAd;
-    if (!ad) {
-      callback();
-      return;
-    }
-    // Emptied before the show: a second request while this ad is on screen finds nothing held.
-    InterstitialAdManager.interstitialAd = undefined;
-    platform().ads.show(
-      ad,
-      fullScreenHandlers(callback, () => InterstitialAdManager.createInterstitialAd()),
-    );
+    holder.show(callback);
   }
 }
 

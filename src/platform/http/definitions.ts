@@ -1,0 +1,3 @@
+export interface Http {
+  get(url: string): Promise<{ status: number; body: string }>;
+}

@@ -1,0 +1,3 @@
+export interface Review {
+  requestReview(): Promise<void>;
+}

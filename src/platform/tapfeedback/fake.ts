@@ -1,0 +1,5 @@
+import type { TapFeedback } from './definitions';
+
+export function fakeTapFeedback(fake: { tapFeedbacks: number }): TapFeedback {
+  return { tap: () => void fake.tapFeedbacks++ };
+}
