@@ -3,7 +3,7 @@ import type { PromptView, ShownDialog } from './prompt';
 import './update.css';
 
 /** The standard alert look of the toolkit, not the game's pop-in: a light surface, the texts, the buttons in a row at the end. */
-function UpdateDialog({ view }: { view: PromptView }) {
+export function UpdateDialog({ view }: { view: PromptView }) {
   return (
     <div class="update-dialog">
       <h2 class="update-title">Update App?</h2>

@@ -7,9 +7,9 @@ import { withTimeout } from '../../../withtimeout';
 export const STORE_TIMEOUT_MS = 15_000;
 
 /** Keys in the platform's preferences, apart from the game's own store. */
-const PREF_LAST_TIME_ALERTED = 'lastTimeAlerted';
-const PREF_LAST_VERSION_ALERTED = 'lastVersionAlerted';
-const PREF_USER_IGNORED_VERSION = 'userIgnoredVersion';
+export const PREF_LAST_TIME_ALERTED = 'lastTimeAlerted';
+export const PREF_LAST_VERSION_ALERTED = 'lastVersionAlerted';
+export const PREF_USER_IGNORED_VERSION = 'userIgnoredVersion';
 
 /** What the prompt dialog shows and can do. */
 export interface PromptView {

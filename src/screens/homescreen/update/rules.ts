@@ -4,7 +4,7 @@ import lt from 'semver/functions/lt';
 import valid from 'semver/functions/valid';
 
 /** The pause between two prompts for an update that is not required. */
-const ALERT_PAUSE_MS = 259_200_000; // 3 days
+export const ALERT_PAUSE_MS = 259_200_000; // 3 days
 
 /** Both versions parse as semantic versions and a is lower than b; anything that does not parse compares as not lower. */
 function lower(a: string | undefined, b: string | undefined): boolean {
@@ -16,7 +16,7 @@ export function isBlocked(installed: string | undefined, minimum: string | undef
   return lower(installed, minimum);
 }
 
-function isUpdateAvailable(installed: string | undefined, store: string | undefined): boolean {
+export function isUpdateAvailable(installed: string | undefined, store: string | undefined): boolean {
   return installed !== undefined && store !== undefined && valid(installed) !== null && valid(store) !== null && gt(store, installed);
 }
 
