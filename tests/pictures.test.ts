@@ -2,7 +2,7 @@
 // (`private, max-age=0`): the game's own picture cache keeps them.
 import { expect, test as base, type Page } from '@playwright/test';
 import { FakeFirestore } from '../testkit/fake-firestore';
-import { inputTaken, reachHome, riddleReady } from '../testkit/page';
+import { inputTaken, reachHome, riddleReady, writeStore } from '../testkit/page';
 import { PictureHost } from '../testkit/picture-host';
 import { FAKE_FIRESTORE_PORT, FIRESTORE_BUILD_URL } from '../testkit/ports';
 
@@ -51,14 +51,7 @@ async function start(page: Page, store?: string): Promise<void> {
   await page.goto(FIRESTORE_BUILD_URL + '?ads=nofill');
   await reachHome(page);
   if (store === undefined) return;
-  await page.evaluate(async (content) => {
-    const root = await navigator.storage.getDirectory();
-    for (const file of ['numerelle.gs', 'numerelle.bak']) {
-      const writable = await (await root.getFileHandle(file, { create: true })).createWritable();
-      await writable.write(content);
-      await writable.close();
-    }
-  }, store);
+  await writeStore(page, store);
   await page.reload();
   await reachHome(page);
 }

@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoreBackend } from './backend';
-import { encodeMap, parseFile, parseMap, type JsonValue } from './format';
+import { encodeMap, parseMap, type JsonValue } from './format';
 import { KeyValueStore } from './kvstore';
 import { NodeFileBackend } from './nodefs';
 import { CUT_TIMEOUT_MS, cutRun } from '../testing/cutoff';
+import { bareText } from '../testing/storefiles';
 
 let dir: string;
 const backends: NodeFileBackend[] = [];
@@ -33,18 +34,8 @@ async function openStore(backend: StoreBackend = nodeBackend(), log?: (m: string
   return KeyValueStore.open({ backend, log });
 }
 
-/** A file's text without the store's own members (its save number), or as it stands when it holds no map. */
-function bare(text: string): string {
-  try {
-    const { map, texts } = parseFile(text);
-    map.delete('#over');
-    return encodeMap(map, texts);
-  } catch {
-    return text;
-  }
-}
-const mainText = async () => bare(await readFile(join(dir, 'numerelle.gs'), 'utf8'));
-const backupText = async () => bare(await readFile(join(dir, 'numerelle.bak'), 'utf8'));
+const mainText = async () => bareText(await readFile(join(dir, 'numerelle.gs'), 'utf8'));
+const backupText = async () => bareText(await readFile(join(dir, 'numerelle.bak'), 'utf8'));
 
 /** Counts whole-file writes per file. */
 class CountingBackend implements StoreBackend {

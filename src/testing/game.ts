@@ -6,11 +6,11 @@ import '../catalogue/load';
 import type { RiddleRecord } from '../catalogue/source';
 import { LocalStorage } from '../helper/localstorage';
 import { createFakePlatform, type FakePlatform } from './fakeplatform';
+import { bareText } from './storefiles';
 import { setPlatform } from '../platform';
 import { resetProcessState } from '../processstate';
 import { AppRoutes } from '../routes';
-import type { JsonValue } from '../store/format';
-import { encodeMap, parseFile } from '../store/format';
+import { encodeMap, type JsonValue } from '../store/format';
 import { KeyValueStore } from '../store/kvstore';
 import type { MemoryBackend } from '../store/memory';
 
@@ -30,14 +30,7 @@ export function storeFile(files: MemoryBackend, entries: Record<string, JsonValu
 
 /** The main file's map as text, without the store's own members (its save number). */
 export function storedText(files: MemoryBackend): string {
-  const text = new TextDecoder().decode(files.files.get('numerelle.gs'));
-  try {
-    const { map, texts } = parseFile(text);
-    map.delete('#over');
-    return encodeMap(map, texts);
-  } catch {
-    return text;
-  }
+  return bareText(new TextDecoder().decode(files.files.get('numerelle.gs')));
 }
 
 /** A fresh process: fake platform, and every module-level holder back to its first value (no store opened yet). */
