@@ -159,7 +159,8 @@ test('an answer that is not a picture (a sign-in page with 200) is not kept: the
   host.mode = 'ok';
   await leaveRiddle(page);
   await playAndSee(page, 1);
-  expect((await cacheStorage(page)).kept).toContain(host.url('r1'));
+  // The picture is kept after it is drawn, in its own time.
+  await expect.poll(async () => (await cacheStorage(page)).kept).toContain(host.url('r1'));
 });
 
 test('past 200 pictures kept, the least recently drawn go, their files with them', async ({ page, host }) => {
