@@ -11,6 +11,19 @@ import {
   type AdMobRewardItem,
   type BannerAdOptions,
 } from '@capacitor-community/admob';
+import {
+  adRequestProblem,
+  bannerAfter,
+  consentAnswer,
+  consentFormAnswered,
+  consentFormShows,
+  FIRST_START,
+  NO_FILL,
+  PRIVACY_FORM_NOT_REQUIRED,
+  privacyFormShows,
+  type BannerView,
+  type Ump,
+} from '../../testkit/admob-rules';
 
 type Used =
   | 'initialize'
@@ -29,9 +42,7 @@ type Used =
   | 'removeBanner';
 
 /** UMP's answer as the plugin's Android side sends it; the privacy options status is the name of UMP's enum constant. */
-export type UmpState = Omit<AdmobConsentInfo, 'privacyOptionsRequirementStatus'> & {
-  privacyOptionsRequirementStatus: 'REQUIRED' | 'NOT_REQUIRED' | 'UNKNOWN';
-};
+export type UmpState = Ump;
 
 type Format = 'interstitial' | 'rewarded' | 'appOpen';
 
@@ -48,15 +59,11 @@ const SHOWED: Record<Format, string> = {
 
 /**
  * `@capacitor-community/admob` 8.1 as its definitions and its Android side
- * (AdMob.java, BannerExecutor, AdConsentExecutor, the full-screen executors)
- * behave, for tests of the whole ad stack: one native banner view, which
- * `hideBanner` hides and pauses and refuses without a view, `resumeBanner`
- * shows again and `removeBanner` destroys; a failed banner load destroys the
- * view; UMP's consent state kept on the device, which `requestConsentInfo`
- * refreshes and `showConsentForm` (UMP's loadAndShowConsentFormIfRequired)
- * answers at once when no form is required. It also notes what a phone would
- * not forgive: a banner shown before `initialize` (a crash on Android) and
- * any ad request while UMP says ads may not be requested.
+ * behave, for tests of the whole ad stack. Its state (UMP's consent kept on the
+ * device, the one native banner view) moves by the rules of
+ * `testkit/admob-rules.ts`, which the fake phone of the Android tests follows
+ * too; here every call answers in the same turn, or when the test says.
+ * `violations` notes what a phone would not forgive.
  */
 export class FakeAdMobPlugin implements Pick<AdMobPlugin, Used> {
   /** Every call, by method name, in order. */
@@ -66,7 +73,7 @@ export class FakeAdMobPlugin implements Pick<AdMobPlugin, Used> {
   /** What a phone would not have let pass. */
   readonly violations: string[] = [];
   /** UMP's state on the device: what an earlier start left, until a request refreshes it. */
-  ump: UmpState = { status: AdmobConsentStatus.UNKNOWN, canRequestAds: false, privacyOptionsRequirementStatus: 'UNKNOWN' };
+  ump: UmpState = { ...FIRST_START };
   /** What the next consent request finds (the consent service's answer). */
   served: UmpState = {
     status: AdmobConsentStatus.NOT_REQUIRED,
@@ -80,7 +87,7 @@ export class FakeAdMobPlugin implements Pick<AdMobPlugin, Used> {
   fill = true;
   initialized = false;
   /** The native banner view: none, on screen, or hidden (and paused). */
-  bannerView: 'none' | 'visible' | 'hidden' = 'none';
+  bannerView: BannerView = 'none';
   private readonly listeners = new Map<string, ((data: unknown) => void)[]>();
   private pendingRequest: (() => void) | undefined;
   private pendingForm: ((after: UmpState) => void) | undefined;
@@ -95,14 +102,13 @@ export class FakeAdMobPlugin implements Pick<AdMobPlugin, Used> {
   }
 
   private adRequest(what: string): void {
-    if (!this.ump.canRequestAds) this.violations.push(`${what} while UMP's canRequestAds is false`);
+    const problem = adRequestProblem(what, this.ump, this.initialized);
+    if (problem) this.violations.push(problem);
   }
 
   private info(withFormAvailability: boolean): AdmobConsentInfo {
-    const { status, isConsentFormAvailable, canRequestAds, privacyOptionsRequirementStatus } = this.ump;
-    const info = { status, canRequestAds, privacyOptionsRequirementStatus } as AdmobConsentInfo;
-    if (withFormAvailability) info.isConsentFormAvailable = isConsentFormAvailable ?? false;
-    return info;
+    // The privacy options status crosses as UMP's constant name, not the plugin's enum value.
+    return consentAnswer(this.ump, withFormAvailability) as unknown as AdmobConsentInfo;
   }
 
   async initialize(options?: AdMobInitializationOptions): Promise<void> {
@@ -132,7 +138,7 @@ export class FakeAdMobPlugin implements Pick<AdMobPlugin, Used> {
   showConsentForm(): Promise<AdmobConsentInfo> {
     this.note('showConsentForm');
     // The form's answer carries no isConsentFormAvailable.
-    if (this.ump.status !== AdmobConsentStatus.REQUIRED || !this.ump.isConsentFormAvailable) return Promise.resolve(this.info(false));
+    if (!consentFormShows(this.ump)) return Promise.resolve(this.info(false));
     return new Promise((resolve) => {
       this.pendingForm = (after) => {
         this.ump = { ...after };
@@ -147,12 +153,13 @@ export class FakeAdMobPlugin implements Pick<AdMobPlugin, Used> {
 
   /** The player answers the consent form (either answer lets ads be requested, as limited ads do). */
   answerForm(after: Partial<UmpState> = {}): void {
-    this.pendingForm?.({ ...this.ump, status: AdmobConsentStatus.OBTAINED, canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED', ...after });
+    this.pendingForm?.({ ...consentFormAnswered(this.ump), ...after });
     this.pendingForm = undefined;
   }
 
   showPrivacyOptionsForm(): Promise<void> {
     this.note('showPrivacyOptionsForm');
+    if (!privacyFormShows(this.ump)) return Promise.reject(new Error(PRIVACY_FORM_NOT_REQUIRED.message));
     return new Promise((resolve) => (this.pendingPrivacy = resolve));
   }
 
@@ -217,26 +224,23 @@ export class FakeAdMobPlugin implements Pick<AdMobPlugin, Used> {
 
   async showBanner(options: Pick<BannerAdOptions, 'adId'>): Promise<void> {
     this.note('showBanner', options);
-    if (!this.initialized) this.violations.push('showBanner before initialize (a crash on Android)');
     this.adRequest('showBanner');
-    // A view already there loads a new ad in place; otherwise a new view, on screen.
-    if (this.bannerView === 'none') this.bannerView = 'visible';
+    this.bannerView = bannerAfter.show(this.bannerView);
   }
 
   async hideBanner(): Promise<void> {
     this.note('hideBanner');
-    if (this.bannerView === 'none') throw new Error('You tried to hide a banner that was never shown');
-    this.bannerView = 'hidden';
+    this.bannerView = bannerAfter.hide(this.bannerView);
   }
 
   async resumeBanner(): Promise<void> {
     this.note('resumeBanner');
-    if (this.bannerView !== 'none') this.bannerView = 'visible';
+    this.bannerView = bannerAfter.resume(this.bannerView);
   }
 
   async removeBanner(): Promise<void> {
     this.note('removeBanner');
-    this.bannerView = 'none';
+    this.bannerView = bannerAfter.remove();
   }
 
   /** The banner's ad arrives. */
@@ -246,8 +250,8 @@ export class FakeAdMobPlugin implements Pick<AdMobPlugin, Used> {
 
   /** The banner's ad fails: the plugin destroys the view, then tells. */
   bannerFailed(): void {
-    this.bannerView = 'none';
-    this.emit(BannerAdPluginEvents.FailedToLoad, { code: 3, message: 'No fill.' });
+    this.bannerView = bannerAfter.failedLoad();
+    this.emit(BannerAdPluginEvents.FailedToLoad, { ...NO_FILL });
   }
 
   async addListener(eventName: string, listener: (data: unknown) => void): Promise<{ remove(): Promise<void> }> {

@@ -15,12 +15,12 @@
 // Each plugin is in a file of its own in native/; this file is the phone that routes the calls to them.
 import { HEADERS, checkEventName, type Json, type Options, Call, type Entry, Rule, type Handler } from './native/bridge';
 import { type LoadedAd, type BannerView, Device, Process, type HttpResponse, SILENT_HOST } from './native/model';
-import { consentInfo } from './native/admob';
+import { consentAnswer, consentFormAnswered } from '../../testkit/admob-rules';
 import { plugins } from './native/plugins';
 import { cacheFolderMethods } from './native/cachefolder';
 
 export { CONFIG, HEADERS, injection, Call, Rule, type Entry, type Json, type PluginHeader } from './native/bridge';
-export { SILENT_HOST, type BannerView, type ConsentStatus, type HttpResponse, type PermissionState } from './native/model';
+export { SILENT_HOST, type BannerView, type HttpResponse, type PermissionState } from './native/model';
 
 /**
  * The phone. Tests read what it was asked (calls, timeline) and say what it
@@ -220,7 +220,8 @@ export class FakeAndroid {
   }
 
   get banner(): BannerView | undefined {
-    return this.process.banner;
+    const { bannerView, bannerAd } = this.process;
+    return bannerView === 'none' || !bannerAd ? undefined : { ...bannerAd, visible: bannerView === 'visible' };
   }
 
   /** The full-screen ad on screen: its format, or undefined. */
@@ -339,9 +340,9 @@ export class FakeAndroid {
     const form = this.process.form;
     if (form?.kind !== 'consent') throw new Error('no consent form on screen');
     this.process.form = undefined;
-    this.device.consent.status = 'OBTAINED';
+    this.device.consent = consentFormAnswered(this.device.consent);
     this.log('system', 'consent form answered');
-    form.call.resolve(consentInfo(this, false));
+    form.call.resolve({ ...consentAnswer(this.device.consent, false) });
   }
 
   /** The player closes the privacy options form. */

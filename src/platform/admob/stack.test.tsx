@@ -205,6 +205,8 @@ describe('every member of the ad client, through the stack', () => {
 
   it('"Privacy Choices": the plugin\'s privacy options form, then the new answer is asked for', async () => {
     let closed = false;
+    // UMP shows the form only while its kept answer requires privacy options.
+    plugin.ump = { ...plugin.ump, privacyOptionsRequirementStatus: 'REQUIRED' };
     void ads.consent!.showPrivacyOptionsForm().then(() => (closed = true));
     await settle(10);
     expect(plugin.calls.at(-1)).toBe('showPrivacyOptionsForm');

@@ -1,7 +1,9 @@
 // @capacitor-community/admob's Android side: AdMob.java, the banner and full-screen executors, AdConsentExecutor (UMP).
-import { type Json, Call, type Handler } from './bridge';
-import type { LoadedAd, Screen, BannerView } from './model';
+// Its state moves by the rules both AdMob fakes share (testkit/admob-rules.ts); this file adds the phone's timing and events.
+import { Call, type Handler } from './bridge';
+import type { LoadedAd, Screen, BannerAd } from './model';
 import type { FakeAndroid } from '../native';
+import { adRequestProblem, bannerAfter, consentAnswer, consentFormShows, FIRST_START, NO_FILL, PRIVACY_FORM_NOT_REQUIRED, privacyFormShows, type BannerView, type Ump } from '../../../testkit/admob-rules';
 
 /** Google's test unit ids, which AdOptions uses with isTesting (AdOptions.*_TESTER_ID). */
 const TESTER_IDS = {
@@ -11,17 +13,18 @@ const TESTER_IDS = {
   appOpen: 'ca-app-pub-3940256099942544/9257395921',
 } as const;
 
-// Guess: the SDK's error for an empty fill is LoadAdError code 3 (ERROR_CODE_NO_FILL), message "No fill.".
-const NO_FILL = { code: 3, message: 'No fill.' };
 // Guess: a show that fails comes as AdError code 0 (ERROR_CODE_INTERNAL_ERROR).
 const SHOW_FAILED = { code: 0, message: 'The ad failed to show.' };
 
-export function consentInfo(android: FakeAndroid, withFormAvailable: boolean): Record<string, Json> {
-  const { status, privacyOptions } = android.device.consent;
-  // Guess (UMP): ads may be requested once consent is obtained or not required.
-  const info: Record<string, Json> = { status, canRequestAds: status === 'OBTAINED' || status === 'NOT_REQUIRED', privacyOptionsRequirementStatus: privacyOptions };
-  // AdConsentExecutor: showConsentForm's answer has no isConsentFormAvailable.
-  return withFormAvailable ? { status, isConsentFormAvailable: android.region === 'eea', ...info } : info;
+/**
+ * Guess (UMP): what a consent request finds. In the EEA consent is required until it is
+ * obtained, and the privacy options are required; elsewhere neither is. Ads may be
+ * requested once consent is obtained or not required.
+ */
+function umpAfterRequest(region: FakeAndroid['region'], kept: Ump): Ump {
+  if (region !== 'eea') return { status: 'NOT_REQUIRED', isConsentFormAvailable: false, canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' };
+  const obtained = kept.status === 'OBTAINED';
+  return { status: obtained ? 'OBTAINED' : 'REQUIRED', isConsentFormAvailable: true, canRequestAds: obtained, privacyOptionsRequirementStatus: 'REQUIRED' };
 }
 
 /** A full-screen ad comes up in its own activity. Guess (Android): the game's pauses, the ad shows, then the game's stops. */
@@ -60,7 +63,20 @@ export function admob(android: FakeAndroid): Record<string, Handler> {
     // AdOptions: adId (Google's test id when missing); isTesting swaps in the test id (AdViewIdHelper.getFinalAdId).
     call.options.isTesting === true ? TESTER_IDS[format] : typeof call.options.adId === 'string' ? call.options.adId : TESTER_IDS[format];
 
+  /** Notes what a phone would not forgive in an ad request; true when the app would have crashed there. */
+  const noteAdRequest = (call: Call): boolean => {
+    const problem = adRequestProblem(call.method, android.device.consent, p().sdkInitialized);
+    if (problem) android.problems.push(`AdMob.${problem}`);
+    return call.method === 'showBanner' && !p().sdkInitialized;
+  };
+  /** Moves the banner view by the plugin's rules, and keeps its ad only while there is a view. */
+  const moveBanner = (view: BannerView) => {
+    p().bannerView = view;
+    if (view === 'none') p().bannerAd = undefined;
+  };
+
   const prepare = (format: 'interstitial' | 'rewarded') => (call: Call) => {
+    noteAdRequest(call);
     const unitId = adIdOf(call, format);
     const events = format === 'interstitial' ? { loaded: 'interstitialAdLoaded', failed: 'interstitialAdFailedToLoad' } : { loaded: 'onRewardedVideoAdLoaded', failed: 'onRewardedVideoAdFailedToLoad' };
     // The load runs on the UI thread and answers later. Guess: within a turn, and every unit fills (unless told not to).
@@ -109,32 +125,22 @@ export function admob(android: FakeAndroid): Record<string, Handler> {
       call.resolve();
     },
     requestConsentInfo: (call) => {
-      // Guess (UMP): a request in the EEA asks for consent until it is obtained; elsewhere none is needed.
-      const consent = android.device.consent;
-      if (android.region === 'eea') {
-        if (consent.status !== 'OBTAINED') consent.status = 'REQUIRED';
-        consent.privacyOptions = 'REQUIRED';
-      } else {
-        consent.status = 'NOT_REQUIRED';
-        consent.privacyOptions = 'NOT_REQUIRED';
-      }
-      setImmediate(() => call.resolve(consentInfo(android, true)));
+      android.device.consent = umpAfterRequest(android.region, android.device.consent);
+      setImmediate(() => call.resolve({ ...consentAnswer(android.device.consent, true) }));
     },
     showConsentForm: (call) => {
-      // UserMessagingPlatform.loadAndShowConsentFormIfRequired: a form only while consent is required.
-      if (android.device.consent.status !== 'REQUIRED') return setImmediate(() => call.resolve(consentInfo(android, false)));
+      if (!consentFormShows(android.device.consent)) return setImmediate(() => call.resolve({ ...consentAnswer(android.device.consent, false) }));
       p().form = { kind: 'consent', call };
       // Guess (UMP): the form is a dialog in the game's activity, which neither pauses nor stops.
       android.log('system', 'consent form shown');
     },
     showPrivacyOptionsForm: (call) => {
-      // Guess: without a privacy options requirement UMP answers with a form error.
-      if (android.device.consent.privacyOptions !== 'REQUIRED') return call.reject('Error when show privacy form', 'Privacy options form is not required.');
+      if (!privacyFormShows(android.device.consent)) return call.reject(PRIVACY_FORM_NOT_REQUIRED.message, PRIVACY_FORM_NOT_REQUIRED.code);
       p().form = { kind: 'privacy', call };
       android.log('system', 'privacy options form shown');
     },
     resetConsentInfo: (call) => {
-      android.device.consent = { status: 'UNKNOWN', privacyOptions: 'UNKNOWN' };
+      android.device.consent = { ...FIRST_START };
       call.resolve();
     },
     prepareInterstitial: prepare('interstitial'),
@@ -142,6 +148,7 @@ export function admob(android: FakeAndroid): Record<string, Handler> {
     prepareRewardVideoAd: prepare('rewarded'),
     showRewardVideoAd: show('rewarded'),
     loadAppOpen: (call) => {
+      noteAdRequest(call);
       const adUnitId = call.options.adId;
       if (typeof adUnitId !== 'string') return call.reject('adId is required');
       setImmediate(() => {
@@ -188,60 +195,56 @@ export function admob(android: FakeAndroid): Record<string, Handler> {
       call.resolve({ value: Boolean(adId && p().appOpen.get(adId)?.ad) });
     },
     showBanner: (call) => {
-      // BannerExecutor.initialize (from AdMob.initialize) finds the view group; without it the view's add throws on the UI thread.
-      if (!p().sdkInitialized) {
-        android.problems.push('AdMob.showBanner before AdMob.initialize: the app crashes (NullPointerException in BannerExecutor)');
-        return;
-      }
+      if (noteAdRequest(call)) return;
       // With a view already there, the plugin loads it again and never answers the call. Guess: removeBanner's
       // UI-thread work is done before the next call reaches the plugin, so a show after a remove makes a new view.
-      if (p().banner) {
+      const before = p().bannerView;
+      moveBanner(bannerAfter.show(before));
+      if (before !== 'none') {
         android.log('system', 'banner reloaded');
         return;
       }
-      const banner: BannerView = {
+      const ad: BannerAd = {
         unitId: adIdOf(call, 'banner'),
         adSize: typeof call.options.adSize === 'string' ? call.options.adSize : 'ADAPTIVE_BANNER',
         position: typeof call.options.position === 'string' ? call.options.position : 'BOTTOM_CENTER',
-        visible: true,
         loaded: false,
       };
-      p().banner = banner;
+      p().bannerAd = ad;
       call.resolve();
       setImmediate(() => {
-        if (p().banner !== banner) return;
+        if (p().bannerAd !== ad) return;
         if (!android.fill.banner) {
-          // onAdFailedToLoad: the view is removed and destroyed.
-          p().banner = undefined;
+          moveBanner(bannerAfter.failedLoad());
           android.notify('AdMob', 'bannerAdSizeChanged', { width: 0, height: 0 });
-          android.notify('AdMob', 'bannerAdFailedToLoad', NO_FILL);
+          android.notify('AdMob', 'bannerAdFailedToLoad', { ...NO_FILL });
           return;
         }
-        banner.loaded = true;
+        ad.loaded = true;
         android.notify('AdMob', 'bannerAdSizeChanged', { width: 320, height: 50 });
         android.notify('AdMob', 'bannerAdLoaded', {});
       });
     },
     hideBanner: (call) => {
-      const banner = p().banner;
-      if (!banner) return call.reject('You tried to hide a banner that was never shown');
-      banner.visible = false;
+      try {
+        moveBanner(bannerAfter.hide(p().bannerView));
+      } catch (refused) {
+        return call.reject((refused as Error).message);
+      }
       android.notify('AdMob', 'bannerAdSizeChanged', { width: 0, height: 0 });
       call.resolve();
     },
     resumeBanner: (call) => {
       // Resolves at once; the view comes back on the UI thread, if there is one.
       call.resolve();
-      const banner = p().banner;
-      if (!banner) return;
-      banner.visible = true;
-      android.notify('AdMob', 'bannerAdSizeChanged', { width: 320, height: 50 });
+      const before = p().bannerView;
+      moveBanner(bannerAfter.resume(before));
+      if (before !== 'none') android.notify('AdMob', 'bannerAdSizeChanged', { width: 320, height: 50 });
     },
     removeBanner: (call) => {
-      if (p().banner) {
-        p().banner = undefined;
-        android.notify('AdMob', 'bannerAdSizeChanged', { width: 0, height: 0 });
-      }
+      const before = p().bannerView;
+      moveBanner(bannerAfter.remove());
+      if (before !== 'none') android.notify('AdMob', 'bannerAdSizeChanged', { width: 0, height: 0 });
       call.resolve();
     },
   };

@@ -1,5 +1,6 @@
 // What the phone holds: the device's lasting state, the process's, and the helpers the plugins share.
 import { type Json, Call } from './bridge';
+import { FIRST_START, type BannerView as BannerViewState, type Ump } from '../../../testkit/admob-rules';
 
 /** A full-screen ad the SDK has loaded. */
 export interface LoadedAd {
@@ -16,7 +17,7 @@ export interface Screen {
   rewardCall?: Call;
 }
 
-/** The banner view (BannerExecutor.mAdView). */
+/** The banner view (BannerExecutor.mAdView) as the tests read it. */
 export interface BannerView {
   unitId: string;
   adSize: string;
@@ -25,8 +26,8 @@ export interface BannerView {
   loaded: boolean;
 }
 
-
-export type ConsentStatus = 'UNKNOWN' | 'REQUIRED' | 'NOT_REQUIRED' | 'OBTAINED';
+/** The banner view's ad: what it was shown with, and whether its ad came. */
+export type BannerAd = Omit<BannerView, 'visible'>;
 export type PermissionState = 'prompt' | 'prompt-with-rationale' | 'denied' | 'granted';
 
 /** What lasts on the device across starts. */
@@ -40,7 +41,7 @@ export class Device {
   /** SharedPreferences of @capacitor/preferences. */
   readonly preferences = new Map<string, string>();
   /** UMP keeps its consent information on the device (ConsentInformation). */
-  consent: { status: ConsentStatus; privacyOptions: 'UNKNOWN' | 'REQUIRED' | 'NOT_REQUIRED' } = { status: 'UNKNOWN', privacyOptions: 'UNKNOWN' };
+  consent: Ump = { ...FIRST_START };
   /** POST_NOTIFICATIONS as Bridge.getPermissionStates reports it (Android 13 and later). */
   notificationPermission: PermissionState = 'prompt';
   /** Notification channels (NotificationManager), by id. */
@@ -62,7 +63,9 @@ export class Process {
   readonly lastPrepared: { interstitial?: string; rewarded?: string; appOpen?: string } = {};
   /** AppOpenAdPlugin.preparedManagers: per unit, its ad and whether it is on screen. */
   readonly appOpen = new Map<string, { ad?: LoadedAd; showing: boolean }>();
-  banner: BannerView | undefined;
+  /** The banner view's state, by the plugin's rules; its ad while there is a view. */
+  bannerView: BannerViewState = 'none';
+  bannerAd: BannerAd | undefined;
   screen: Screen | undefined;
   /** A consent or privacy form on screen, waiting for the player. */
   form: { kind: 'consent' | 'privacy'; call: Call } | undefined;
