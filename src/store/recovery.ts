@@ -155,7 +155,7 @@ function union(beneath: Sound['file'], changes: Changes, over: Sound['file']): P
  * later (main on a tie: it is written first); a file written without an over
  * member was written by a store that had read the other, and holds it. A file
  * written while the other could not be read holds it too when its changes were
- * made over a newer save; else the other may hold more: saves of the
+ * made over the other's save or a newer one; else the other may hold more: saves of the
  * main file that never reached the backup, or changes made while this file
  * could not be read. Then the other's map lies beneath: changes made over
  * nothing are made again over it, and a whole map is laid on it, by the game's
@@ -167,7 +167,9 @@ function combine(main: Sound, backup: Sound): { map: StoreMap; texts: StoreTexts
   const backupNewer = backup.file.save > main.file.save && (main.file.save > 0 || backup.over !== undefined);
   const [older, later, newer] = backupNewer ? [main, backup, 'backup' as const] : [backup, main, 'main' as const];
   const over = later.over;
-  if (!over || (over.base !== null && over.base > older.file.save)) return { ...later.file, newer, merged: false };
+  // Changes made over the older file's own save hold all of it; files without a number all read as save 0, which tells nothing.
+  const overOlder = over?.base != null && (over.base > older.file.save || (over.base === older.file.save && older.file.save > 0));
+  if (!over || overOlder) return { ...later.file, newer, merged: false };
   if (over.base === null) return { ...replay(older.file, over.changes, later.file), newer, merged: true };
   // An older file of changes made over nothing has them made again over this one's map.
   const beneath = older.over?.base === null ? { ...replay(later.file, older.over.changes, older.file), save: 0 } : older.file;
@@ -180,9 +182,11 @@ function open(store: RecoveringStore, main: Sound, backup: Sound): boolean {
   store.map = map;
   store.texts = texts;
   for (const { save } of [main.file, backup.file]) if (Number.isFinite(save)) store.saveNumber = Math.max(store.saveNumber, save);
-  store.mainText = main.text;
   // The main file is rewritten first, unless it holds the newer save: then the
   // backup is made a copy of it first, so that a cut-off loses nothing of it.
+  // After a merge each file holds something the other lacks, and neither may be
+  // copied over the other: the merged map goes to the main file first.
+  store.mainText = merged ? undefined : main.text;
   store.backupText = newer === 'backup' || backup.text === main.text ? backup.text : undefined;
   return merged;
 }

@@ -191,6 +191,22 @@ describe('over several visits', () => {
       ],
       expected: { Level: 2, LevelStatus0: 1, LevelStatus1: 1 },
     },
+    {
+      name: 'an emptied main file and a backup that cannot be read at opening and twice more: the merge does not copy the main file over the backup first',
+      files: ['', P],
+      // The third save reads the backup again, and the app dies once the next write is done.
+      visits: [
+        {
+          reads: { backup: 3 },
+          fault: { at: 1, kind: 'die', part: 1 },
+          ops: [
+            { t: 'solve', level: 1 },
+            { t: 'sound', on: false },
+          ],
+        },
+      ],
+      expected: { Level: 2, LevelStatus0: 1, LevelStatus1: 1, sound: false },
+    },
   ])('$name', async ({ files, visits, expected }) => {
     const disk = new Map<string, Uint8Array>();
     const put = (name: string, file: string | Record<string, JsonValue>) => disk.set(name, typeof file === 'string' ? utf8.encode(file) : progress(file));
@@ -378,6 +394,33 @@ describe('a model: random visits with faults and restarts', () => {
               end: 'flush',
               reads: { main: 0, backup: 0 },
               fault: { at: 0, kind: 'fail', part: 0 },
+            },
+            { ops: [], pace: 'settled', end: 'flush', reads: { main: 0, backup: 0 } },
+          ],
+        ],
+        // A merge of files that each hold what the other lacks copied the main file over the backup first.
+        [
+          [
+            {
+              ops: [
+                { t: 'solve', level: 0 },
+                { t: 'solve', level: 0 },
+                { t: 'sound', on: false },
+              ],
+              pace: 'settled',
+              end: 'flush',
+              reads: { main: 0, backup: 0 },
+              fault: { at: 6, kind: 'die', part: 0 },
+            },
+            {
+              ops: [
+                { t: 'solve', level: 1 },
+                { t: 'sound', on: false },
+                { t: 'ad', unit: 'a' },
+              ],
+              pace: 'rapid',
+              end: 'kill',
+              reads: { main: 0, backup: 3 },
             },
             { ops: [], pace: 'settled', end: 'flush', reads: { main: 0, backup: 0 } },
           ],
