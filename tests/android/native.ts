@@ -12,7 +12,8 @@
 // process's state (listeners, the Mobile Ads SDK, loaded ads, the banner view)
 // starts afresh with each load.
 //
-// Each plugin is in a file of its own in native/; this file is the phone that routes the calls to them.
+// The plugins are in native/ (AdMob, the two file folders and HTTP each in a file of its own, the
+// small ones together in plugins.ts); this file is the phone that routes the calls to them.
 import { HEADERS, checkEventName, type Json, type Options, Call, type Entry, Rule, type Handler } from './native/bridge';
 import { type LoadedAd, type BannerView, Device, Process, type HttpResponse, SILENT_HOST } from './native/model';
 import { consentAnswer, consentFormAnswered } from '../../testkit/admob-rules';
