@@ -48,6 +48,8 @@ export class FakeAndroid {
   readonly failShow = new Set<LoadedAd['format']>();
   /** The player's region for UMP: in the EEA a form is required until answered. */
   region: 'eea' | 'elsewhere' = 'elsewhere';
+  /** Whether UMP has a consent form to show there (off: it could not be had, and consent stays required). */
+  consentFormAvailable = true;
   /** Apps that take an address's scheme (PackageManager.resolveActivity): the store app handles market: links. */
   readonly installedSchemes = new Set(['https', 'http', 'market']);
   /** What the player does in the share sheet: choose an app (which comes to the front), cancel, or nothing yet. */

@@ -24,6 +24,14 @@ const consentFlows: ConsentFlow[] = [
   { name: 'required on a first start, answered "Do not consent"', before: (phone) => void (phone.native.region = 'eea'), form: 'Do not consent', ads: true },
   { name: 'not required', before: () => {}, ads: true },
   {
+    name: 'required with no form to show',
+    before(phone) {
+      phone.native.region = 'eea';
+      phone.native.consentFormAvailable = false;
+    },
+    ads: false,
+  },
+  {
     name: 'answered at an earlier start',
     async before(phone) {
       phone.native.region = 'eea';

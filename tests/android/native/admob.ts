@@ -21,10 +21,10 @@ const SHOW_FAILED = { code: 0, message: 'The ad failed to show.' };
  * obtained, and the privacy options are required; elsewhere neither is. Ads may be
  * requested once consent is obtained or not required.
  */
-function umpAfterRequest(region: FakeAndroid['region'], kept: Ump): Ump {
+function umpAfterRequest({ region, consentFormAvailable }: FakeAndroid, kept: Ump): Ump {
   if (region !== 'eea') return { status: 'NOT_REQUIRED', isConsentFormAvailable: false, canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' };
   const obtained = kept.status === 'OBTAINED';
-  return { status: obtained ? 'OBTAINED' : 'REQUIRED', isConsentFormAvailable: true, canRequestAds: obtained, privacyOptionsRequirementStatus: 'REQUIRED' };
+  return { status: obtained ? 'OBTAINED' : 'REQUIRED', isConsentFormAvailable: consentFormAvailable, canRequestAds: obtained, privacyOptionsRequirementStatus: 'REQUIRED' };
 }
 
 /** A full-screen ad comes up in its own activity. Guess (Android): the game's pauses, the ad shows, then the game's stops. */
@@ -125,7 +125,7 @@ export function admob(android: FakeAndroid): Record<string, Handler> {
       call.resolve();
     },
     requestConsentInfo: (call) => {
-      android.device.consent = umpAfterRequest(android.region, android.device.consent);
+      android.device.consent = umpAfterRequest(android, android.device.consent);
       setImmediate(() => call.resolve({ ...consentAnswer(android.device.consent, true) }));
     },
     showConsentForm: (call) => {
