@@ -3,7 +3,7 @@
 // CapacitorHttp, notifications and the review.
 import type { Page } from '@playwright/test';
 import { storePageHtml } from '../../testkit/storepage';
-import { adsReady, atHome, button, CONFIG, dialog, expect, settle, test, UNITS, type Phone } from './phone';
+import { adsReady, atHome, button, CONFIG, consentedStart, dialog, expect, settle, test, UNITS, type Phone } from './phone';
 
 const LISTING = 'https://play.google.com/store/apps/details?id=com.numerelle.game';
 const STORE_APP = 'market://details?id=com.numerelle.game';
@@ -90,11 +90,7 @@ test('a dialog opened while the banner view is still on its way hides the banner
 
 test('consent required again at a later start, once the home page is up: the form comes over it, the banner hides and no ad shows until it is answered', async ({ phone, page }) => {
   const native = phone.native;
-  native.region = 'eea';
-  await phone.launch();
-  await expect.poll(() => native.formOnScreen).toBe('consent');
-  native.answerConsentForm('Consent');
-  await atHome(page);
+  await consentedStart(phone);
   await expect.poll(() => native.file('numerelle.gs')).toContain(UNITS.appOpen);
   // The next start goes on with the answer kept from this one while UMP's request is under way.
   const request = native.hold('AdMob.requestConsentInfo');
@@ -326,11 +322,7 @@ test('the review is asked for on the home page once a level has been unlocked, n
 
 test('"Privacy Choices" opens UMP\'s privacy options form and asks for the consent information again', async ({ phone, page }) => {
   const native = phone.native;
-  native.region = 'eea';
-  await phone.launch();
-  await expect.poll(() => native.formOnScreen).toBe('consent');
-  native.answerConsentForm('Consent');
-  await atHome(page);
+  await consentedStart(phone);
   await button(page, 'Setting').click();
   await dialog(page).getByRole('button', { name: 'Privacy Choices' }).click();
   await expect.poll(() => native.formOnScreen).toBe('privacy');

@@ -132,6 +132,15 @@ export async function secondStart(phone: Phone): Promise<void> {
   await phone.launch();
 }
 
+/** A first start in the EEA up to the home page, with UMP's consent form answered "Consent". */
+export async function consentedStart(phone: Phone): Promise<void> {
+  phone.native.region = 'eea';
+  await phone.launch();
+  await expect.poll(() => phone.native.formOnScreen).toBe('consent');
+  phone.native.answerConsentForm('Consent');
+  await atHome(phone.page);
+}
+
 /** The rewarded and interstitial ads of this start are loaded. */
 export async function adsReady(phone: Phone): Promise<void> {
   await expect.poll(() => [phone.native.prepared('rewarded'), phone.native.prepared('interstitial')]).toEqual([true, true]);

@@ -1,5 +1,5 @@
 // Start-up on the phone: consent, the app-open ad, the connection, the progress file.
-import { AD_REQUESTS, atHome, button, dialog, expect, pauseOver, secondStart, settle, test, UNITS, type Phone } from './phone';
+import { AD_REQUESTS, atHome, button, consentedStart, dialog, expect, pauseOver, secondStart, settle, test, UNITS, type Phone } from './phone';
 
 const IO_ERROR = { message: "'readFile' failed with: EIO (I/O error)", code: 'OS-PLUG-FILE-0013' };
 
@@ -33,13 +33,7 @@ const consentFlows: ConsentFlow[] = [
   },
   {
     name: 'answered at an earlier start',
-    async before(phone) {
-      phone.native.region = 'eea';
-      await phone.launch();
-      await expect.poll(() => phone.native.formOnScreen).toBe('consent');
-      phone.native.answerConsentForm('Consent');
-      await atHome(phone.page);
-    },
+    before: consentedStart,
     ads: true,
     appOpen: true,
   },

@@ -21,9 +21,9 @@ const SHOW_FAILED = { code: 0, message: 'The ad failed to show.' };
  * obtained, and the privacy options are required; elsewhere neither is. Ads may be
  * requested once consent is obtained or not required.
  */
-function umpAfterRequest({ region, consentFormAvailable }: FakeAndroid, kept: Ump): Ump {
+function umpAfterRequest({ region, consentFormAvailable, device }: FakeAndroid): Ump {
   if (region !== 'eea') return { status: 'NOT_REQUIRED', isConsentFormAvailable: false, canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' };
-  const obtained = kept.status === 'OBTAINED';
+  const obtained = device.consent.status === 'OBTAINED';
   return { status: obtained ? 'OBTAINED' : 'REQUIRED', isConsentFormAvailable: consentFormAvailable, canRequestAds: obtained, privacyOptionsRequirementStatus: 'REQUIRED' };
 }
 
@@ -63,11 +63,10 @@ export function admob(android: FakeAndroid): Record<string, Handler> {
     // AdOptions: adId (Google's test id when missing); isTesting swaps in the test id (AdViewIdHelper.getFinalAdId).
     call.options.isTesting === true ? TESTER_IDS[format] : typeof call.options.adId === 'string' ? call.options.adId : TESTER_IDS[format];
 
-  /** Notes what a phone would not forgive in an ad request; true when the app would have crashed there. */
-  const noteAdRequest = (call: Call): boolean => {
+  /** Notes what a phone would not forgive in an ad request. */
+  const noteAdRequest = (call: Call) => {
     const problem = adRequestProblem(call.method, android.device.consent, p().sdkInitialized);
     if (problem) android.problems.push(`AdMob.${problem}`);
-    return call.method === 'showBanner' && !p().sdkInitialized;
   };
   /** Moves the banner view by the plugin's rules, and keeps its ad only while there is a view. */
   const moveBanner = (view: BannerView) => {
@@ -125,7 +124,7 @@ export function admob(android: FakeAndroid): Record<string, Handler> {
       call.resolve();
     },
     requestConsentInfo: (call) => {
-      android.device.consent = umpAfterRequest(android, android.device.consent);
+      android.device.consent = umpAfterRequest(android);
       setImmediate(() => call.resolve({ ...consentAnswer(android.device.consent, true) }));
     },
     showConsentForm: (call) => {
@@ -195,7 +194,9 @@ export function admob(android: FakeAndroid): Record<string, Handler> {
       call.resolve({ value: Boolean(adId && p().appOpen.get(adId)?.ad) });
     },
     showBanner: (call) => {
-      if (noteAdRequest(call)) return;
+      noteAdRequest(call);
+      // Without the SDK started the app has crashed there (see adRequestProblem).
+      if (!p().sdkInitialized) return;
       // With a view already there, the plugin loads it again and never answers the call. Guess: removeBanner's
       // UI-thread work is done before the next call reaches the plugin, so a show after a remove makes a new view.
       const before = p().bannerView;
